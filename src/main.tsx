@@ -1,0 +1,129 @@
+// Start-up, the app root and the home page.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useSyncExternalStore, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from './navigation';
+import { createPlatform } from './platform';
+import type { Platform } from './platform/types';
+import { ChangePasswordScreen } from './screens/change_password_screen';
+import { RegisterScreen } from './screens/register_screen';
+import { SubscriptionScreen } from './screens/subscription_screen';
+import { AuthService } from './services/auth_service';
+import { displayText } from './services/errors';
+import { WLLogger } from './services/logger_service';
+import { SettingsService } from './services/settings_service';
+import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
+import { ServiceScope, type AppServices } from './widgets/service_scope';
+
+/** Steps 2 to 5 of start-up, each finished before the next. */
+export async function startUp(platform: Platform): Promise<AppServices> {
+  await WLLogger.init(platform.logFileSystem);
+  WLLogger.log('App started', 'APP');
+  const settings = new SettingsService(platform.openPreferences);
+  await settings.init();
+  const auth = new AuthService({
+    secureStorage: platform.secureStorage,
+    openPreferences: platform.openPreferences,
+    httpClientFactory: platform.httpClientFactory,
+    google: platform.google,
+    facebook: platform.facebook,
+  });
+  await auth.init(settings.backendUrl);
+  return { settings, auth, platform };
+}
+
+type StartupState = { phase: 'starting' } | { phase: 'ready'; services: AppServices } | { phase: 'failed'; error: unknown };
+
+let startupState: StartupState = { phase: 'starting' };
+const startupListeners = new Set<() => void>();
+function setStartupState(next: StartupState): void {
+  startupState = next;
+  for (const listener of [...startupListeners]) listener();
+}
+const subscribeStartup = (listener: () => void) => {
+  startupListeners.add(listener);
+  return () => startupListeners.delete(listener);
+};
+
+/** What the UI toolkit mounts at once: nothing until start-up is done, then the app root. */
+function StartupGate() {
+  const state = useSyncExternalStore(subscribeStartup, () => startupState, () => startupState);
+  if (state.phase === 'ready') return <WordloomApp {...state.services} />;
+  if (state.phase === 'failed') return <StartupFailure error={state.error} />;
+  return null;
+}
+
+export function StartupFailure({ error }: { error: unknown }) {
+  const theme = useColorScheme() === 'dark' ? darkTheme : lightTheme;
+  return (
+    <PaperProvider theme={theme}>
+      <ScrollView contentContainerStyle={[styles.failure, { backgroundColor: theme.colors.background }]}>
+        <Text variant="titleLarge" accessibilityRole="header">
+          Wordloom could not start
+        </Text>
+        <Text variant="bodyMedium" selectable>
+          {displayText(error)}
+        </Text>
+      </ScrollView>
+    </PaperProvider>
+  );
+}
+
+/** The entry point: make the UI ready, load the log, settings and tokens, then show the root. */
+export async function main(platform: Platform = createPlatform()): Promise<void> {
+  registerRootComponent(StartupGate);
+  try {
+    setStartupState({ phase: 'ready', services: await startUp(platform) });
+  } catch (error) {
+    setStartupState({ phase: 'failed', error });
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const paperIcon = (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />;
+
+/** The app root: hands the services down and themes the app from the system's light or dark setting. */
+export function WordloomApp({ settings, auth, platform }: AppServices) {
+  const dark = useColorScheme() === 'dark';
+  return (
+    <ServiceScope services={{ settings, auth, platform }}>
+      <SafeAreaProvider>
+        <PaperProvider theme={dark ? darkTheme : lightTheme} settings={{ icon: paperIcon as never }}>
+          <NavigationContainer
+            theme={dark ? navigationDarkTheme : navigationLightTheme}
+            documentTitle={{ formatter: () => 'Wordloom' }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Home" component={HomeScreen} />
+              <Stack.Screen name="Register" component={RegisterScreen} />
+              <Stack.Screen name="Subscription" component={SubscriptionScreen} />
+              <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ServiceScope>
+  );
+}
+
+// PLACEHOLDER home: the routing between onboarding, sign-in and the tabs is being written.
+export function HomeScreen() {
+  return (
+    <View style={styles.placeholder}>
+      <Text variant="headlineMedium">Wordloom</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { flexGrow: 1, padding: 24, gap: 12, justifyContent: 'center' },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
