@@ -19,6 +19,10 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-*/*', '.expo/*', '.jest-cache/*', 'test-results/*', 'playwright-report/*', 'android/*', 'ios/*'],
   },
   {
+    files: ['jest/**', '**/*.test.{ts,tsx}', 'e2e/**'],
+    languageOptions: { globals: { jest: 'readonly', expect: 'readonly', describe: 'readonly', it: 'readonly', test: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly' } },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
@@ -42,7 +46,7 @@ module.exports = defineConfig([
         'error',
         {
           selector:
-            "CallExpression[callee.object.name='WLLogger'][callee.property.name='log'] :matches(Identifier, Literal, TemplateElement)[/(password|token|body)/i]",
+            "CallExpression[callee.object.name='WLLogger'][callee.property.name='log'] :matches(Identifier[name=/password|token|body/i], Literal[value=/password|token|body/i], TemplateElement[value.raw=/password|token|body/i])",
           message: 'Log lines never carry a password, a token or a body.',
         },
       ],

@@ -45,6 +45,7 @@ export const Tone = Object.freeze({
   translate: tone('translate', 'translate', 'Translate', 'language'),
 });
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the value and its type share the name
 export type Tone = ToneInfo;
 
 /** All modes in table order. */

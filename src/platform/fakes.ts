@@ -24,7 +24,7 @@ export class MemoryPreferences implements PreferencesStore {
   readonly values = new Map<string, string>();
   readonly failOn: FailOn<'get' | 'set' | 'remove'> = {};
   /** Every write and removal, in order, as [operation, key, value]. */
-  readonly writes: Array<['set' | 'remove', string, string | null]> = [];
+  readonly writes: ['set' | 'remove', string, string | null][] = [];
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
@@ -139,8 +139,8 @@ export interface FakeGoogleAccountData {
 
 /** Answers each sign-in with the next scripted outcome: an account, null (cancelled) or an error. */
 export class FakeGoogleSignIn implements GoogleSignInService {
-  readonly outcomes: Array<FakeGoogleAccountData | null | Error> = [];
-  readonly clients: Array<{ scopes: readonly string[] }> = [];
+  readonly outcomes: (FakeGoogleAccountData | null | Error)[] = [];
+  readonly clients: { scopes: readonly string[] }[] = [];
 
   createClient(scopes: readonly string[]): GoogleSignInClient {
     this.clients.push({ scopes: [...scopes] });
@@ -162,9 +162,9 @@ export class FakeGoogleSignIn implements GoogleSignInService {
 }
 
 export class FakeFacebookSignIn implements FacebookSignInService {
-  readonly loginOutcomes: Array<FacebookLoginResult | Error> = [];
+  readonly loginOutcomes: (FacebookLoginResult | Error)[] = [];
   userData: Record<string, unknown> = {};
-  readonly calls: Array<['logIn', readonly string[]] | ['getUserData', string]> = [];
+  readonly calls: (['logIn', readonly string[]] | ['getUserData', string])[] = [];
 
   async logIn(permissions: readonly string[]): Promise<FacebookLoginResult> {
     this.calls.push(['logIn', [...permissions]]);

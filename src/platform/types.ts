@@ -45,7 +45,7 @@ export interface HttpRequest {
   method: HttpMethod;
   url: string;
   /** Sent in this order, names as written. */
-  headers: ReadonlyArray<readonly [string, string]>;
+  headers: readonly (readonly [string, string])[];
   /** Raw bytes, so that no layer below adds a charset to the Content-Type. */
   body?: Uint8Array;
   /** The limit for the whole exchange, body included. */

@@ -20,7 +20,7 @@ export interface JsonRequest {
   method: HttpMethod;
   url: string;
   /** Extra headers after Content-Type, in order. */
-  headers?: ReadonlyArray<readonly [string, string]>;
+  headers?: readonly (readonly [string, string])[];
   /** Written with its keys in insertion order. */
   body?: Record<string, unknown>;
   timeoutMs?: number;
