@@ -1,12 +1,10 @@
 // Two projects: the plain-TypeScript services and the server run in Node with its real fetch and
 // sockets; the views run under jest-expo with Testing Library.
-const shared = {
-  cacheDirectory: '<rootDir>/.jest-cache',
-  testTimeout: 30000,
-};
+const shared = { cacheDirectory: '<rootDir>/.jest-cache' };
 
 module.exports = {
   ...shared,
+  testTimeout: 30000,
   projects: [
     {
       ...shared,
