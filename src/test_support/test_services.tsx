@@ -1,0 +1,107 @@
+// Builds the app's real services over the in-memory platform fakes, and renders views inside
+// the same providers the app root uses.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentProps, ComponentType, ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../navigation';
+import { createHttpClient } from '../platform/http';
+import {
+  FakeFacebookSignIn,
+  FakeGoogleSignIn,
+  MemoryClipboard,
+  MemoryLogFileSystem,
+  MemoryPreferences,
+  MemorySecureStorage,
+} from '../platform/fakes';
+import type { Platform } from '../platform/types';
+import { AuthService } from '../services/auth_service';
+import { SettingsService } from '../services/settings_service';
+import { lightTheme } from '../theme';
+import { ServiceScope, type AppServices } from '../widgets/service_scope';
+
+export interface TestPlatform extends Platform {
+  preferences: MemoryPreferences;
+  secureStorage: MemorySecureStorage;
+  logFileSystem: MemoryLogFileSystem;
+  clipboard: MemoryClipboard;
+  google: FakeGoogleSignIn;
+  facebook: FakeFacebookSignIn;
+}
+
+export function createTestPlatform(prefs: Record<string, string> = {}, secure: Record<string, string> = {}): TestPlatform {
+  const preferences = new MemoryPreferences(prefs);
+  return {
+    preferences,
+    openPreferences: preferences.opener,
+    secureStorage: new MemorySecureStorage(secure),
+    logFileSystem: new MemoryLogFileSystem(),
+    clipboard: new MemoryClipboard(),
+    httpClientFactory: createHttpClient,
+    google: new FakeGoogleSignIn(),
+    facebook: new FakeFacebookSignIn(),
+  };
+}
+
+export interface TestServices extends AppServices {
+  platform: TestPlatform;
+}
+
+/** Loads the real settings store and auth service over the fakes, as start-up does. */
+export async function createTestServices(
+  options: { prefs?: Record<string, string>; secure?: Record<string, string>; timeoutMs?: number } = {},
+): Promise<TestServices> {
+  const platform = createTestPlatform(options.prefs, options.secure);
+  const settings = new SettingsService(platform.openPreferences);
+  await settings.init();
+  const auth = new AuthService({
+    secureStorage: platform.secureStorage,
+    openPreferences: platform.openPreferences,
+    httpClientFactory: platform.httpClientFactory,
+    google: platform.google,
+    facebook: platform.facebook,
+    timeoutMs: options.timeoutMs,
+  });
+  await auth.init(settings.backendUrl);
+  return { settings, auth, platform };
+}
+
+const paperIcon = (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />;
+
+export function Providers({ services, children }: { services: AppServices; children: ReactElement }) {
+  return (
+    <ServiceScope services={services}>
+      <SafeAreaProvider>
+        <PaperProvider theme={lightTheme} settings={{ icon: paperIcon as never }}>
+          {children}
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ServiceScope>
+  );
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Renders `home` as the first page of a navigation stack (with the app's other pages above it
+ * available), inside the app's providers.
+ */
+export function renderInApp(services: AppServices, home: ComponentType, pages: Partial<Record<keyof RootStackParamList, ComponentType>> = {}) {
+  return render(
+    <Providers services={services}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Home" component={home} />
+          {Object.entries(pages).map(([name, component]) => (
+            <Stack.Screen key={name} name={name as keyof RootStackParamList} component={component as ComponentType} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Providers>,
+  );
+}
