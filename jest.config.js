@@ -1,5 +1,6 @@
 // Two projects: the plain-TypeScript services and the server run in Node with its real fetch and
-// sockets; the views run under jest-expo with Testing Library.
+// sockets; the views and the device adapters (*.native.test.ts, which resolve the .native files)
+// run under jest-expo with the native modules mocked centrally in jest/.
 const shared = { cacheDirectory: '<rootDir>/.jest-cache' };
 
 module.exports = {
@@ -11,6 +12,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['/node_modules/(?!(@material|jose)/)'],
     },
@@ -18,10 +20,18 @@ module.exports = {
       ...shared,
       displayName: 'views',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFiles: ['<rootDir>/jest/setup_native_mocks.js'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts'],
+      setupFiles: [
+        '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
+        '<rootDir>/jest/setup_native_mocks.js',
+      ],
+      setupFilesAfterEnv: ['<rootDir>/jest/reset_native_mocks.js'],
+      // Call records of every mock start empty in each test; scripted implementations stay.
+      clearMocks: true,
+      // Packages shipped as untranspiled source (Expo's, React Native's, the Material colour
+      // utilities' ESM) go through Babel; prefixes, so expo-modules-core and react-native-paper match.
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-fbsdk-next|react-native-default-preference|@material)/)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|native-base|@material))',
       ],
     },
   ],
