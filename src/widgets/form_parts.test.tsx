@@ -1,0 +1,158 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import {
+  BusyButton,
+  confirmRule,
+  emailRule,
+  ErrorBox,
+  hasErrors,
+  newPasswordRule,
+  PasswordField,
+  requiredRule,
+  requiredTrimmedRule,
+  SuccessBox,
+  validateAll,
+} from './form_parts';
+
+describe('rules', () => {
+  it.each([
+    ['', 'Email is required'],
+    ['   ', 'Email is required'],
+    ['\t\n', 'Email is required'],
+    ['ada.example.com', 'Enter a valid email'],
+    ['ada@example.com', null],
+    ['  ada@example.com  ', null],
+    ['@', null],
+  ])('emailRule(%j) → %j', (value, expected) => {
+    expect(emailRule(value)).toBe(expected);
+  });
+
+  it.each([
+    ['', 'Password is required'],
+    [' ', null],
+    ['x', null],
+  ])('requiredRule does not trim: %j → %j', (value, expected) => {
+    expect(requiredRule('Password is required')(value)).toBe(expected);
+  });
+
+  it.each([
+    ['', 'Name is required'],
+    ['   ', 'Name is required'],
+    [' Ada ', null],
+  ])('requiredTrimmedRule(%j) → %j', (value, expected) => {
+    expect(requiredTrimmedRule('Name is required')(value)).toBe(expected);
+  });
+
+  it.each([
+    ['', 'Password is required'],
+    ['1234567', 'Password must be at least 8 characters'],
+    ['12345678', null],
+    ['        ', null],
+    // An emoji is two UTF-16 code units: four of them make eight.
+    ['😀😀😀😀', null],
+    ['😀😀😀', 'Password must be at least 8 characters'],
+  ])('newPasswordRule(%j) → %j', (value, expected) => {
+    expect(newPasswordRule('Password is required')(value)).toBe(expected);
+  });
+
+  it.each([
+    ['', 'secret123', 'Please confirm your password'],
+    ['Secret123', 'secret123', 'Passwords do not match'],
+    ['secret123 ', 'secret123', 'Passwords do not match'],
+    ['secret123', 'secret123', null],
+  ])('confirmRule(%j against %j) → %j', (value, other, expected) => {
+    expect(confirmRule('Please confirm your password', other)(value)).toBe(expected);
+  });
+
+  it('validateAll runs every check even after one fails', () => {
+    const ran: string[] = [];
+    const errors = validateAll({
+      a: () => (ran.push('a'), 'first'),
+      b: () => (ran.push('b'), null),
+      c: () => (ran.push('c'), 'third'),
+    });
+    expect(ran).toEqual(['a', 'b', 'c']);
+    expect(errors).toEqual({ a: 'first', c: 'third' });
+    expect(hasErrors(errors)).toBe(true);
+    expect(hasErrors(validateAll({ a: () => null }))).toBe(false);
+  });
+});
+
+describe('message boxes', () => {
+  it.each([
+    ['error', ErrorBox, '#F44336'],
+    ['success', SuccessBox, '#4CAF50'],
+  ])('the %s box is an announced alert with its tinted frame', (_name, Box, color) => {
+    render(
+      <PaperProvider>
+        <Box message="Something happened" />
+      </PaperProvider>,
+    );
+    const box = screen.getByRole('alert');
+    expect(box).toHaveTextContent('Something happened');
+    expect(box.props.accessibilityLiveRegion).toBe('polite');
+    const style = StyleSheet.flatten(box.props.style);
+    expect(style).toMatchObject({ padding: 12, borderWidth: 1, borderRadius: 8 });
+    // 8 % and 30 % opacity of the same colour.
+    expect(style.backgroundColor).toBe(`${color}14`);
+    expect(style.borderColor).toBe(`${color}4D`);
+    expect(StyleSheet.flatten(screen.getByText('Something happened').props.style)).toMatchObject({ color, textAlign: 'center' });
+  });
+
+  it.each([null, undefined, ''])('shows nothing for %j', (message) => {
+    render(
+      <PaperProvider>
+        <ErrorBox message={message} />
+      </PaperProvider>,
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('BusyButton', () => {
+  it.each([false, true])('busy=%s: named by its caption; disabled and spinning only while busy', (busy) => {
+    const onPress = jest.fn();
+    render(
+      <PaperProvider>
+        <BusyButton caption="Sign In" busy={busy} onPress={onPress} />
+      </PaperProvider>,
+    );
+    const button = screen.getByRole('button', { name: 'Sign In' });
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(busy ? 0 : 1);
+    if (busy) expect(button).toBeDisabled();
+    else expect(button).toBeEnabled();
+    expect(screen.queryByRole('progressbar') !== null).toBe(busy);
+    expect(screen.queryByText('Sign In') !== null).toBe(!busy);
+  });
+});
+
+describe('PasswordField', () => {
+  function Harness() {
+    const [value, setValue] = useState('');
+    const [hidden, setHidden] = useState(true);
+    return (
+      <PaperProvider>
+        <PasswordField label="Password" value={value} onChangeText={setValue} obscured={hidden} onToggleObscured={() => setHidden(!hidden)} />
+      </PaperProvider>
+    );
+  }
+
+  it('flips between hidden and shown, keeping the typed text', () => {
+    render(<Harness />);
+    const field = screen.getByLabelText('Password');
+    fireEvent.changeText(field, 'hunter22');
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('Password').props.value).toBe('hunter22');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    expect(screen.getByRole('button', { name: 'Show password' })).toBeTruthy();
+  });
+});
