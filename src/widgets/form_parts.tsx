@@ -185,7 +185,8 @@ export function FormTextField({ label, icon, error, ref, ...input }: FormTextFie
     <View>
       <TextInput
         {...input}
-        ref={ref}
+        // Paper types its ref as the native input's and its own handle at once; the handle is what it sets.
+        ref={ref as Ref<never>}
         mode="outlined"
         label={label}
         accessibilityLabel={label}
