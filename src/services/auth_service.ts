@@ -1,18 +1,31 @@
-// SKELETON: the public contract of the auth service; the bodies are being written.
+// The one object that knows whether the user is signed in: it holds the token pair, keeps it in
+// secure storage (with a copy of the access token in the preferences the keyboard reads), trades
+// the refresh token for a new pair when asked, and runs the password and social sign-ins.
 
 import type {
   FacebookSignInService,
   GoogleSignInService,
+  HttpClient,
   HttpClientFactory,
   PreferencesOpener,
   SecureStorage,
 } from '../platform/types';
 import { ChangeNotifier } from './change_notifier';
+import { AppException, errorText } from './errors';
+import { parseJsonObject, requireString, REQUEST_TIMEOUT_MS, sendJson, type Reply } from './http';
+import { WLLogger } from './logger_service';
 
 export const ACCESS_TOKEN_KEY = 'wordloom.accessToken';
 export const REFRESH_TOKEN_KEY = 'wordloom.refreshToken';
 /** Plain HTTP to the device's own host, until init sets the stored address. */
 export const DEV_BASE_URL = 'http://localhost:3000';
+
+/** What a sign-in gives when the user signed out before its reply came back. */
+export const SIGNED_OUT_DURING_SIGN_IN = 'You signed out while signing in';
+
+export const GOOGLE_SCOPES: readonly string[] = ['email', 'profile'];
+export const FACEBOOK_PERMISSIONS: readonly string[] = ['email', 'public_profile'];
+export const FACEBOOK_FIELDS = 'name,email,picture.type(large)';
 
 export interface AuthServiceDeps {
   secureStorage: SecureStorage;
@@ -24,54 +37,280 @@ export interface AuthServiceDeps {
   timeoutMs?: number;
 }
 
+/**
+ * A refusal by the writing service. `fromWholeReply` says the message is the reply text itself
+ * (no "message" or "error" in it): such text is shown to the user but kept out of the log.
+ */
+export class ServiceRefusal extends AppException {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly fromWholeReply: boolean,
+  ) {
+    super(message);
+  }
+}
+
+const AUTH = 'AUTH';
+
+/** The failure's text form for a log line, without any reply text the service sent whole. */
+function logText(error: unknown): string {
+  if (error instanceof ServiceRefusal && error.fromWholeReply) {
+    return `Exception: HTTP ${error.status} (reply not logged)`;
+  }
+  return errorText(error);
+}
+
+const stringOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+const objectOrNull = (value: unknown): Record<string, unknown> | null =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+
 export class AuthService extends ChangeNotifier {
+  private readonly _storage: SecureStorage;
+  private _accessToken: string | null = null;
+  private _refreshToken: string | null = null;
   baseUrl = DEV_BASE_URL;
+
+  // Bumped by every sign-out: a reply that was requested before it must not sign the user back in.
+  private _generation = 0;
+  // Token writes and deletions run one after another, so a sign-out that overlaps a store of
+  // a new pair always ends with the entries removed.
+  private _storageChain: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _deps: AuthServiceDeps) {
     super();
+    this._storage = _deps.secureStorage;
+  }
+
+  private get _timeoutMs(): number {
+    return this._deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
   get isLoggedIn(): boolean {
-    throw new Error('not implemented');
+    return !!this._accessToken;
   }
 
-  async init(_backendUrl: string): Promise<void> {
-    throw new Error('not implemented');
+  async init(backendUrl: string): Promise<void> {
+    this.baseUrl = backendUrl;
+    try {
+      this._accessToken = await this._storage.getItem(ACCESS_TOKEN_KEY);
+      this._refreshToken = await this._storage.getItem(REFRESH_TOKEN_KEY);
+    } catch {
+      // An unreadable store means signed out; there is nothing the user could do about it here.
+      this._accessToken = null;
+      this._refreshToken = null;
+    }
+    if (this._accessToken) {
+      const preferences = await this._deps.openPreferences();
+      await preferences.setString(ACCESS_TOKEN_KEY, this._accessToken);
+    }
+    this.notifyListeners();
   }
 
   async getAccessToken(): Promise<string> {
-    throw new Error('not implemented');
+    if (!this._accessToken) throw new AppException('Not logged in');
+    return this._accessToken;
   }
 
   async tryRefresh(): Promise<boolean> {
-    throw new Error('not implemented');
+    const refreshToken = this._refreshToken;
+    if (!refreshToken) return false;
+    const generation = this._generation;
+    try {
+      const reply = await this._post('/auth/refresh', { refresh_token: refreshToken });
+      if (reply.status >= 400) return false;
+      const pair = this._readTokenPair(reply);
+      if (generation !== this._generation) return false;
+      await this._storeTokens(pair.access, pair.refresh);
+      return generation === this._generation;
+    } catch {
+      return false;
+    }
   }
 
   async logout(): Promise<void> {
-    throw new Error('not implemented');
+    this._generation++;
+    this._accessToken = null;
+    this._refreshToken = null;
+    await this._serialized(async () => {
+      await this._storage.deleteItem(ACCESS_TOKEN_KEY);
+      await this._storage.deleteItem(REFRESH_TOKEN_KEY);
+      const preferences = await this._deps.openPreferences();
+      await preferences.remove(ACCESS_TOKEN_KEY);
+    });
+    this.notifyListeners();
   }
 
-  async login(_email: string, _password: string): Promise<void> {
-    throw new Error('not implemented');
+  async _storeTokens(accessToken: string, refreshToken: string): Promise<void> {
+    this._accessToken = accessToken;
+    this._refreshToken = refreshToken;
+    await this._serialized(async () => {
+      await this._storage.setItem(ACCESS_TOKEN_KEY, accessToken);
+      await this._storage.setItem(REFRESH_TOKEN_KEY, refreshToken);
+      const preferences = await this._deps.openPreferences();
+      await preferences.setString(ACCESS_TOKEN_KEY, accessToken);
+    });
+    this.notifyListeners();
   }
 
-  async register(_name: string, _email: string, _password: string): Promise<void> {
-    throw new Error('not implemented');
+  async login(email: string, password: string): Promise<void> {
+    const generation = this._generation;
+    try {
+      const reply = await this._post('/auth/login', { email: email.trim().toLowerCase(), password });
+      await this._signInWith(reply, generation);
+      WLLogger.log(`Login success: ${email}`, AUTH);
+    } catch (error) {
+      WLLogger.log(`Login failed: ${logText(error)}`, AUTH);
+      throw error;
+    }
   }
 
-  async changePassword(_currentPassword: string, _newPassword: string): Promise<void> {
-    throw new Error('not implemented');
+  async register(name: string, email: string, password: string): Promise<void> {
+    const generation = this._generation;
+    try {
+      const reply = await this._post('/auth/register', { name, email, password });
+      await this._signInWith(reply, generation);
+      WLLogger.log(`Register success: ${email}`, AUTH);
+    } catch (error) {
+      WLLogger.log(`Register failed: ${logText(error)}`, AUTH);
+      throw error;
+    }
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const accessToken = await this.getAccessToken();
+    const reply = await this._post(
+      '/auth/change-password',
+      { current_password: currentPassword, new_password: newPassword },
+      [['Authorization', `Bearer ${accessToken}`]],
+      // A success reply is not read, so bytes that do not decode cannot turn it into a failure.
+      true,
+    );
+    if (reply.status >= 400) throw this._refusal(reply);
+  }
+
+  /** The message of a refusal's reply text: its "message", else its "error", else the text itself. */
+  _tryDecodeError(text: string): string {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return text;
+    }
+    const object = objectOrNull(parsed);
+    if (!object) return text;
+    let value = object.message;
+    if (value === null || value === undefined) value = object.error;
+    if (value === null || value === undefined) return text;
+    return typeof value === 'string' ? value : JSON.stringify(value);
   }
 
   signInWithGoogle = async (): Promise<void> => {
-    throw new Error('not implemented');
+    const generation = this._generation;
+    const client = this._deps.google.createClient(GOOGLE_SCOPES);
+    const account = await client.signIn();
+    if (!account) throw new AppException('Google sign-in cancelled');
+    const idToken = await account.getIdToken();
+    if (!idToken) throw new AppException('Failed to get Google ID token');
+    await this._socialLogin('google', idToken, account.displayName, account.email, account.photoUrl, generation);
   };
 
   signInWithFacebook = async (): Promise<void> => {
-    throw new Error('not implemented');
+    const generation = this._generation;
+    const facebook = this._deps.facebook;
+    const result = await facebook.logIn(FACEBOOK_PERMISSIONS);
+    if (result.status !== 'success') throw new AppException(result.message || 'Facebook sign-in failed');
+    // A success without a token cannot be exchanged; say so rather than send an empty one.
+    if (!result.accessToken) throw new AppException('Failed to get Facebook access token');
+    const data = await facebook.getUserData(FACEBOOK_FIELDS);
+    const picture = objectOrNull(data.picture);
+    const pictureData = picture ? objectOrNull(picture.data) : null;
+    await this._socialLogin(
+      'facebook',
+      result.accessToken,
+      stringOrNull(data.name),
+      stringOrNull(data.email),
+      pictureData ? stringOrNull(pictureData.url) : null,
+      generation,
+    );
   };
 
   signInWithTikTok = async (): Promise<void> => {
-    throw new Error('not implemented');
+    throw new AppException('TikTok sign-in coming soon');
   };
+
+  async _socialLogin(
+    provider: string,
+    providerToken: string,
+    name: string | null,
+    email: string | null,
+    avatarUrl: string | null,
+    generation = this._generation,
+  ): Promise<void> {
+    const reply = await this._post('/auth/social', {
+      provider,
+      id_token: providerToken,
+      name: name ?? null,
+      email: email ?? null,
+      avatar_url: avatarUrl ?? null,
+    });
+    await this._signInWith(reply, generation);
+  }
+
+  /** Sends one POST to baseUrl + path with a client made for it and closed after. */
+  private async _post(
+    path: string,
+    fields: Record<string, unknown>,
+    headers: readonly (readonly [string, string])[] = [],
+    readTextOnlyOnRefusal = false,
+  ): Promise<Reply> {
+    const client = this._deps.httpClientFactory();
+    const sender: HttpClient = readTextOnlyOnRefusal
+      ? {
+          send: async (request) => {
+            const response = await client.send(request);
+            return response.status < 400 ? { ...response, body: new Uint8Array(0) } : response;
+          },
+          close: () => client.close(),
+        }
+      : client;
+    try {
+      return await sendJson(sender, {
+        method: 'POST',
+        url: this.baseUrl + path,
+        headers,
+        body: fields,
+        timeoutMs: this._timeoutMs,
+      });
+    } finally {
+      client.close();
+    }
+  }
+
+  /** Fails on a refusal; otherwise stores the pair from the reply, unless a sign-out came first. */
+  private async _signInWith(reply: Reply, generation: number): Promise<void> {
+    if (reply.status >= 400) throw this._refusal(reply);
+    const pair = this._readTokenPair(reply);
+    if (generation !== this._generation) throw new AppException(SIGNED_OUT_DURING_SIGN_IN);
+    await this._storeTokens(pair.access, pair.refresh);
+    if (generation !== this._generation) throw new AppException(SIGNED_OUT_DURING_SIGN_IN);
+  }
+
+  private _readTokenPair(reply: Reply): { access: string; refresh: string } {
+    const object = parseJsonObject(reply);
+    return { access: requireString(object, 'access_token', reply), refresh: requireString(object, 'refresh_token', reply) };
+  }
+
+  private _refusal(reply: Reply): ServiceRefusal {
+    const message = this._tryDecodeError(reply.text);
+    // A message taken from "message" or "error" can never equal the whole object's text.
+    return new ServiceRefusal(message, reply.status, message === reply.text);
+  }
+
+  private _serialized(steps: () => Promise<void>): Promise<void> {
+    const run = this._storageChain.then(steps, steps);
+    this._storageChain = run.catch(() => undefined);
+    return run;
+  }
 }
