@@ -76,7 +76,7 @@ describe('construction and init', () => {
     expect(prefs.writes).toEqual([]);
   });
 
-  it.each([
+  it.each<{ stored: Record<string, string>; failRead: string | null; signedIn: boolean }>([
     { stored: { [ACCESS_TOKEN_KEY]: 'A1', [REFRESH_TOKEN_KEY]: 'R1' }, failRead: null, signedIn: true },
     { stored: { [ACCESS_TOKEN_KEY]: 'A1' }, failRead: null, signedIn: true },
     { stored: { [ACCESS_TOKEN_KEY]: '' }, failRead: null, signedIn: false },
