@@ -1,0 +1,172 @@
+// `npm run bench`: what the app and the service cost, each as a ratio against a floor measured
+// in the same run on the same machine (these machines are shared and noisy).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { cpus, tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { summarize } from './stats.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const work = mkdtempSync(path.join(tmpdir(), 'wordloom-bench-'));
+const COLD_STARTS = 15;
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('No Chromium found: install one (sudo apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+function exportWeb(projectDir, outDir) {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: projectDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    // The address only has to be fixed; nothing is sent during the measurements.
+    env: { ...process.env, EXPO_PUBLIC_WORDLOOM_BACKEND_URL: 'http://127.0.0.1:9' },
+  });
+}
+
+function gzipBytesOfJs(dir) {
+  let total = 0;
+  const walk = (d) => {
+    for (const name of readdirSync(d)) {
+      const p = path.join(d, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (name.endsWith('.js')) total += gzipSync(readFileSync(p), { level: 9 }).length;
+    }
+  };
+  walk(dir);
+  return total;
+}
+
+function serve(dir) {
+  const types = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json', '.ttf': 'font/ttf', '.png': 'image/png' };
+  const server = createServer((req, res) => {
+    const url = new URL(req.url, 'http://x');
+    let file = path.join(dir, decodeURIComponent(url.pathname));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function coldStarts(chromium, targets) {
+  const { chromium: pw } = await import('@playwright/test');
+  const browser = await pw.launch({
+    executablePath: chromium,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  const samples = Object.fromEntries(targets.map((t) => [t.name, []]));
+  try {
+    for (let i = 0; i < COLD_STARTS; i++) {
+      // Alternate the two apps so drift hits both alike.
+      for (const target of targets) {
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        await page.goto(target.url, { waitUntil: 'commit' });
+        const handle = await page.waitForFunction(
+          (text) => (document.body && document.body.innerText.includes(text) ? performance.now() : false),
+          target.text,
+          { polling: 'raf', timeout: 60_000 },
+        );
+        samples[target.name].push(await handle.jsonValue());
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, summarize(v)]));
+}
+
+function runTsx(script) {
+  const out = execFileSync('npx', ['tsx', path.join(root, 'bench', script)], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  return JSON.parse(out.trim().split('\n').at(-1));
+}
+
+const fmt = (n, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
+const spread = (s, unit) => `${fmt(s.median)} ${unit} (IQR ${fmt(s.q1)}–${fmt(s.q3)})`;
+
+async function main() {
+  const rows = [];
+  const chromium = findChromium();
+  console.error('Building the app and the minimal app for the web…');
+  const appDist = path.join(work, 'app');
+  const minimalDist = path.join(work, 'minimal');
+  exportWeb(root, appDist);
+  exportWeb(path.join(root, 'bench', 'minimal_app'), minimalDist);
+  const appBytes = gzipBytesOfJs(appDist);
+  const minimalBytes = gzipBytesOfJs(minimalDist);
+  rows.push(['web JS bundle, gzip bytes', `${appBytes}`, `${minimalBytes}`, appBytes / minimalBytes, '≤', 1.3]);
+
+  console.error('Cold starts in headless Chromium…');
+  const appServer = await serve(appDist);
+  const minimalServer = await serve(minimalDist);
+  const starts = await coldStarts(chromium, [
+    { name: 'app', url: `http://127.0.0.1:${appServer.address().port}/`, text: 'Wordloom' },
+    { name: 'minimal', url: `http://127.0.0.1:${minimalServer.address().port}/`, text: 'Minimal' },
+  ]);
+  appServer.close();
+  minimalServer.close();
+  rows.push([
+    `cold start to first title, median of ${COLD_STARTS}`,
+    spread(starts.app, 'ms'),
+    spread(starts.minimal, 'ms'),
+    starts.app.median / starts.minimal.median,
+    '≤',
+    1.2,
+  ]);
+
+  console.error('Rewrite through BackendClient…');
+  const client = runTsx('client_bench.ts');
+  rows.push([
+    `rewrite via BackendClient, median of ${client.client.n}`,
+    spread(client.client, 'ms'),
+    spread(client.raw, 'ms'),
+    client.client.median / client.raw.median,
+    '≤',
+    1.1,
+  ]);
+
+  console.error('The writing service…');
+  const service = runTsx('service_bench.ts');
+  rows.push([
+    `grammar check of 3000 chars via POST /rewrite, median of ${service.grammar.service.n}`,
+    spread(service.grammar.service, 'ms'),
+    spread(service.grammar.direct, 'ms'),
+    service.grammar.service.median / service.grammar.direct.median,
+    '≤',
+    1.2,
+  ]);
+  rows.push([
+    'GET /subscription, 50 connections, 10 s, req/s',
+    fmt(service.throughput.service, 0),
+    fmt(service.throughput.bare, 0),
+    service.throughput.service / service.throughput.bare,
+    '≥',
+    0.5,
+  ]);
+
+  console.log(`\nMachine: ${cpus().length} cores, Node ${process.version}\n`);
+  console.log('| figure | measured | baseline (same run) | ratio | target | met |');
+  console.log('|---|---|---|---|---|---|');
+  const missed = [];
+  for (const [name, measured, baseline, ratio, op, target] of rows) {
+    const met = op === '≤' ? ratio <= target : ratio >= target;
+    if (!met) missed.push(name);
+    console.log(`| ${name} | ${measured} | ${baseline} | ${fmt(ratio)} | ${op} ${target} | ${met ? 'yes' : 'NO'} |`);
+  }
+  console.log(missed.length ? `\nMissed: ${missed.join('; ')}` : '\nAll figures within target.');
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
