@@ -167,8 +167,8 @@ describe('_GoogleLogoPainter', () => {
 
   it('strokes each arc open, with butt ends and no fill', () => {
     const { UNSAFE_root } = render(<_GoogleLogoPainter width={40} height={22} />);
-    const paths = UNSAFE_root.findAllByType(Path);
-    expect(paths.map((path) => path.props.stroke as unknown)).toEqual(['#4285F4', '#34A853', '#FBBC05', '#EA4335']);
+    const paths: { props: Record<string, unknown> }[] = UNSAFE_root.findAllByType(Path);
+    expect(paths.map((path) => path.props.stroke)).toEqual(['#4285F4', '#34A853', '#FBBC05', '#EA4335']);
     for (const path of paths) {
       expect(path.props).toMatchObject({ strokeWidth: 0.18 * 40, strokeLinecap: 'butt', fill: 'none' });
     }
