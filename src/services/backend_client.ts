@@ -1,17 +1,27 @@
-// SKELETON: the public contract of the writing-service client; the bodies are being written.
+// The writing-service client for the signed-in calls: rewrite (with grammar check and
+// translation) and the subscription query. A screen builds one for one action; the token and
+// the address are read afresh at every call, and a refused token gets one refresh and one retry.
 
-import type { Tone } from '../models/tone';
+import { Tone } from '../models/tone';
 import type { HttpClient } from '../platform/types';
 import type { AuthService } from './auth_service';
+import { AppException } from './errors';
+import { REQUEST_TIMEOUT_MS, sendJson, type Reply } from './http';
+import { DEFAULT_SOURCE, isJsonObject, JsonReader, parseJson } from './json_readers';
+import { WLLogger } from './logger_service';
 
 /** What the client needs of the auth service. */
 export type TokenSource = Pick<AuthService, 'getAccessToken' | 'tryRefresh'>;
 export type AddressSource = () => string;
 
+/** The longest text sent, in UTF-16 code units. */
+export const MAX_TEXT_UNITS = 3000;
+
 export interface GrammarIssue {
   type: string;
-  /** UTF-16 code units from the start of the text sent. */
+  /** UTF-16 code units from the start of the text sent; 0 when the reply has none. */
   offset: number;
+  /** 0 when the reply has none. */
   length: number;
   flaggedText: string;
   suggestion: string;
@@ -30,6 +40,7 @@ export interface RewriteResult {
   rewrittenText: string;
   /** Present for a grammar-check reply in grammar form. */
   grammar: GrammarResult | null;
+  /** From a reply in rewrite form, when it carries them; a grammar report has them in `grammar`. */
   usageToday: number | null;
   dailyLimit: number | null;
 }
@@ -45,19 +56,173 @@ export interface SubscriptionInfo {
   readonly isFree: boolean;
 }
 
+function issueFrom(reader: JsonReader): GrammarIssue {
+  return {
+    type: reader.text('type', 'grammar'),
+    offset: reader.int('offset', 0),
+    length: reader.int('length', 0),
+    flaggedText: reader.text('original', ''),
+    suggestion: reader.text('suggestion', ''),
+    reason: reader.text('reason', ''),
+  };
+}
+
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the record and its reader share the name
+export const GrammarIssue = Object.freeze({
+  /** One element of a grammar report's "issues"; `where` names the host in error texts. */
+  fromJson(json: unknown, where: string = DEFAULT_SOURCE): GrammarIssue {
+    return issueFrom(JsonReader.of(json, where));
+  },
+});
+
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the record and its reader share the name
+export const GrammarResult = Object.freeze({
+  /** A grammar report from the whole reply object. */
+  fromJson(json: unknown, where: string = DEFAULT_SOURCE): GrammarResult {
+    const reply = JsonReader.of(json, where);
+    const grammar = reply.object('grammar');
+    return {
+      score: grammar.int('score', 0),
+      issues: grammar.objects('issues').map(issueFrom),
+      usageToday: reply.int('usage_today', 0),
+      dailyLimit: reply.int('daily_limit', 10),
+    };
+  },
+});
+
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the record and its reader share the name
+export const SubscriptionInfo = Object.freeze({
+  fromJson(json: unknown, where: string = DEFAULT_SOURCE): SubscriptionInfo {
+    const reply = JsonReader.of(json, where);
+    let planName: string;
+    let billingPeriod: string;
+    let dailyLimit: number;
+    if (isJsonObject(reply.value('plan'))) {
+      const plan = reply.object('plan');
+      planName = plan.text('name', 'Free');
+      billingPeriod = plan.text('billing_period', 'none');
+      dailyLimit = plan.int('daily_limit', 10);
+    } else {
+      // A plan given as a single value is its name, and such a plan has no billing period.
+      planName = reply.text('plan', 'Free');
+      billingPeriod = 'none';
+      dailyLimit = reply.int('daily_limit', 10);
+    }
+    return Object.freeze({
+      planName,
+      billingPeriod,
+      dailyLimit,
+      status: reply.text('status', 'active'),
+      expiresAt: reply.optionalText('expires_at'),
+      usageToday: reply.int('usage_today', 0),
+      isFree: billingPeriod === 'none',
+    });
+  },
+});
+
+/**
+ * The first MAX_TEXT_UNITS code units of the text. When the cut falls inside a surrogate pair,
+ * the lone high half is dropped too: it is no character, and no service can read it.
+ */
+export function cutText(text: string): string {
+  if (text.length <= MAX_TEXT_UNITS) return text;
+  const last = text.charCodeAt(MAX_TEXT_UNITS - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? MAX_TEXT_UNITS - 1 : MAX_TEXT_UNITS;
+  return text.slice(0, end);
+}
+
+function stripTrailingSlashes(address: string): string {
+  let end = address.length;
+  while (end > 0 && address[end - 1] === '/') end--;
+  return address.slice(0, end);
+}
+
+function failureMessage(reply: Reply): string {
+  return `HTTP ${reply.status}: ${reply.text}`;
+}
+
+/**
+ * One screen action's client. The HTTP client given here belongs to it and stays open between
+ * calls, so one instance may serve more than one call; `close` ends it (a screen that goes away
+ * mid-call calls it, and the call under way then fails without touching anything).
+ */
 export class BackendClient {
   constructor(
     private readonly _auth: TokenSource,
     private readonly _addressSource: AddressSource,
     private readonly _httpClient: HttpClient,
-    private readonly _timeoutMs = 15_000,
+    private readonly _timeoutMs = REQUEST_TIMEOUT_MS,
   ) {}
 
-  async rewrite(_text: string, _tone: Tone, _targetLanguage?: string | null): Promise<RewriteResult> {
-    throw new Error('not implemented');
+  /** The current address with every trailing "/" removed. */
+  private get _baseUrl(): string {
+    return stripTrailingSlashes(this._addressSource());
   }
 
+  async rewrite(text: string, tone: Tone, targetLanguage?: string | null): Promise<RewriteResult> {
+    WLLogger.log(`Rewrite request: tone=${tone.name}`, 'API');
+    const accessToken = await this._auth.getAccessToken();
+    const address = `${this._baseUrl}/rewrite`;
+    const request: Record<string, string> = { text: cutText(text), tone: tone.wireName };
+    if (targetLanguage) request.target_language = targetLanguage;
+
+    const reply = await this._withRefresh(accessToken, (current) => this._post(address, request, current));
+    if (reply.status >= 400) {
+      const message = failureMessage(reply);
+      WLLogger.log(`Rewrite error: ${message}`, 'API');
+      throw new AppException(message);
+    }
+
+    const json = parseJson(reply.text, reply.host);
+    const object = JsonReader.of(json, reply.host);
+    if (tone.name === Tone.grammarCheck.name && object.has('grammar')) {
+      const grammar = GrammarResult.fromJson(json, reply.host);
+      WLLogger.log(`Grammar check: score=${grammar.score}, issues=${grammar.issues.length}`, 'API');
+      return { rewrittenText: '', grammar, usageToday: null, dailyLimit: null };
+    }
+    const rewrittenText = object.requiredString('rewritten_text').trim();
+    const usageToday = object.optionalInt('usage_today');
+    const dailyLimit = object.optionalInt('daily_limit');
+    WLLogger.log(`Rewrite success: ${rewrittenText.length} chars`, 'API');
+    return { rewrittenText, grammar: null, usageToday, dailyLimit };
+  }
+
+  /** The plan and the day's usage. Writes nothing to the log. */
   async getSubscription(): Promise<SubscriptionInfo> {
-    throw new Error('not implemented');
+    const accessToken = await this._auth.getAccessToken();
+    const address = `${this._baseUrl}/subscription`;
+    const reply = await this._withRefresh(accessToken, (current) =>
+      sendJson(this._httpClient, {
+        method: 'GET',
+        url: address,
+        headers: [['Authorization', `Bearer ${current}`]],
+        timeoutMs: this._timeoutMs,
+      }),
+    );
+    if (reply.status >= 400) throw new AppException(failureMessage(reply));
+    return SubscriptionInfo.fromJson(parseJson(reply.text, reply.host), reply.host);
+  }
+
+  /** Ends the HTTP client; whatever is still under way fails, and later calls fail at once. */
+  close(): void {
+    this._httpClient.close();
+  }
+
+  private _post(address: string, request: Record<string, unknown>, accessToken: string): Promise<Reply> {
+    return sendJson(this._httpClient, {
+      method: 'POST',
+      url: address,
+      headers: [['Authorization', `Bearer ${accessToken}`]],
+      body: request,
+      timeoutMs: this._timeoutMs,
+    });
+  }
+
+  /** Sends once; after a 401, one refresh and, when it worked, one retry whose reply stands. */
+  private async _withRefresh(accessToken: string, send: (accessToken: string) => Promise<Reply>): Promise<Reply> {
+    const first = await send(accessToken);
+    if (first.status !== 401) return first;
+    if (!(await this._auth.tryRefresh())) return first;
+    return send(await this._auth.getAccessToken());
   }
 }

@@ -1,0 +1,466 @@
+import { Tone } from '../models/tone';
+import { MemoryLogFileSystem } from '../platform/fakes';
+import { createHttpClient } from '../platform/http';
+import type { HttpClient, HttpRequest } from '../platform/types';
+import { RecordingServer, sentHeaderNames, type ScriptedReply } from '../test_support/recording_server';
+import { BackendClient, type SubscriptionInfo, type TokenSource } from './backend_client';
+import { AppException, displayText } from './errors';
+import { WLLogger } from './logger_service';
+
+const LOG_FILE = '/data/documents/logs/wordloom.log';
+
+/** The auth service as the client sees it: tokens handed out in turn, refresh outcomes scripted. */
+class ScriptedTokens implements TokenSource {
+  getCalls = 0;
+  refreshCalls = 0;
+
+  constructor(
+    private readonly _tokens: (string | Error)[] = ['tok-1'],
+    private readonly _refreshes: boolean[] = [],
+  ) {}
+
+  async getAccessToken(): Promise<string> {
+    this.getCalls++;
+    const next = this._tokens.length > 1 ? this._tokens.shift()! : this._tokens[0];
+    if (next instanceof Error) throw next;
+    return next;
+  }
+
+  async tryRefresh(): Promise<boolean> {
+    this.refreshCalls++;
+    const outcome = this._refreshes.shift();
+    if (outcome === undefined) throw new Error('refresh not expected here');
+    return outcome;
+  }
+}
+
+/** The real HTTP client, counting what it is asked to send and whether it was closed. */
+class CountingClient implements HttpClient {
+  readonly sent: HttpRequest[] = [];
+  closed = false;
+  private readonly _inner = createHttpClient();
+
+  send(request: HttpRequest) {
+    this.sent.push(request);
+    return this._inner.send(request);
+  }
+
+  close(): void {
+    this.closed = true;
+    this._inner.close();
+  }
+}
+
+let server: RecordingServer;
+let logFs: MemoryLogFileSystem;
+let host: string;
+
+beforeEach(async () => {
+  server = await new RecordingServer().start();
+  host = new URL(server.url).host;
+  logFs = new MemoryLogFileSystem();
+  await WLLogger.init(logFs);
+});
+
+afterEach(async () => {
+  WLLogger.reset();
+  await server.stop();
+});
+
+/** The log's lines as "[TAG] message", without the time. */
+function logLines(): string[] {
+  const text = logFs.read(LOG_FILE) ?? '';
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => {
+      const match = /^\[[^\]]+\] (\[[A-Z]+\] .*)$/.exec(line);
+      if (!match) throw new Error(`malformed log line: ${line}`);
+      return match[1];
+    });
+}
+
+function clientFor(tokens = new ScriptedTokens(), address = () => server.url, timeoutMs?: number) {
+  const http = new CountingClient();
+  return { client: new BackendClient(tokens, address, http, timeoutMs), http, tokens };
+}
+
+/** The failure, checked to read well on a screen: its display text is exactly its message. */
+async function failureOf(promise: Promise<unknown>): Promise<Error> {
+  const error = await promise.then(
+    () => {
+      throw new Error('expected the call to fail');
+    },
+    (e: unknown) => e,
+  );
+  if (!(error instanceof Error)) throw new Error(`not an Error: ${String(error)}`);
+  expect(displayText(error)).toBe(error.message);
+  expect(error.message).not.toContain('Exception: ');
+  expect(String(error)).toBe(error instanceof AppException ? `Exception: ${error.message}` : error.message);
+  return error;
+}
+
+const utf8 = (text: string) => Buffer.from(text, 'utf8');
+
+interface CallKind {
+  name: string;
+  run(client: BackendClient): Promise<unknown>;
+  path: string;
+  /** What the call logs around a request line; getSubscription logs nothing. */
+  requestLines: string[];
+  errorLines(message: string): string[];
+}
+
+const rewriteCall: CallKind = {
+  name: 'rewrite',
+  run: (client) => client.rewrite('Hello there', Tone.simple),
+  path: '/rewrite',
+  requestLines: ['[API] Rewrite request: tone=simple'],
+  errorLines: (message) => ['[API] Rewrite request: tone=simple', `[API] Rewrite error: ${message}`],
+};
+
+const subscriptionCall: CallKind = {
+  name: 'getSubscription',
+  run: (client) => client.getSubscription(),
+  path: '/subscription',
+  requestLines: [],
+  errorLines: () => [],
+};
+
+const CALLS = [rewriteCall, subscriptionCall];
+
+describe('requests', () => {
+  it('posts the text and tone as UTF-8 JSON with the headers in order', async () => {
+    server.reply({ body: { rewritten_text: 'ok' } });
+    const { client } = clientFor(new ScriptedTokens(['tok-1']));
+    await client.rewrite('héllo 😀', Tone.polished);
+
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/rewrite');
+    expect(sentHeaderNames(request)).toEqual(['content-type', 'authorization']);
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.authorization).toBe('Bearer tok-1');
+    expect(request.body.equals(utf8('{"text":"héllo 😀","tone":"polished"}'))).toBe(true);
+  });
+
+  it('asks for the subscription with a GET without a body', async () => {
+    server.reply({ body: {} });
+    const { client } = clientFor(new ScriptedTokens(['tok-9']));
+    await client.getSubscription();
+
+    const [request] = server.requests;
+    expect(request.method).toBe('GET');
+    expect(request.path).toBe('/subscription');
+    expect(sentHeaderNames(request)).toEqual(['content-type', 'authorization']);
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.authorization).toBe('Bearer tok-9');
+    expect(request.body.length).toBe(0);
+  });
+
+  const a = 'a';
+  it.each([
+    ['exactly 3000 units is sent whole', a.repeat(3000), a.repeat(3000)],
+    ['3001 units loses the last one', a.repeat(3000) + 'b', a.repeat(3000)],
+    ['a pair ending at unit 3000 is kept', a.repeat(2998) + '😀b', a.repeat(2998) + '😀'],
+    ['a pair split by the cut loses its lone half', a.repeat(2999) + '😀', a.repeat(2999)],
+    ['non-ASCII basic-plane text counts one unit each', 'é'.repeat(3001), 'é'.repeat(3000)],
+  ])('cuts the text at 3000 UTF-16 units: %s', async (_case, text, sent) => {
+    server.reply({ body: { rewritten_text: 'ok' } });
+    const { client } = clientFor();
+    await client.rewrite(text, Tone.simple);
+
+    const body = server.requests[0].body;
+    expect(body.equals(utf8(JSON.stringify({ text: sent, tone: 'simple' })))).toBe(true);
+    // Neither a replacement character nor an escaped lone surrogate goes out.
+    expect(body.includes(Buffer.from([0xef, 0xbf, 0xbd]))).toBe(false);
+    expect(body.toString('latin1')).not.toMatch(/\\ud[89a-f]/i);
+  });
+
+  it.each([
+    ['translate with a language', Tone.translate, 'German', '{"text":"hi","tone":"translate","target_language":"German"}'],
+    ['translate with an empty language', Tone.translate, '', '{"text":"hi","tone":"translate"}'],
+    ['translate with none', Tone.translate, undefined, '{"text":"hi","tone":"translate"}'],
+    ['translate with null', Tone.translate, null, '{"text":"hi","tone":"translate"}'],
+    ['another tone with a language', Tone.concise, 'Vietnamese', '{"text":"hi","tone":"concise","target_language":"Vietnamese"}'],
+    ['grammar check by its wire name', Tone.grammarCheck, undefined, '{"text":"hi","tone":"grammar_check"}'],
+  ])('sends "target_language" only when given and not empty: %s', async (_case, tone, language, expected) => {
+    server.reply({ body: { rewritten_text: 'ok' } });
+    const { client } = clientFor();
+    await client.rewrite('hi', tone, language);
+    expect(server.requests[0].text).toBe(expected);
+  });
+
+  describe.each(CALLS)('addresses for $name', (call) => {
+    it.each([
+      ['no trailing slash', '', ''],
+      ['one trailing slash', '/', ''],
+      ['two trailing slashes', '//', ''],
+      ['a path with slashes', '/api//', '/api'],
+    ])('joins the base address and the path: %s', async (_case, suffix, prefix) => {
+      server.reply({ body: { rewritten_text: 'ok' } });
+      const { client } = clientFor(undefined, () => server.url + suffix);
+      await call.run(client);
+      expect(server.requests.map((r) => r.path)).toEqual([prefix + call.path]);
+    });
+
+    it.each([
+      ['empty', '', `The service address "${call.path}" is not a valid address`],
+      ['not an address', 'nowhere', `The service address "nowhere${call.path}" is not a valid address`],
+      ['not HTTP', 'ftp://127.0.0.1', `The service address "ftp://127.0.0.1${call.path}" must start with http:// or https://`],
+    ])('fails before sending when the address cannot be used: %s', async (_case, address, message) => {
+      const { client, http } = clientFor(undefined, () => address);
+      const error = await failureOf(call.run(client));
+      expect(error).toMatchObject({ name: 'ConnectionError', message });
+      expect(http.sent).toEqual([]);
+    });
+
+    it('fails with "Not logged in" and sends nothing without a token', async () => {
+      const { client, http } = clientFor(new ScriptedTokens([new AppException('Not logged in')]));
+      const error = await failureOf(call.run(client));
+      expect(error).toBeInstanceOf(AppException);
+      expect(displayText(error)).toBe('Not logged in');
+      expect(http.sent).toEqual([]);
+      expect(logLines()).toEqual(call.requestLines);
+    });
+  });
+
+  it('reads the address anew at every call', async () => {
+    server.respond(() => ({ body: { rewritten_text: 'ok' } }));
+    let address = server.url;
+    const { client } = clientFor(undefined, () => address);
+    await client.rewrite('one', Tone.simple);
+    address = `${server.url}/v2/`;
+    await client.rewrite('two', Tone.simple);
+    await client.getSubscription();
+    expect(server.requests.map((r) => r.path)).toEqual(['/rewrite', '/v2/rewrite', '/v2/subscription']);
+  });
+});
+
+describe.each(CALLS)('a refused token for $name', (call) => {
+  const done: ScriptedReply = { body: { rewritten_text: 'done', plan: 'Pro' } };
+  it.each<[string, ScriptedReply[], boolean[], string | null, number]>([
+    ['refresh works and the retry succeeds', [{ status: 401, body: 'expired' }, done], [true], null, 2],
+    ['refresh fails: the first reply stands', [{ status: 401, body: 'expired' }], [false], 'HTTP 401: expired', 1],
+    ['refresh works and the retry fails', [{ status: 401, body: 'expired' }, { status: 500, body: 'down' }], [true], 'HTTP 500: down', 2],
+    ['refused again after the refresh: no second refresh', [{ status: 401, body: 'a' }, { status: 401, body: 'b' }], [true], 'HTTP 401: b', 2],
+  ])('%s', async (_case, replies, refreshes, failure, requestCount) => {
+    server.reply(...replies);
+    const tokens = new ScriptedTokens(['old', 'new'], refreshes);
+    const { client } = clientFor(tokens);
+
+    if (failure === null) {
+      const result = await call.run(client);
+      expect(result).toMatchObject(call === rewriteCall ? { rewrittenText: 'done' } : { planName: 'Pro', isFree: true });
+      expect(logLines()).toEqual(call === rewriteCall ? [...call.requestLines, '[API] Rewrite success: 4 chars'] : []);
+    } else {
+      const error = await failureOf(call.run(client));
+      expect(error).toBeInstanceOf(AppException);
+      expect(error.message).toBe(failure);
+      expect(logLines()).toEqual(call.errorLines(failure));
+    }
+    expect(tokens.refreshCalls).toBe(1);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new'].slice(0, requestCount));
+    // The retry carries the same body as the first request.
+    expect(new Set(server.requests.map((r) => r.text)).size).toBe(1);
+  });
+
+  it('fails on another refusal without refreshing', async () => {
+    server.reply({ status: 403, body: 'no plan' });
+    const tokens = new ScriptedTokens();
+    const { client } = clientFor(tokens);
+    const error = await failureOf(call.run(client));
+    expect(error.message).toBe('HTTP 403: no plan');
+    expect(tokens.refreshCalls).toBe(0);
+    expect(logLines()).toEqual(call.errorLines('HTTP 403: no plan'));
+  });
+
+  it('fails with a decoding error on invalid UTF-8, also for a failure status', async () => {
+    server.reply({ status: 500, headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x7b, 0xff, 0x7d]) });
+    const { client } = clientFor();
+    const error = await failureOf(call.run(client));
+    expect(error).toMatchObject({ name: 'DecodingError', message: `Unreadable reply from ${host}: the text is not valid UTF-8` });
+    expect(logLines()).toEqual(call.requestLines);
+  });
+
+  it('gives up on a server that never answers', async () => {
+    server.reply({ hang: true });
+    const { client } = clientFor(undefined, undefined, 100);
+    const error = await failureOf(call.run(client));
+    expect(error).toMatchObject({ name: 'TimeoutError', message: `No answer from ${host} within 100 ms` });
+    expect(logLines()).toEqual(call.requestLines);
+  });
+
+  it('names the host it could not reach', async () => {
+    const closed = await new RecordingServer().start();
+    const address = closed.url;
+    await closed.stop();
+    const { client } = clientFor(undefined, () => address);
+    const error = await failureOf(call.run(client));
+    expect(error).toMatchObject({ name: 'ConnectionError', message: `Could not reach ${new URL(address).host}: connection refused` });
+    expect(logLines()).toEqual(call.requestLines);
+  });
+});
+
+describe('rewrite replies', () => {
+  it.each<[string, ScriptedReply, string]>([
+    ['a 302 with a JSON object as success', { status: 302, body: { rewritten_text: 'moved' } }, 'moved'],
+    ['UTF-8 without a charset', { headers: { 'Content-Type': 'application/json' }, body: utf8('{"rewritten_text":"naïve 😀"}') }, 'naïve 😀'],
+    ['the charset named', { headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' }, body: Buffer.from('{"rewritten_text":"café"}', 'latin1') }, 'café'],
+    ['Latin-1 when nothing says otherwise', { headers: { 'Content-Type': 'text/plain' }, body: Buffer.from('{"rewritten_text":"über"}', 'latin1') }, 'über'],
+  ])('reads %s', async (_case, reply, text) => {
+    server.reply(reply);
+    const { client } = clientFor();
+    await expect(client.rewrite('x', Tone.natural)).resolves.toMatchObject({ rewrittenText: text });
+  });
+
+  it.each([
+    ['spaces and a line break', '  x\n', 'x', 1],
+    ['a character outside the basic plane', '\t😀 ', '😀', 2],
+    ['white space only', ' \n ', '', 0],
+  ])('trims the text and logs its length: %s', async (_case, sent, text, length) => {
+    server.reply({ body: { rewritten_text: sent, usage_today: 3.7, daily_limit: 20 } });
+    const { client } = clientFor();
+    const result = await client.rewrite('x', Tone.technical);
+    expect(result).toEqual({ rewrittenText: text, grammar: null, usageToday: 3, dailyLimit: 20 });
+    expect(logLines()).toEqual(['[API] Rewrite request: tone=technical', `[API] Rewrite success: ${length} chars`]);
+  });
+
+  it('leaves the usage numbers out when the reply has none', async () => {
+    server.reply({ body: { rewritten_text: 'x', usage_today: null } });
+    const { client } = clientFor();
+    await expect(client.rewrite('x', Tone.simple)).resolves.toEqual({ rewrittenText: 'x', grammar: null, usageToday: null, dailyLimit: null });
+  });
+
+  const noIssues = { score: 0, issues: [], usageToday: 0, dailyLimit: 10 };
+  it.each([
+    ['"grammar" set to null', { grammar: null }, noIssues, 'score=0, issues=0'],
+    ['an empty "grammar"', { grammar: {}, usage_today: 4 }, { ...noIssues, usageToday: 4 }, 'score=0, issues=0'],
+    [
+      'a full report',
+      {
+        grammar: {
+          score: 87.9,
+          issues: [
+            { type: 'spelling', offset: 4, length: 3.5, original: 'teh', suggestion: 'the', reason: 'Typo', extra: 1 },
+            { offset: null, suggestion: 5 },
+          ],
+        },
+        usage_today: 2,
+        daily_limit: 50,
+      },
+      {
+        score: 87,
+        issues: [
+          { type: 'spelling', offset: 4, length: 3, flaggedText: 'teh', suggestion: 'the', reason: 'Typo' },
+          { type: 'grammar', offset: 0, length: 0, flaggedText: '', suggestion: '5', reason: '' },
+        ],
+        usageToday: 2,
+        dailyLimit: 50,
+      },
+      'score=87, issues=2',
+    ],
+  ])('reads a grammar report: %s', async (_case, reply, grammar, counts) => {
+    server.reply({ body: reply });
+    const { client } = clientFor();
+    const result = await client.rewrite('x', Tone.grammarCheck);
+    expect(result).toEqual({ rewrittenText: '', grammar, usageToday: null, dailyLimit: null });
+    expect(logLines()).toEqual(['[API] Rewrite request: tone=grammarCheck', `[API] Grammar check: ${counts}`]);
+  });
+
+  it.each([
+    ['a grammar check without "grammar" is a rewrite', Tone.grammarCheck, { rewritten_text: ' Fixed. ' }],
+    ['"grammar" is ignored for other tones', Tone.simple, { rewritten_text: 'Fixed.', grammar: { score: 'not read' } }],
+  ])('%s', async (_case, tone, reply) => {
+    server.reply({ body: reply });
+    const { client } = clientFor();
+    await expect(client.rewrite('x', tone)).resolves.toEqual({ rewrittenText: 'Fixed.', grammar: null, usageToday: null, dailyLimit: null });
+    expect(logLines()).toEqual([`[API] Rewrite request: tone=${tone.name}`, '[API] Rewrite success: 6 chars']);
+  });
+
+  it.each<[string, Tone, ScriptedReply, string, string]>([
+    ['a 302 without JSON', Tone.simple, { status: 302, body: 'Moved' }, 'DecodingError', 'not JSON'],
+    ['a JSON array', Tone.simple, { body: [] }, 'ReplyTypeError', 'not a JSON object'],
+    ['no "rewritten_text"', Tone.simple, { body: { text: 'x' } }, 'DecodingError', '"rewritten_text" is missing'],
+    ['a grammar check without either form', Tone.grammarCheck, { body: {} }, 'DecodingError', '"rewritten_text" is missing'],
+    ['"rewritten_text" not a string', Tone.simple, { body: { rewritten_text: 5 } }, 'ReplyTypeError', '"rewritten_text" is not a string'],
+    ['"daily_limit" as a string in a rewrite', Tone.simple, { body: { rewritten_text: 'x', daily_limit: '10' } }, 'ReplyTypeError', '"daily_limit" is not a number'],
+    ['"daily_limit" as a string in a report', Tone.grammarCheck, { body: { grammar: {}, daily_limit: '10' } }, 'ReplyTypeError', '"daily_limit" is not a number'],
+    ['"grammar" not an object', Tone.grammarCheck, { body: { grammar: 'fine' } }, 'ReplyTypeError', '"grammar" is not an object'],
+    ['an issue that is not an object', Tone.grammarCheck, { body: { grammar: { issues: [{}, 'x'] } } }, 'ReplyTypeError', '"grammar.issues[1]" is not an object'],
+    ['an offset as a string', Tone.grammarCheck, { body: { grammar: { issues: [{ offset: '3' }] } } }, 'ReplyTypeError', '"grammar.issues[0].offset" is not a number'],
+  ])('fails on %s and logs no outcome', async (_case, tone, reply, name, what) => {
+    server.reply(reply);
+    const { client } = clientFor();
+    const error = await failureOf(client.rewrite('x', tone));
+    expect(error).toMatchObject({ name, message: `Unexpected reply from ${host}: ${what}` });
+    expect(logLines()).toEqual([`[API] Rewrite request: tone=${tone.name}`]);
+  });
+});
+
+describe('subscription replies', () => {
+  const free: Omit<SubscriptionInfo, 'isFree'> & { isFree: boolean } = {
+    planName: 'Free',
+    billingPeriod: 'none',
+    dailyLimit: 10,
+    status: 'active',
+    expiresAt: null,
+    usageToday: 0,
+    isFree: true,
+  };
+  it.each<[string, unknown, Partial<SubscriptionInfo>]>([
+    ['an empty object', {}, {}],
+    ['a plan object, ignoring the top-level limit', { plan: { name: 'Pro', billing_period: 'monthly' }, daily_limit: 50 }, { planName: 'Pro', billingPeriod: 'monthly', isFree: false }],
+    [
+      'a full reply',
+      { plan: { name: 'Team', billing_period: 'yearly', daily_limit: 500.7 }, status: 'cancelled', expires_at: '2026-01-31T00:00:00Z', usage_today: 12 },
+      { planName: 'Team', billingPeriod: 'yearly', dailyLimit: 500, status: 'cancelled', expiresAt: '2026-01-31T00:00:00Z', usageToday: 12, isFree: false },
+    ],
+    ['a plan given as a string', { plan: 'Pro', daily_limit: 25 }, { planName: 'Pro', dailyLimit: 25 }],
+    ['a plan given as a number', { plan: 7 }, { planName: '7' }],
+    ['a plan given as a list', { plan: ['a', 1] }, { planName: '["a",1]' }],
+    ['a plan name given as an object', { plan: { name: { tier: 2 } } }, { planName: '{"tier":2}' }],
+    ['nulls as the defaults', { plan: null, daily_limit: null, status: null, expires_at: null, usage_today: null }, {}],
+    ['a fractional usage', { usage_today: 2.9 }, { usageToday: 2 }],
+    ['a negative fractional usage, toward zero', { usage_today: -2.9 }, { usageToday: -2 }],
+    ['an expiry given as a number', { expires_at: 1767139200 }, { expiresAt: '1767139200' }],
+    ['a status given as a boolean', { status: true }, { status: 'true' }],
+    ['"Monthly", which is not "none"', { plan: { billing_period: 'Monthly' } }, { billingPeriod: 'Monthly', isFree: false }],
+    ['a billing period of "none"', { plan: { name: 'Trial', billing_period: 'none' } }, { planName: 'Trial' }],
+  ])('reads %s', async (_case, reply, changes) => {
+    server.reply({ body: reply as object });
+    const { client } = clientFor();
+    const info = await client.getSubscription();
+    expect({ ...info }).toEqual({ ...free, ...changes });
+    expect(logLines()).toEqual([]);
+  });
+
+  it.each<[string, ScriptedReply, string, string]>([
+    ['a string usage', { body: { usage_today: '3' } }, 'ReplyTypeError', '"usage_today" is not a number'],
+    ['a string limit inside the plan', { body: { plan: { daily_limit: '5' } } }, 'ReplyTypeError', '"plan.daily_limit" is not a number'],
+    ['a JSON array', { body: [{ plan: 'Pro' }] }, 'ReplyTypeError', 'not a JSON object'],
+    ['a JSON string', { headers: { 'Content-Type': 'application/json' }, body: '"Pro"' }, 'ReplyTypeError', 'not a JSON object'],
+    ['a page that is not JSON', { headers: { 'Content-Type': 'text/html' }, body: '<html></html>' }, 'DecodingError', 'not JSON'],
+  ])('fails on %s and logs nothing', async (_case, reply, name, what) => {
+    server.reply(reply);
+    const { client } = clientFor();
+    const error = await failureOf(client.getSubscription());
+    expect(error).toMatchObject({ name, message: `Unexpected reply from ${host}: ${what}` });
+    expect(logLines()).toEqual([]);
+  });
+});
+
+describe('the HTTP client', () => {
+  it('stays open between calls and is closed by close()', async () => {
+    server.respond(() => ({ body: { rewritten_text: 'ok' } }));
+    const { client, http } = clientFor();
+    await client.rewrite('one', Tone.simple);
+    await client.getSubscription();
+    expect(http.closed).toBe(false);
+    client.close();
+    expect(http.closed).toBe(true);
+    const error = await failureOf(client.rewrite('two', Tone.simple));
+    expect(error).toMatchObject({ name: 'ConnectionError', message: `Could not reach ${host}: the request was cancelled` });
+    expect(server.requests).toHaveLength(2);
+  });
+});
