@@ -1,0 +1,92 @@
+// First start: the three onboarding pages, by their buttons and by swiping, then Sign In; once
+// completed, onboarding does not come back.
+
+import type { Page } from '@playwright/test';
+
+import { button, expectSignInScreen, WELCOME_TEXT } from './support/app';
+import { expect, test } from './support/fixtures';
+
+test.use({ hasTouch: true });
+
+const PAGE_TITLES = ['Wordloom', 'Enable the Keyboard', 'Sign In'];
+
+/** The page in view: its distinctive text is on screen, the other pages' texts are not. */
+async function expectPage(page: Page, index: 0 | 1 | 2): Promise<void> {
+  const texts = [
+    page.getByText(WELCOME_TEXT, { exact: true }),
+    page.getByText('Go to Language & Input > Manage Keyboards', { exact: true }),
+    page.getByText('After finishing setup, use the Settings tab to sign in or create your account.', { exact: true }),
+  ];
+  for (let i = 0; i < texts.length; i++) {
+    if (i === index) await expect(texts[i]).toBeInViewport({ ratio: 0.9 });
+    else await expect(texts[i]).not.toBeInViewport();
+  }
+  await expect(page.getByText(PAGE_TITLES[index], { exact: true }).first()).toBeVisible();
+  if (index === 0) await expect(button(page, 'Back')).toHaveCount(0);
+  else await expect(button(page, 'Back')).toBeVisible();
+  if (index === 2) {
+    await expect(button(page, 'Next')).toHaveCount(0);
+    await expect(button(page, 'Get Started')).toBeVisible();
+  } else {
+    await expect(button(page, 'Next')).toBeVisible();
+    await expect(button(page, 'Get Started')).toHaveCount(0);
+  }
+}
+
+/** A finger drag across the pager: to the left shows the next page, to the right the previous one. */
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(width / 2),
+    y: Math.round(height / 3),
+    xDistance: direction === 'left' ? -Math.round(width * 0.6) : Math.round(width * 0.6),
+    yDistance: 0,
+    gestureSourceType: 'touch',
+    speed: 2000,
+  });
+  await cdp.detach();
+}
+
+test('first start walks through onboarding to Sign In, and onboarding stays done', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('Wordloom');
+
+  await expectPage(page, 0);
+  await expect(page.getByText('Wordloom', { exact: true }).first()).toBeInViewport();
+
+  // By the buttons.
+  await button(page, 'Next').click();
+  await expectPage(page, 1);
+  for (const step of ['Open Settings app', 'Go to Language & Input > Manage Keyboards', 'Enable "Wordloom"', 'Confirm the permission dialog']) {
+    await expect(page.getByText(step, { exact: true })).toBeInViewport();
+  }
+  await button(page, 'Back').click();
+  await expectPage(page, 0);
+
+  // By swiping, both ways.
+  await swipe(page, 'left');
+  await expectPage(page, 1);
+  await swipe(page, 'left');
+  await expectPage(page, 2);
+  await expect(
+    page.getByText(
+      'Create a free Wordloom account or sign in. Your account securely connects the keyboard to the Wordloom AI service.',
+      { exact: true },
+    ),
+  ).toBeInViewport();
+  await swipe(page, 'right');
+  await expectPage(page, 1);
+  await button(page, 'Next').click();
+  await expectPage(page, 2);
+
+  await button(page, 'Get Started').click();
+  await expectSignInScreen(page);
+  await expect(page.getByText(WELCOME_TEXT, { exact: true })).toHaveCount(0);
+
+  // A reload shows onboarding for the moment the flag is read at most, then Sign In again.
+  await page.reload();
+  await expectSignInScreen(page);
+  await expect(page.getByText(WELCOME_TEXT, { exact: true })).toHaveCount(0);
+  await expect(button(page, 'Get Started')).toHaveCount(0);
+});

@@ -1,0 +1,98 @@
+// Registration: the form's rules first (nothing is sent while they fail), then an account that
+// the later journeys use; success lands on the Playground tab. A second registration of the same
+// address shows the service's refusal.
+
+import type { Request } from '@playwright/test';
+
+import { button, expectShellOn, field, heading, openFirstTime } from './support/app';
+import { ACCOUNT, expect, test } from './support/fixtures';
+
+test('a new account: validation messages, then the Playground', async ({ page }) => {
+  const registerRequests: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/auth/register')) registerRequests.push(request);
+  });
+
+  await openFirstTime(page);
+  await button(page, "Don't have an account? Create one").click();
+  await expect(heading(page, 'Create Account')).toBeVisible();
+
+  const name = field(page, 'Full Name');
+  const email = field(page, 'Email');
+  const password = field(page, 'Password');
+  const confirm = field(page, 'Confirm Password');
+  const submit = button(page, 'Create Account');
+
+  // No message before the first submit.
+  await name.fill('x');
+  await name.fill('');
+  await expect(page.getByText('Name is required')).toHaveCount(0);
+
+  await submit.click();
+  for (const message of ['Name is required', 'Email is required', 'Password is required', 'Please confirm your password']) {
+    await expect(page.getByText(message, { exact: true })).toBeVisible();
+  }
+
+  await name.fill('   ');
+  await email.fill('ada.example.com');
+  await password.fill('seven77');
+  await confirm.fill('seven78');
+  await submit.click();
+  await expect(page.getByText('Name is required', { exact: true })).toBeVisible();
+  await expect(page.getByText('Enter a valid email', { exact: true })).toBeVisible();
+  await expect(page.getByText('Password must be at least 8 characters', { exact: true })).toBeVisible();
+  await expect(page.getByText('Passwords do not match', { exact: true })).toBeVisible();
+
+  // Differing only in letter case still does not match.
+  await name.fill(`  ${ACCOUNT.name}  `);
+  await email.fill(`  ${ACCOUNT.email}  `);
+  await password.fill(ACCOUNT.password);
+  await confirm.fill(ACCOUNT.password.toLowerCase());
+  await submit.click();
+  await expect(page.getByText('Passwords do not match', { exact: true })).toBeVisible();
+  for (const gone of ['Name is required', 'Enter a valid email', 'Password must be at least 8 characters']) {
+    await expect(page.getByText(gone, { exact: true })).toHaveCount(0);
+  }
+  expect(registerRequests, 'invalid forms send nothing').toHaveLength(0);
+
+  // Hiding and showing the password keeps what was typed.
+  await page.getByRole('button', { name: 'Show password' }).first().click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(password).toHaveValue(ACCOUNT.password);
+  await page.getByRole('button', { name: 'Hide password' }).first().click();
+  await expect(password).toHaveAttribute('type', 'password');
+
+  await confirm.fill(ACCOUNT.password);
+  const sent = page.waitForRequest((request) => request.url().endsWith('/auth/register'));
+  await submit.click();
+  const request = await sent;
+  // The name and the address go out trimmed, the password exactly as typed.
+  expect(request.postDataJSON()).toEqual({ name: ACCOUNT.name, email: ACCOUNT.email, password: ACCOUNT.password });
+
+  await expectShellOn(page, 'Playground');
+  await expect(page.getByText('Pick a tone to rewrite your text', { exact: true })).toBeVisible();
+  await expect(heading(page, 'Create Account')).toHaveCount(0);
+});
+
+test('registering the same address again shows the service refusal in the red box', async ({ page }) => {
+  await openFirstTime(page);
+  await button(page, "Don't have an account? Create one").click();
+  await field(page, 'Full Name').fill('Another Ada');
+  await field(page, 'Email').fill(ACCOUNT.email);
+  await field(page, 'Password').fill('Some-other-1');
+  await field(page, 'Confirm Password').fill('Some-other-1');
+  const answered = page.waitForResponse((response) => response.url().endsWith('/auth/register'));
+  await button(page, 'Create Account').click();
+  const response = await answered;
+  expect(response.status()).toBeGreaterThanOrEqual(400);
+  const reply = (await response.json()) as { message?: string; error?: string };
+  const message = reply.message ?? reply.error;
+  expect(message, 'the refusal carries a message').toBeTruthy();
+
+  const box = page.getByRole('alert').filter({ hasText: message! });
+  await expect(box).toHaveText(message!);
+  // Still on the form, with what was typed.
+  await expect(heading(page, 'Create Account')).toBeVisible();
+  await expect(field(page, 'Full Name')).toHaveValue('Another Ada');
+  await expect(button(page, 'Create Account')).toBeEnabled();
+});

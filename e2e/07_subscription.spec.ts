@@ -1,0 +1,64 @@
+// The subscription page of the free plan: its cards, the day's usage from the requests made so
+// far, the upgrade snack bar, and refresh picking up a request made meanwhile elsewhere.
+
+import type { APIRequestContext } from '@playwright/test';
+
+import { button, heading, openSignedIn, tab } from './support/app';
+import { ACCOUNT, expect, test } from './support/fixtures';
+
+/** One rewrite for the same account from outside this browser (the keyboard, another device). */
+async function rewriteElsewhere(request: APIRequestContext, serviceUrl: string): Promise<void> {
+  const login = await request.post(`${serviceUrl}/auth/login`, { data: { email: ACCOUNT.email, password: ACCOUNT.password } });
+  expect(login.status()).toBeLessThan(400);
+  const { access_token: access } = (await login.json()) as { access_token: string };
+  const rewrite = await request.post(`${serviceUrl}/rewrite`, {
+    data: { text: 'see you tomorow', tone: 'simple' },
+    headers: { Authorization: `Bearer ${access}` },
+  });
+  expect(rewrite.status()).toBe(200);
+}
+
+test('the free plan, its usage, Upgrade to Pro and refresh', async ({ page, request, serviceUrl }) => {
+  await openSignedIn(page, ACCOUNT.email, ACCOUNT.password);
+  await tab(page, 'Settings').click();
+
+  const loaded = page.waitForResponse((response) => response.url().endsWith('/subscription'));
+  await page.getByText('Subscription', { exact: true }).click();
+  await expect(heading(page, 'Subscription')).toBeVisible();
+  const reply = (await (await loaded).json()) as { usage_today: number };
+
+  // The free plan: plan, billing and status; a free plan has no expiry card.
+  for (const label of ['Plan', 'Billing', 'Status']) await expect(page.getByText(label, { exact: true })).toBeVisible();
+  await expect(page.getByText('Free', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('Active', { exact: true })).toBeVisible();
+  await expect(page.getByText('Expires At', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('Daily Usage', { exact: true })).toBeVisible();
+
+  // The polished rewrite and the grammar check of the earlier journeys count; the refused
+  // translation and the one answered by the other server do not.
+  const usage = reply.usage_today;
+  expect(usage).toBe(2);
+  await expect(page.getByText(`${usage} used today`, { exact: true })).toBeVisible();
+  const limitText = page.getByText(/^Limit: \d+$/);
+  await expect(limitText).toBeVisible();
+  const limit = Number((await limitText.textContent())!.replace('Limit: ', ''));
+  expect(limit).toBeGreaterThan(usage);
+  const bar = page.getByRole('progressbar');
+  await expect(bar).toBeVisible();
+
+  await button(page, 'Upgrade to Pro').click();
+  await expect(page.getByText('Upgrade coming soon!', { exact: true })).toBeVisible();
+  // It changes nothing else.
+  await expect(heading(page, 'Subscription')).toBeVisible();
+
+  await rewriteElsewhere(request, serviceUrl);
+  const reloaded = page.waitForResponse((response) => response.url().endsWith('/subscription'));
+  await page.getByRole('button', { name: /refresh/i }).click();
+  await reloaded;
+  await expect(page.getByText(`${usage + 1} used today`, { exact: true })).toBeVisible();
+  await expect(page.getByText(`Limit: ${limit}`, { exact: true })).toBeVisible();
+
+  // Back returns to Settings.
+  await page.getByRole('button', { name: /back/i }).click();
+  await expect(heading(page, 'Settings')).toBeVisible();
+});

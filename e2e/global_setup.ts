@@ -1,0 +1,48 @@
+// Before the journeys: start the writing service with a fresh database, build the web app
+// pointed at it, and serve the build. The returned function stops both and removes the files.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { serveStatic } from './support/static_server';
+import { exportWebBuild } from './support/web_build';
+import { startWritingService } from './support/writing_service';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const projectDir = path.resolve(__dirname, '..');
+  const workDir = await mkdtemp(path.join(os.tmpdir(), 'wordloom-e2e-'));
+  const stops: (() => Promise<void>)[] = [];
+  const teardown = async () => {
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+    if (!process.env.WORDLOOM_E2E_KEEP_FILES) await rm(workDir, { recursive: true, force: true });
+  };
+
+  try {
+    const service = await startWritingService({
+      projectDir,
+      dbFile: path.join(workDir, 'wordloom.db'),
+      outputFile: path.join(workDir, 'service.out'),
+    });
+    stops.push(service.stop);
+
+    const outDir = path.join(workDir, 'web');
+    await exportWebBuild({
+      projectDir,
+      backendUrl: service.url,
+      outDir,
+      tmpDir: path.join(workDir, 'tmp'),
+      logFile: path.join(workDir, 'build.out'),
+    });
+    const site = await serveStatic(outDir);
+    stops.push(site.stop);
+
+    // The worker processes inherit these.
+    process.env.WORDLOOM_E2E_SERVICE_URL = service.url;
+    process.env.WORDLOOM_E2E_APP_URL = site.url;
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+  return teardown;
+}

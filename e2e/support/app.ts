@@ -1,0 +1,148 @@
+// What a person does again and again in the journeys, by visible texts and accessible names.
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+
+import { expect } from './fixtures';
+
+export const WELCOME_TEXT = 'AI-powered text rewriting right from your keyboard. Rewrite text in any app with one tap.';
+
+export function field(page: Page | Locator, label: string): Locator {
+  return page.getByLabel(label, { exact: true });
+}
+
+export function button(page: Page | Locator, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+export function tab(page: Page, name: 'Playground' | 'Settings'): Locator {
+  return page.getByRole('tab', { name, exact: true });
+}
+
+export function heading(page: Page, name: string): Locator {
+  return page.getByRole('heading', { name, exact: true });
+}
+
+/** The Sign In screen: its subtitle and its form. */
+export async function expectSignInScreen(page: Page): Promise<void> {
+  await expect(page.getByText('Sign in to your account', { exact: true })).toBeVisible();
+  await expect(field(page, 'Email')).toBeVisible();
+  await expect(field(page, 'Password')).toBeVisible();
+  await expect(button(page, 'Sign In')).toBeVisible();
+}
+
+/** Walks through the three onboarding pages with their buttons. */
+export async function completeOnboarding(page: Page): Promise<void> {
+  await expect(page.getByText(WELCOME_TEXT, { exact: true })).toBeInViewport();
+  await button(page, 'Next').click();
+  await expect(page.getByText('Enable the Keyboard', { exact: true })).toBeInViewport();
+  await button(page, 'Next').click();
+  await button(page, 'Get Started').click();
+  await expectSignInScreen(page);
+}
+
+/** Opens the app in a fresh browser context: onboarding first, then the Sign In screen. */
+export async function openFirstTime(page: Page): Promise<void> {
+  await page.goto('/');
+  await completeOnboarding(page);
+}
+
+export async function expectShellOn(page: Page, name: 'Playground' | 'Settings'): Promise<void> {
+  await expect(heading(page, name)).toBeVisible();
+  await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign In').click();
+}
+
+/** A fresh context signed in with e-mail and password, on the Playground tab. */
+export async function openSignedIn(page: Page, email: string, password: string): Promise<void> {
+  await openFirstTime(page);
+  await signIn(page, email, password);
+  await expectShellOn(page, 'Playground');
+}
+
+export async function register(page: Page, account: { name: string; email: string; password: string }): Promise<void> {
+  await button(page, "Don't have an account? Create one").click();
+  await expect(heading(page, 'Create Account')).toBeVisible();
+  await field(page, 'Full Name').fill(account.name);
+  await field(page, 'Email').fill(account.email);
+  await field(page, 'Password').fill(account.password);
+  await field(page, 'Confirm Password').fill(account.password);
+  await button(page, 'Create Account').click();
+}
+
+/** The Playground's text field. */
+export function inputText(page: Page): Locator {
+  return field(page, 'Enter text to rewrite');
+}
+
+/** A tone chip of the Playground, by its label. */
+export function chip(page: Page, label: string): Locator {
+  return page.getByRole('button', { name: label, exact: true });
+}
+
+/**
+ * The colour that shows behind an element: its own background or the first ancestor's that is
+ * not transparent, as [r, g, b, alpha].
+ */
+export async function backgroundOf(locator: Locator): Promise<[number, number, number, number]> {
+  return locator.evaluate((start) => {
+    for (let el: Element | null = start; el; el = el.parentElement) {
+      const match = /rgba?\(([^)]+)\)/.exec(getComputedStyle(el).backgroundColor);
+      if (!match) continue;
+      const [r, g, b, a = 1] = match[1].split(',').map((part) => Number(part.trim()));
+      if (a > 0) return [r, g, b, a] as [number, number, number, number];
+    }
+    return [255, 255, 255, 1] as [number, number, number, number];
+  });
+}
+
+export async function textColourOf(locator: Locator): Promise<[number, number, number]> {
+  return locator.evaluate((el) => {
+    const match = /rgba?\(([^)]+)\)/.exec(getComputedStyle(el).color);
+    const [r, g, b] = (match ? match[1] : '0,0,0').split(',').map((part) => Number(part.trim()));
+    return [r, g, b] as [number, number, number];
+  });
+}
+
+/** Reads the app's log file from the origin-private file system: logs/wordloom.log. */
+export async function readLogFile(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const logs = await root.getDirectoryHandle('logs');
+      const file = await (await logs.getFileHandle('wordloom.log')).getFile();
+      return await file.text();
+    } catch {
+      return '';
+    }
+  });
+}
+
+/** Everything the page keeps in localStorage and sessionStorage. */
+export async function webStorage(page: Page): Promise<{ local: Record<string, string>; session: Record<string, string> }> {
+  return page.evaluate(() => {
+    const dump = (storage: Storage) => {
+      const out: Record<string, string> = {};
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i)!;
+        out[key] = storage.getItem(key) ?? '';
+      }
+      return out;
+    };
+    return { local: dump(localStorage), session: dump(sessionStorage) };
+  });
+}
+
+/** An axe-core scan of what the page shows now; fails with the serious and critical findings. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`);
+  expect(findings, `accessibility of ${screen}`).toEqual([]);
+}

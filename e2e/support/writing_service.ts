@@ -1,0 +1,74 @@
+// Starts the real writing service of server/ on a free port of 127.0.0.1 with its own database
+// file, and stops it again. Its output goes to a file beside the database, never to the console.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const READY = /Wordloom writing service listening on (http:\/\/127\.0\.0\.1:\d+)/;
+
+export interface RunningService {
+  url: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+function tail(file: string, lines = 30): string {
+  try {
+    return readFileSync(file, 'utf8').split('\n').slice(-lines).join('\n');
+  } catch {
+    return '';
+  }
+}
+
+export async function startWritingService(options: { projectDir: string; dbFile: string; outputFile: string }): Promise<RunningService> {
+  const { projectDir, dbFile, outputFile } = options;
+  const env = { ...process.env };
+  // The browser journeys expect a service without a language model (translation must refuse).
+  for (const key of Object.keys(env)) if (key.startsWith('WORDLOOM_LLM_')) delete env[key];
+
+  const tsx = path.join(projectDir, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const child: ChildProcess = spawn(process.execPath, [tsx, 'server/src/cli.ts', '--port', '0', '--db', dbFile], {
+    cwd: projectDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output = createWriteStream(outputFile);
+  child.stderr!.pipe(output, { end: false });
+
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      output.write(chunk);
+      seen += chunk.toString('utf8');
+      const match = READY.exec(seen);
+      if (match) {
+        child.stdout!.off('data', onData);
+        child.stdout!.on('data', (more: Buffer) => output.write(more));
+        resolve(match[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.once('error', reject);
+    void exited.then((code) =>
+      reject(new Error(`The writing service exited (code ${code}) before it was ready. Its last output:\n${tail(outputFile)}`)),
+    );
+  });
+
+  return {
+    url,
+    pid: child.pid!,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        // A service that ignores SIGTERM must not outlive the test run.
+        const forced = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(forced);
+      }
+      await new Promise<void>((resolve) => output.end(resolve));
+    },
+  };
+}

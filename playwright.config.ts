@@ -1,0 +1,38 @@
+// Browser journeys: the exported web app in the system's Chromium against the real writing
+// service. One worker, in file order, because later journeys use the account made earlier.
+
+import { defineConfig } from '@playwright/test';
+
+import { CHROMIUM_ARGS, findChromium } from './e2e/support/chromium';
+
+const chromium = findChromium();
+if (!chromium) {
+  throw new Error('No Chromium found: install one (sudo apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export default defineConfig({
+  testDir: './e2e',
+  testMatch: /.*\.spec\.ts$/,
+  globalSetup: './e2e/global_setup.ts',
+  workers: 1,
+  fullyParallel: false,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
+  reporter: process.env.CI ? [['list'], ['junit', { outputFile: 'test-results/junit.xml' }]] : 'list',
+  outputDir: 'test-results',
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+    launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS },
+    serviceWorkers: 'block',
+    // No traces: they would keep request bodies, passwords among them.
+    trace: 'off',
+    screenshot: 'only-on-failure',
+    actionTimeout: 20_000,
+    navigationTimeout: 60_000,
+  },
+});
