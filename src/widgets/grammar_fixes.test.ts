@@ -1,0 +1,121 @@
+import type { GrammarIssue } from '../services/backend_client';
+import { applyAllIssues, applyIssue, checkedTextOf, highlightPieces, issueStates } from './grammar_fixes';
+
+function issue(offset: number, flaggedText: string, suggestion: string, length = flaggedText.length): GrammarIssue {
+  return { type: 'spelling', offset, length, flaggedText, suggestion, reason: '' };
+}
+
+describe('checkedTextOf', () => {
+  it.each([
+    ['plain', 'teh cat', 'teh cat', 0],
+    ['white space both ends', ' \n\tteh cat  \n', 'teh cat', 3],
+    ['only white space', '   ', '', 3],
+  ])('%s', (_name, field, text, lead) => {
+    expect(checkedTextOf(field)).toEqual({ text, lead });
+  });
+
+  it('cuts the trimmed text to 3000 code units, counting a pair as two', () => {
+    const field = '  ' + 'a'.repeat(2999) + '😀' + 'tail';
+    const checked = checkedTextOf(field);
+    expect(checked.text).toHaveLength(3000);
+    expect(checked.text.endsWith('a\ud83d')).toBe(true);
+    expect(checked.lead).toBe(2);
+  });
+});
+
+describe('applying fixes', () => {
+  const field = '  I has teh cat';
+  const checked = checkedTextOf(field);
+  const issues = [issue(2, 'has', 'have'), issue(6, 'teh', 'the')];
+
+  it('applies one fix at its place after the leading white space', () => {
+    const outcome = applyIssue(field, checked, issues, [], 1);
+    expect(outcome).toEqual({ text: '  I has the cat', applied: [1] });
+    expect(issueStates(outcome.text, checked, issues, outcome.applied)).toEqual(['open', 'applied']);
+  });
+
+  it('keeps later fixes in place after an earlier one changed the length', () => {
+    const first = applyIssue(field, checked, issues, [], 0);
+    expect(first.text).toBe('  I have teh cat');
+    expect(issueStates(first.text, checked, issues, first.applied)).toEqual(['applied', 'open']);
+    expect(applyIssue(first.text, checked, issues, first.applied, 1).text).toBe('  I have the cat');
+  });
+
+  it('applies all from the last offset back to the first', () => {
+    expect(applyAllIssues(field, checked, issues, [])).toEqual({ text: '  I have the cat', applied: [1, 0] });
+  });
+
+  it('does not apply a fix twice', () => {
+    const once = applyIssue(field, checked, issues, [], 1);
+    expect(applyIssue(once.text, checked, issues, once.applied, 1)).toEqual(once);
+    expect(applyAllIssues(once.text, checked, issues, once.applied).text).toBe('  I have the cat');
+  });
+
+  it('marks a fix outdated when the text at its place was edited, and applies the others', () => {
+    const edited = '  I has ten cat';
+    expect(issueStates(edited, checked, issues, [])).toEqual(['open', 'outdated']);
+    expect(applyIssue(edited, checked, issues, [], 1)).toEqual({ text: edited, applied: [] });
+    expect(applyAllIssues(edited, checked, issues, [])).toEqual({ text: '  I have ten cat', applied: [0] });
+  });
+
+  it('marks fixes behind an insertion outdated while those before it stay open', () => {
+    const edited = '  I has big teh cat';
+    expect(issueStates(edited, checked, issues, [])).toEqual(['open', 'outdated']);
+  });
+
+  it('marks every fix outdated once white space was added in front', () => {
+    expect(issueStates(' ' + field, checked, issues, [])).toEqual(['outdated', 'outdated']);
+  });
+
+  it('counts offsets in UTF-16 code units, so a pair before the span counts twice', () => {
+    const text = '😀 teh 😀 cat';
+    const withPairs = checkedTextOf(text);
+    const pairIssues = [issue(3, 'teh', 'the'), issue(10, 'cat', 'cats')];
+    expect(applyAllIssues(text, withPairs, pairIssues, []).text).toBe('😀 the 😀 cats');
+  });
+
+  it.each([
+    ['the flagged text is not at the offset', issue(0, 'has', 'have')],
+    ['the span runs past the end', issue(10, 'cat', 'cats', 5)],
+    ['a negative offset', issue(-1, 'x', 'y')],
+    ['a length that disagrees with the flagged text', issue(4, 'has', 'have', 2)],
+    ['the suggestion equals the flagged text', issue(4, 'has', 'has')],
+  ])('never applies a fix when %s', (_name, bad) => {
+    expect(issueStates(field, checked, [bad], [])).toEqual(['outdated']);
+    expect(applyAllIssues(field, checked, [bad], []).text).toBe(field);
+  });
+
+  it('never applies a span that would split a surrogate pair', () => {
+    const text = 'a😀b';
+    const split = issue(1, '\ud83d', 'x');
+    expect(issueStates(text, checkedTextOf(text), [split], [])).toEqual(['outdated']);
+  });
+
+  it('skips an issue overlapping one applied before it', () => {
+    const text = 'the the cat';
+    const overlapping = [issue(0, 'the the', 'the'), issue(4, 'the cat', 'a cat')];
+    const outcome = applyAllIssues(text, checkedTextOf(text), overlapping, []);
+    expect(outcome).toEqual({ text: 'the a cat', applied: [1] });
+    expect(issueStates(outcome.text, checkedTextOf(text), overlapping, outcome.applied)).toEqual(['outdated', 'applied']);
+  });
+
+  it('applies a deletion and an insertion', () => {
+    const text = 'a  b c';
+    const edits = [issue(1, ' ', ''), issue(6, '', '.')];
+    expect(applyAllIssues(text, checkedTextOf(text), edits, []).text).toBe('a b c.');
+  });
+});
+
+describe('highlightPieces', () => {
+  it('marks the matching spans, merging overlaps, and leaves the rest plain', () => {
+    const checked = checkedTextOf('I has teh cat');
+    const pieces = highlightPieces(checked, [issue(2, 'has', 'have'), issue(6, 'teh', 'the'), issue(7, 'eh c', 'x'), issue(0, 'nope', 'x')]);
+    expect(pieces).toEqual([
+      { text: 'I ', flagged: false },
+      { text: 'has', flagged: true },
+      { text: ' ', flagged: false },
+      { text: 'teh c', flagged: true },
+      { text: 'at', flagged: false },
+    ]);
+  });
+});

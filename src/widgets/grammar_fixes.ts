@@ -1,0 +1,158 @@
+// Applying a grammar report's suggestions to the text field. The service counts offsets and
+// lengths in UTF-16 code units of the text it was sent (the trimmed text, cut to 3000 units),
+// which is exactly how JavaScript strings index, so no conversion is needed; the only mapping is
+// the white space the trim removed in front, plus the length changes of the fixes already applied
+// from the report. A fix is applied only where the field still holds the flagged text at that
+// place, so an edit made since the check never gets overwritten.
+
+import type { GrammarIssue } from '../services/backend_client';
+
+/** The longest text the service is sent, in UTF-16 code units. */
+export const CHECKED_TEXT_LIMIT = 3000;
+
+/** What a grammar check was run on, taken at the moment of the request. */
+export interface CheckedText {
+  /** The trimmed text that was sent, cut to the limit: what the offsets count in. */
+  readonly text: string;
+  /** Code units of white space in front of it in the field at that moment. */
+  readonly lead: number;
+}
+
+export function checkedTextOf(fieldText: string): CheckedText {
+  const trimmedStart = fieldText.trimStart();
+  return {
+    text: trimmedStart.trimEnd().slice(0, CHECKED_TEXT_LIMIT),
+    lead: fieldText.length - trimmedStart.length,
+  };
+}
+
+export type IssueState = 'open' | 'applied' | 'outdated';
+
+/** The report's own edits so far: indices of the applied issues. */
+export type AppliedFixes = readonly number[];
+
+const isHigh = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+const isLow = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
+
+/** True when a cut at `at` would split a surrogate pair. */
+function splitsPair(text: string, at: number): boolean {
+  return at > 0 && at < text.length && isHigh(text.charCodeAt(at - 1)) && isLow(text.charCodeAt(at));
+}
+
+/**
+ * Whether the issue's span lies inside the checked text, on character boundaries, and holds the
+ * flagged text. Only such spans are highlighted and can ever be applied.
+ */
+export function spanMatches(checked: CheckedText, issue: GrammarIssue): boolean {
+  const { offset, length } = issue;
+  if (!Number.isInteger(offset) || !Number.isInteger(length) || offset < 0 || length < 0) return false;
+  const end = offset + length;
+  if (end > checked.text.length) return false;
+  if (splitsPair(checked.text, offset) || splitsPair(checked.text, end)) return false;
+  if (issue.flaggedText === issue.suggestion) return false;
+  return checked.text.slice(offset, end) === issue.flaggedText;
+}
+
+/** The span [start, end) of an issue in the field as it was when the check was sent. */
+function baseSpan(checked: CheckedText, issue: GrammarIssue): [number, number] {
+  const start = checked.lead + issue.offset;
+  return [start, start + issue.length];
+}
+
+/**
+ * Where the issue's span lies in the field now, after the report's applied fixes, or null when it
+ * overlaps one of them (its text has been replaced already).
+ */
+function currentStart(checked: CheckedText, issues: readonly GrammarIssue[], applied: AppliedFixes, index: number): number | null {
+  const [start, end] = baseSpan(checked, issues[index]);
+  let shift = 0;
+  for (const other of applied) {
+    const [otherStart, otherEnd] = baseSpan(checked, issues[other]);
+    if (otherEnd <= start) {
+      shift += issues[other].suggestion.length - issues[other].length;
+    } else if (end > otherStart) {
+      return null;
+    }
+  }
+  return start + shift;
+}
+
+function stateOf(fieldText: string, checked: CheckedText, issues: readonly GrammarIssue[], applied: AppliedFixes, index: number): IssueState {
+  if (applied.includes(index)) return 'applied';
+  const issue = issues[index];
+  if (!spanMatches(checked, issue)) return 'outdated';
+  const start = currentStart(checked, issues, applied, index);
+  if (start === null) return 'outdated';
+  return fieldText.slice(start, start + issue.length) === issue.flaggedText ? 'open' : 'outdated';
+}
+
+/** The state of every issue, in report order, for the field's text now. */
+export function issueStates(fieldText: string, checked: CheckedText, issues: readonly GrammarIssue[], applied: AppliedFixes): IssueState[] {
+  return issues.map((_, index) => stateOf(fieldText, checked, issues, applied, index));
+}
+
+export interface FixOutcome {
+  text: string;
+  applied: AppliedFixes;
+}
+
+/** Applies one issue when it is still open; otherwise returns the inputs unchanged. */
+export function applyIssue(
+  fieldText: string,
+  checked: CheckedText,
+  issues: readonly GrammarIssue[],
+  applied: AppliedFixes,
+  index: number,
+): FixOutcome {
+  if (stateOf(fieldText, checked, issues, applied, index) !== 'open') return { text: fieldText, applied };
+  const start = currentStart(checked, issues, applied, index) as number;
+  const issue = issues[index];
+  return {
+    text: fieldText.slice(0, start) + issue.suggestion + fieldText.slice(start + issue.length),
+    applied: [...applied, index],
+  };
+}
+
+/**
+ * Applies every open issue, from the last offset back to the first, so that each replacement
+ * leaves the places of the ones still to come untouched. An issue whose span overlaps one applied
+ * before it in this pass is skipped.
+ */
+export function applyAllIssues(fieldText: string, checked: CheckedText, issues: readonly GrammarIssue[], applied: AppliedFixes): FixOutcome {
+  const order = issues
+    .map((issue, index) => ({ issue, index }))
+    .sort((a, b) => b.issue.offset - a.issue.offset || b.index - a.index)
+    .map(({ index }) => index);
+  let outcome: FixOutcome = { text: fieldText, applied };
+  for (const index of order) outcome = applyIssue(outcome.text, checked, issues, outcome.applied, index);
+  return outcome;
+}
+
+export interface TextPiece {
+  text: string;
+  /** Part of at least one flagged span. */
+  flagged: boolean;
+}
+
+/** The checked text cut into plain and flagged pieces; overlapping spans merge. */
+export function highlightPieces(checked: CheckedText, issues: readonly GrammarIssue[]): TextPiece[] {
+  const spans = issues
+    .filter((issue) => issue.length > 0 && spanMatches(checked, issue))
+    .map((issue) => [issue.offset, issue.offset + issue.length] as [number, number])
+    .sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const span of spans) {
+    const last = merged[merged.length - 1];
+    if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
+    else merged.push([...span]);
+  }
+  const pieces: TextPiece[] = [];
+  let at = 0;
+  for (const [start, end] of merged) {
+    if (start > at) pieces.push({ text: checked.text.slice(at, start), flagged: false });
+    pieces.push({ text: checked.text.slice(start, end), flagged: true });
+    at = end;
+  }
+  if (at < checked.text.length || pieces.length === 0) pieces.push({ text: checked.text.slice(at), flagged: false });
+  return pieces;
+}
