@@ -1,9 +1,10 @@
 import { Tone } from '../models/tone';
-import { MemoryLogFileSystem } from '../platform/fakes';
+import { FakeFacebookSignIn, FakeGoogleSignIn, MemoryLogFileSystem, MemoryPreferences, MemorySecureStorage } from '../platform/fakes';
 import { createHttpClient } from '../platform/http';
 import type { HttpClient, HttpRequest } from '../platform/types';
 import { RecordingServer, sentHeaderNames, type ScriptedReply } from '../test_support/recording_server';
 import { BackendClient, type SubscriptionInfo, type TokenSource } from './backend_client';
+import { ACCESS_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY } from './auth_service';
 import { AppException, displayText } from './errors';
 import { WLLogger } from './logger_service';
 
@@ -462,5 +463,35 @@ describe('the HTTP client', () => {
     const error = await failureOf(client.rewrite('two', Tone.simple));
     expect(error).toMatchObject({ name: 'ConnectionError', message: `Could not reach ${host}: the request was cancelled` });
     expect(server.requests).toHaveLength(2);
+  });
+});
+
+describe('with the real auth service', () => {
+  it('refreshes a refused token through the service and retries with the new one', async () => {
+    server.respond((request) => {
+      if (request.path === '/auth/refresh') return { body: { access_token: 'a-new', refresh_token: 'r-new' } };
+      return request.headers.authorization === 'Bearer a-new' ? { body: { rewritten_text: 'Better.' } } : { status: 401, body: 'expired' };
+    });
+    const secureStorage = new MemorySecureStorage({ [ACCESS_TOKEN_KEY]: 'a-old', [REFRESH_TOKEN_KEY]: 'r-old' });
+    const preferences = new MemoryPreferences();
+    const auth = new AuthService({
+      secureStorage,
+      openPreferences: preferences.opener,
+      httpClientFactory: createHttpClient,
+      google: new FakeGoogleSignIn(),
+      facebook: new FakeFacebookSignIn(),
+    });
+    await auth.init(server.url);
+
+    const client = new BackendClient(auth, () => `${server.url}/`, createHttpClient());
+    await expect(client.rewrite('better', Tone.polished)).resolves.toMatchObject({ rewrittenText: 'Better.' });
+
+    expect(server.requests.map((r) => [r.path, r.headers.authorization ?? null])).toEqual([
+      ['/rewrite', 'Bearer a-old'],
+      ['/auth/refresh', null],
+      ['/rewrite', 'Bearer a-new'],
+    ]);
+    expect(secureStorage.values.get(ACCESS_TOKEN_KEY)).toBe('a-new');
+    expect(logLines()).toEqual(['[API] Rewrite request: tone=polished', '[API] Rewrite success: 7 chars']);
   });
 });
