@@ -5,7 +5,7 @@
 // State lives in `jest/native_state.js`, shared with the test file (one module registry per test
 // file) and emptied before every test by `jest/reset_native_mocks.js`:
 //
-//   const native = require('../../../jest/native_state');
+//   import native from '../../../jest/native_state';   (typed by native_state.d.ts)
 //   native.secureStore           Map key -> value (expo-secure-store)
 //   native.preferences           Map suite name -> Map key -> value (react-native-default-preference;
 //                                suite "" until setName is called)

@@ -2,7 +2,7 @@ import * as ExpoClipboard from 'expo-clipboard';
 
 import { clipboard } from './index';
 
-const native = require('../../../jest/native_state');
+import native from '../../../jest/native_state';
 
 describe('clipboard', () => {
   it('hands the text to the system clipboard unchanged', async () => {

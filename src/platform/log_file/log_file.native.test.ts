@@ -1,7 +1,7 @@
 import { WLLogger } from '../../services/logger_service';
 import { logFileSystem } from './index.native';
 
-const native = require('../../../jest/native_state');
+import native from '../../../jest/native_state';
 
 const DOCUMENTS = 'file:///data/user/0/app.wordloom/files';
 const LOG = `${DOCUMENTS}/logs/wordloom.log`;

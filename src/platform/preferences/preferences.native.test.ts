@@ -2,7 +2,7 @@ import DefaultPreference from 'react-native-default-preference';
 
 import { PREFERENCES_SUITE_NAME, _resetPreferencesForTests, openPreferences } from './index.native';
 
-const native = require('../../../jest/native_state');
+import native from '../../../jest/native_state';
 
 beforeEach(() => _resetPreferencesForTests());
 
@@ -21,7 +21,7 @@ describe('preferences on a phone', () => {
     await prefs.setString('wordloom.backendUrl', 'https://example.test/api');
     await prefs.setBool('wordloom.onboardingComplete', true);
     await prefs.setBool('wordloom.other', false);
-    expect(Object.fromEntries(native.preferences.get(PREFERENCES_SUITE_NAME))).toEqual({
+    expect(Object.fromEntries(native.preferences.get(PREFERENCES_SUITE_NAME) ?? [])).toEqual({
       'wordloom.backendUrl': 'https://example.test/api',
       'wordloom.onboardingComplete': 'true',
       'wordloom.other': 'false',

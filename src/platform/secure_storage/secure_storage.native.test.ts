@@ -2,7 +2,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { secureStorage } from './index.native';
 
-const native = require('../../../jest/native_state');
+import native from '../../../jest/native_state';
 
 describe('secure storage on a phone', () => {
   it('stores, reads and deletes under the exact keys, with the default options', async () => {
