@@ -1,0 +1,97 @@
+// Starts the writing service: `tsx server/src/cli.ts --port <n> --db <path> [--host <address>]`.
+// Standard output carries exactly one line, once the service is ready; logs go to standard error.
+
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { Writable } from 'node:stream';
+
+import { ConfigError, loadConfig, type ServiceConfig } from './config';
+import { openDatabase } from './database';
+import { HarperChecker } from './engine/grammar_checker';
+import { ModelClient } from './engine/model_client';
+import { WritingEngine } from './engine/writing_engine';
+import { buildServer } from './server';
+import { facebookVerifier, googleVerifier } from './social';
+
+export interface RunningService {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function startService(config: ServiceConfig, log: Writable = process.stderr): Promise<RunningService> {
+  const db = openDatabase(config.dbPath);
+  const engine = new WritingEngine(new HarperChecker(), config.model ? new ModelClient(config.model) : null);
+  let app: FastifyInstance | undefined;
+  try {
+    app = await buildServer({
+      db,
+      engine,
+      secret: config.secret,
+      google: config.googleClientIds ? googleVerifier({ clientIds: config.googleClientIds }) : null,
+      facebook: config.facebook ? facebookVerifier(config.facebook) : null,
+      corsOrigins: config.corsOrigins,
+      authRateLimit: config.authRateLimit,
+      freeDailyLimit: config.freeDailyLimit,
+      trustProxy: config.trustProxy,
+      log,
+    });
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app?.close();
+    await engine.close();
+    db.close();
+    throw error;
+  }
+  const server = app;
+  const { port } = server.server.address() as AddressInfo;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return {
+    url: `http://${host}:${port}`,
+    stop: async () => {
+      await server.close();
+      await engine.close();
+      db.close();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  let config: ServiceConfig;
+  try {
+    config = loadConfig(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(2);
+  }
+  let service: RunningService;
+  try {
+    service = await startService(config);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    const reason =
+      code === 'EADDRINUSE' ? `port ${config.port} on ${config.host} is already in use` : (error as Error).message;
+    process.stderr.write(`Could not start the writing service: ${reason}\n`);
+    process.exit(1);
+  }
+  process.stdout.write(`Wordloom writing service listening on ${service.url}\n`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    // Whatever still holds the process open after a clean close is cut off.
+    setTimeout(() => process.exit(0), 5000).unref();
+    service.stop().then(
+      () => {
+        process.stderr.write('Wordloom writing service stopped\n');
+        process.exit(0);
+      },
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+if (require.main === module) void main();

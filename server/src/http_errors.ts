@@ -1,0 +1,19 @@
+// Every refusal the service gives is a status with a JSON object carrying "message".
+
+export class HttpError extends Error {
+  /**
+   * @param logNote what the service log may say about a server-side failure; the message itself
+   * is never logged, since it may quote what the client or a model sent.
+   */
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly logNote: string | null = null,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const badRequest = (message: string): HttpError => new HttpError(400, message);
+export const unauthorized = (message: string): HttpError => new HttpError(401, message);

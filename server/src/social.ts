@@ -1,0 +1,114 @@
+// Checks of provider tokens. Each verifier turns a token from the app into the identity the
+// provider vouches for, or refuses: 401 when the token does not hold, 502 when the provider
+// could not be asked. The body's own name and e-mail are never trusted for the identity.
+
+import { createHmac } from 'node:crypto';
+import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
+
+import type { VerifiedIdentity } from './accounts';
+import { HttpError, unauthorized } from './http_errors';
+
+export type SocialVerifier = (token: string) => Promise<VerifiedIdentity>;
+
+const PROVIDER_TIMEOUT_MS = 10_000;
+export const GOOGLE_CERTS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+export const FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
+
+const textOrNull = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+
+export interface GoogleOptions {
+  /** The OAuth client IDs whose ID tokens are accepted (Android, iOS and web each have one). */
+  clientIds: string[];
+  certsUrl?: string;
+  now?: () => Date;
+}
+
+export function googleVerifier(options: GoogleOptions): SocialVerifier {
+  const keys = createRemoteJWKSet(new URL(options.certsUrl ?? GOOGLE_CERTS_URL), {
+    timeoutDuration: PROVIDER_TIMEOUT_MS,
+  });
+  const now = options.now ?? (() => new Date());
+  return async (idToken) => {
+    let claims;
+    try {
+      ({ payload: claims } = await jwtVerify(idToken, keys, {
+        algorithms: ['RS256'],
+        issuer: ['https://accounts.google.com', 'accounts.google.com'],
+        audience: options.clientIds,
+        currentDate: now(),
+        requiredClaims: ['sub', 'exp'],
+      }));
+    } catch (error) {
+      // A key set that cannot be fetched or read is Google's fault (or the network's), not the token's.
+      const unreachable =
+        !(error instanceof errors.JOSEError) ||
+        error instanceof errors.JWKSTimeout ||
+        error instanceof errors.JWKSInvalid ||
+        error.code === 'ERR_JOSE_GENERIC';
+      if (unreachable) {
+        throw new HttpError(502, 'Could not reach Google to check the sign-in');
+      }
+      throw unauthorized('Google sign-in could not be verified');
+    }
+    const verified = claims.email_verified === true || claims.email_verified === 'true';
+    const email = verified ? textOrNull(claims.email)?.toLowerCase() ?? null : null;
+    return { subject: String(claims.sub), email, name: textOrNull(claims.name), avatarUrl: textOrNull(claims.picture) };
+  };
+}
+
+export interface FacebookOptions {
+  appId: string;
+  appSecret: string;
+  graphUrl?: string;
+}
+
+async function graphGet(url: URL): Promise<{ status: number; json: Record<string, unknown> }> {
+  let response: Response;
+  try {
+    response = await fetch(url, { signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS) });
+  } catch {
+    throw new HttpError(502, 'Could not reach Facebook to check the sign-in');
+  }
+  const json: unknown = await response.json().catch(() => null);
+  if (typeof json !== 'object' || json === null) {
+    throw new HttpError(502, 'Facebook gave an unreadable answer while checking the sign-in');
+  }
+  return { status: response.status, json: json as Record<string, unknown> };
+}
+
+/** Facebook hands the app an access token: the Graph API tells whether it was issued to this app. */
+export function facebookVerifier(options: FacebookOptions): SocialVerifier {
+  const base = (options.graphUrl ?? FACEBOOK_GRAPH_URL).replace(/\/+$/, '');
+  return async (accessToken) => {
+    const check = new URL(`${base}/debug_token`);
+    check.searchParams.set('input_token', accessToken);
+    check.searchParams.set('access_token', `${options.appId}|${options.appSecret}`);
+    const debug = await graphGet(check);
+    if (debug.status >= 400) {
+      throw new HttpError(502, `Facebook refused to check the sign-in (HTTP ${debug.status}): check the app ID and secret`);
+    }
+    const data = (debug.json.data ?? {}) as Record<string, unknown>;
+    const userId = data.user_id === undefined ? null : String(data.user_id);
+    if (data.is_valid !== true || String(data.app_id) !== options.appId || !userId) {
+      throw unauthorized('Facebook sign-in could not be verified');
+    }
+
+    const me = new URL(`${base}/me`);
+    me.searchParams.set('fields', 'id,name,email,picture.type(large)');
+    me.searchParams.set('access_token', accessToken);
+    me.searchParams.set('appsecret_proof', createHmac('sha256', options.appSecret).update(accessToken).digest('hex'));
+    const profile = await graphGet(me);
+    if (profile.status >= 400 || String(profile.json.id) !== userId) {
+      throw unauthorized('Facebook sign-in could not be verified');
+    }
+    const picture = (profile.json.picture as { data?: { url?: unknown } } | undefined)?.data?.url;
+    return {
+      subject: userId,
+      // Graph only gives out addresses the person has confirmed with Facebook.
+      email: textOrNull(profile.json.email)?.toLowerCase() ?? null,
+      name: textOrNull(profile.json.name),
+      avatarUrl: textOrNull(picture),
+    };
+  };
+}

@@ -1,0 +1,134 @@
+// A real service on 127.0.0.1 for the tests: a fresh SQLite database (in memory unless a file is
+// given), a clock the test moves, and the request log captured.
+
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+
+import { openDatabase, type Db } from '../src/database';
+import { HarperChecker, type GrammarChecker } from '../src/engine/grammar_checker';
+import { ModelClient, type ModelOptions } from '../src/engine/model_client';
+import { WritingEngine } from '../src/engine/writing_engine';
+import { buildServer, type ServerOptions } from '../src/server';
+
+export class TestClock {
+  constructor(private _ms = Date.parse('2025-03-10T12:00:00.000Z')) {}
+  now = (): Date => new Date(this._ms);
+  set(iso: string): void {
+    this._ms = Date.parse(iso);
+  }
+  advance(ms: number): void {
+    this._ms += ms;
+  }
+}
+
+export class LogCapture extends Writable {
+  readonly lines: string[] = [];
+  override _write(chunk: Buffer, _encoding: string, done: () => void): void {
+    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    done();
+  }
+  get text(): string {
+    return this.lines.join('\n');
+  }
+}
+
+export interface Reply {
+  status: number;
+  json: Record<string, any>;
+  headers: Headers;
+}
+
+export interface TestService {
+  url: string;
+  app: FastifyInstance;
+  db: Db;
+  clock: TestClock;
+  logs: LogCapture;
+  request(method: string, path: string, options?: { json?: unknown; raw?: string | Uint8Array; token?: string; headers?: Record<string, string> }): Promise<Reply>;
+  post(path: string, json: unknown, token?: string): Promise<Reply>;
+  get(path: string, token?: string): Promise<Reply>;
+  /** Registers an account and gives its token pair. */
+  signUp(email?: string, password?: string): Promise<{ access_token: string; refresh_token: string }>;
+  close(): Promise<void>;
+}
+
+let checker: HarperChecker | null = null;
+
+/** One checker thread per test file, started at its first check; close it in afterAll. */
+export function sharedChecker(): GrammarChecker {
+  checker ??= new HarperChecker({ warm: false });
+  return checker;
+}
+
+export async function closeSharedChecker(): Promise<void> {
+  await checker?.close();
+  checker = null;
+}
+
+export interface TestServiceOptions extends Partial<Omit<ServerOptions, 'db' | 'engine' | 'now' | 'log'>> {
+  dbPath?: string;
+  model?: ModelOptions | null;
+  checker?: GrammarChecker;
+  clock?: TestClock;
+}
+
+let accounts = 0;
+
+export async function startService(options: TestServiceOptions = {}): Promise<TestService> {
+  const { dbPath, model, checker: givenChecker, clock = new TestClock(), ...rest } = options;
+  const db = openDatabase(dbPath ?? ':memory:');
+  const engine = new WritingEngine(givenChecker ?? sharedChecker(), model ? new ModelClient(model) : null);
+  const logs = new LogCapture();
+  const app = await buildServer({
+    scryptCost: 1 << 10,
+    authRateLimit: 1000,
+    ...rest,
+    db,
+    engine,
+    now: clock.now,
+    log: logs,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  const request: TestService['request'] = async (method, path, { json, raw, token, headers = {} } = {}) => {
+    const sent: Record<string, string> = { ...headers };
+    if (json !== undefined) sent['Content-Type'] ??= 'application/json';
+    if (token !== undefined) sent.Authorization = `Bearer ${token}`;
+    const response = await fetch(url + path, {
+      method,
+      headers: sent,
+      body: raw ?? (json === undefined ? undefined : JSON.stringify(json)),
+    });
+    const text = await response.text();
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = { unparsedBody: text };
+    }
+    return { status: response.status, json: parsed as Record<string, any>, headers: response.headers };
+  };
+
+  const service: TestService = {
+    url,
+    app,
+    db,
+    clock,
+    logs,
+    request,
+    post: (path, json, token) => request('POST', path, { json, token }),
+    get: (path, token) => request('GET', path, { token }),
+    async signUp(email = `user${++accounts}@example.com`, password = 'correct horse') {
+      const reply = await service.post('/auth/register', { name: 'Test User', email, password });
+      if (reply.status !== 201) throw new Error(`register failed: ${reply.status} ${JSON.stringify(reply.json)}`);
+      return reply.json as { access_token: string; refresh_token: string };
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+  return service;
+}
