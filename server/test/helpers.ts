@@ -99,7 +99,7 @@ export async function startService(options: TestServiceOptions = {}): Promise<Te
     const response = await fetch(url + path, {
       method,
       headers: sent,
-      body: raw ?? (json === undefined ? undefined : JSON.stringify(json)),
+      body: (raw ?? (json === undefined ? undefined : JSON.stringify(json))) as BodyInit | undefined,
     });
     const text = await response.text();
     let parsed: unknown = null;
