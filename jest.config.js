@@ -14,7 +14,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!(@material|jose)/)'],
+      // ESM-only packages, and expo/virtual/env, which Babel puts in for process.env.EXPO_PUBLIC_*.
+      transformIgnorePatterns: ['/node_modules/(?!(@material|jose|expo/virtual)/)'],
     },
     {
       ...shared,

@@ -6,14 +6,16 @@ import type { LogFileSystem } from '../platform/types';
 /** Epoch milliseconds with a fraction: the fraction carries the microseconds. */
 export type Clock = () => number;
 
-// Date has milliseconds only; the high-resolution timer adds the microseconds where the runtime
-// exposes them (browsers round them, so there most lines carry three digits).
+// The wall clock has milliseconds only; the high-resolution timer adds the fraction below them
+// (browsers round it, so there most lines carry three digits). The timer is not used for the
+// time itself: it runs apart from the wall clock and, on some systems, stops while the device
+// sleeps, so timeOrigin + now() can lag behind the real time by minutes.
 const defaultClock: Clock = () => {
+  const wall = Date.now();
   const perf = globalThis.performance;
-  if (perf && typeof perf.now === 'function' && typeof perf.timeOrigin === 'number') {
-    return perf.timeOrigin + perf.now();
-  }
-  return Date.now();
+  if (!perf || typeof perf.now !== 'function') return wall;
+  const now = perf.now();
+  return wall + (now - Math.floor(now));
 };
 
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
