@@ -6,6 +6,15 @@ import { DecodingError } from './errors';
 const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1', 'cp819', 'ibm819']);
 const ASCII_LABELS = new Set(['us-ascii', 'ascii', 'ansi_x3.4-1968']);
 const UTF8_LABELS = new Set(['utf-8', 'utf8']);
+const WINDOWS_1252_LABELS = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+
+// Windows-1252 is Latin-1 except for 0x80-0x9F. Decoded here rather than by the platform: some
+// runtimes have no decoder for it, and Node's drops those bytes without an error.
+// prettier-ignore
+const WINDOWS_1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
 
 type Decoder = (bytes: Uint8Array) => string;
 
@@ -48,6 +57,7 @@ function decoderFor(charset: string | null, json: boolean): Decoder {
   if (UTF8_LABELS.has(charset)) return decodeUtf8;
   if (LATIN1_LABELS.has(charset)) return decodeLatin1;
   if (ASCII_LABELS.has(charset)) return decodeAscii;
+  if (WINDOWS_1252_LABELS.has(charset)) return decodeWindows1252;
   const platform = platformDecoder(charset);
   // A charset this runtime cannot read counts as none named.
   return platform ?? decodeLatin1;
@@ -69,6 +79,19 @@ export function decodeLatin1(bytes: Uint8Array): string {
     out += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
   }
   return out;
+}
+
+export function decodeWindows1252(bytes: Uint8Array): string {
+  let out = '';
+  const units: number[] = [];
+  for (const b of bytes) {
+    units.push(b >= 0x80 && b <= 0x9f ? WINDOWS_1252_HIGH[b - 0x80] : b);
+    if (units.length >= 0x2000) {
+      out += String.fromCharCode(...units);
+      units.length = 0;
+    }
+  }
+  return out + String.fromCharCode(...units);
 }
 
 function decodeAscii(bytes: Uint8Array): string {
