@@ -1,6 +1,209 @@
-// PLACEHOLDER: the screen is being written.
-import { Text } from 'react-native-paper';
+// The plan, its status and expiry, and the day's usage against the limit, as the service reports
+// them. Loads on opening and on every refresh; loads are independent and may overlap.
+
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Icon, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
+
+import { BackendClient, type SubscriptionInfo } from '../services/backend_client';
+import { displayText } from '../services/errors';
+import { useMounted } from '../widgets/form_parts';
+import { useServices } from '../widgets/service_scope';
+
+const RED = '#F44336';
+const GREY = '#9E9E9E';
+const GREY_200 = '#EEEEEE';
+const AMBER = '#FFC107';
+const BLUE = '#2196F3';
+const GREEN = '#4CAF50';
+const ORANGE = '#FF9800';
+const SNACK_MS = 4000;
+
+const BILLING_LABELS: Readonly<Record<string, string>> = { none: 'Free', monthly: 'Monthly', yearly: 'Yearly' };
+const STATUS_LABELS: Readonly<Record<string, string>> = { active: 'Active', expired: 'Expired', cancelled: 'Cancelled' };
+
+const labelOf = (labels: Readonly<Record<string, string>>, value: string) =>
+  Object.prototype.hasOwnProperty.call(labels, value) ? labels[value] : value;
+
+/** The bar's fill: 0 for a limit of 0 or less, otherwise usage over limit, kept within 0..1. */
+export function usageRatio(usageToday: number, dailyLimit: number): number {
+  if (dailyLimit <= 0) return 0;
+  return Math.min(1, Math.max(0, usageToday / dailyLimit));
+}
+
+interface InfoCardProps {
+  icon: string;
+  color: string;
+  label: string;
+  value: string;
+  /** The theme's surface colour, the card's fill. */
+  surface: string;
+}
+
+function _InfoCard({ icon, color, label, value, surface }: InfoCardProps) {
+  return (
+    <View
+      style={[styles.card, { backgroundColor: surface }]}
+      accessible
+      accessibilityLabel={`${label}, ${value}`}
+      testID={`info-card-${label}`}
+    >
+      <Icon source={icon} size={28} color={color} testID={`info-card-${label}-icon`} />
+      <View style={styles.cardText}>
+        <Text style={styles.cardLabel}>{label}</Text>
+        <Text style={styles.cardValue}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+function InfoList({ info, onUpgrade }: { info: SubscriptionInfo; onUpgrade(): void }) {
+  const theme = useTheme();
+  const overLimit = info.usageToday >= info.dailyLimit;
+  const usageColor = overLimit ? RED : theme.colors.onSurface;
+  const surface = theme.colors.surface;
+  return (
+    <ScrollView contentContainerStyle={styles.info}>
+      <_InfoCard surface={surface} icon="workspace-premium" color={info.billingPeriod === 'none' ? GREY : AMBER} label="Plan" value={info.planName} />
+      <View style={styles.gap16} />
+      <_InfoCard surface={surface} icon="receipt-long" color={BLUE} label="Billing" value={labelOf(BILLING_LABELS, info.billingPeriod)} />
+      <View style={styles.gap16} />
+      <_InfoCard
+        surface={surface}
+        icon="check-circle-outline"
+        color={info.status === 'active' ? GREEN : ORANGE}
+        label="Status"
+        value={labelOf(STATUS_LABELS, info.status)}
+      />
+      {info.expiresAt !== null ? (
+        <>
+          <View style={styles.gap16} />
+          <_InfoCard surface={surface} icon="calendar-today" color={BLUE} label="Expires At" value={info.expiresAt} />
+        </>
+      ) : null}
+      <Text variant="titleMedium" accessibilityRole="header" style={styles.usageHeading}>
+        Daily Usage
+      </Text>
+      <ProgressBar
+        progress={usageRatio(info.usageToday, info.dailyLimit)}
+        color={overLimit ? RED : BLUE}
+        style={styles.bar}
+        accessibilityLabel="Daily usage"
+      />
+      <View style={styles.usageRow}>
+        <Text style={{ color: usageColor }}>{`${info.usageToday} used today`}</Text>
+        <Text style={styles.limit}>{`Limit: ${info.dailyLimit}`}</Text>
+      </View>
+      {info.isFree ? (
+        <Button mode="contained" icon="upgrade" onPress={onUpgrade} style={styles.upgrade}>
+          Upgrade to Pro
+        </Button>
+      ) : null}
+    </ScrollView>
+  );
+}
 
 export function SubscriptionScreen() {
-  return <Text>SubscriptionScreen</Text>;
+  const { auth, settings, platform } = useServices();
+  const navigation = useNavigation();
+  const mounted = useMounted();
+  const [info, setInfo] = useState<SubscriptionInfo | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [snack, setSnack] = useState<string | null>(null);
+
+  // The request and its outcome; `load` first shows the progress and clears the error.
+  const fetchInfo = async () => {
+    const httpClient = platform.httpClientFactory();
+    const client = new BackendClient(auth, () => settings.backendUrl, httpClient);
+    try {
+      const loaded = await client.getSubscription();
+      if (mounted.current) setInfo(loaded);
+    } catch (failure) {
+      if (mounted.current) setError(displayText(failure));
+    } finally {
+      httpClient.close();
+      if (mounted.current) setIsLoading(false);
+    }
+  };
+
+  const load = () => {
+    setIsLoading(true);
+    setError(null);
+    void fetchInfo();
+  };
+
+  useEffect(() => {
+    // Once, on opening, while the initial state shows the progress; later loads come from the
+    // refresh and Retry buttons. Its state changes all come after the request's wait.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchInfo();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  let body;
+  if (isLoading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator accessibilityLabel="Loading subscription" />
+      </View>
+    );
+  } else if (error !== null) {
+    body = (
+      <View style={[styles.centred, styles.errorView]}>
+        <Icon source="error-outline" size={48} color={RED} />
+        <Text style={styles.errorText} accessibilityLiveRegion="polite" aria-live="polite">
+          {error}
+        </Text>
+        <Button mode="contained" onPress={load}>
+          Retry
+        </Button>
+      </View>
+    );
+  } else if (info !== null) {
+    body = <InfoList info={info} onUpgrade={() => setSnack('Upgrade coming soon!')} />;
+  } else {
+    body = null;
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Subscription" />
+        <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={load} />
+      </Appbar.Header>
+      <View style={styles.page}>{body}</View>
+      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)} duration={SNACK_MS} role="status">
+        {snack ?? ''}
+      </Snackbar>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorView: { margin: 24, gap: 16 },
+  errorText: { color: RED, textAlign: 'center' },
+  info: { padding: 24 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: GREY_200,
+    padding: 16,
+    gap: 16,
+  },
+  cardText: { flex: 1, alignItems: 'flex-start' },
+  cardLabel: { color: GREY, fontSize: 12 },
+  cardValue: { fontSize: 16, fontWeight: 'bold' },
+  gap16: { height: 16 },
+  usageHeading: { marginTop: 24, fontWeight: 'bold' },
+  bar: { marginTop: 12, height: 10, backgroundColor: GREY_200 },
+  usageRow: { marginTop: 8, flexDirection: 'row', justifyContent: 'space-between' },
+  limit: { color: GREY },
+  upgrade: { marginTop: 32 },
+});

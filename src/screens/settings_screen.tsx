@@ -1,0 +1,251 @@
+// The second tab: the account pages, sign-out, the writing service's address and the language of
+// the translate mode. Rebuilt on every change either service announces; the address field keeps
+// what the user typed across those rebuilds.
+
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Dialog, HelperText, List, Menu, Portal, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+
+import type { RootStackParamList } from '../navigation';
+import type { AuthService } from '../services/auth_service';
+import { _normalizeUrl } from '../services/settings_service';
+import { useMounted } from '../widgets/form_parts';
+import { useListen, useServices } from '../widgets/service_scope';
+
+const RED = '#F44336';
+
+export const TRANSLATION_LANGUAGES: readonly string[] = Object.freeze([
+  'Arabic',
+  'Chinese (Simplified)',
+  'Chinese (Traditional)',
+  'Czech',
+  'Danish',
+  'Dutch',
+  'English',
+  'Finnish',
+  'French',
+  'German',
+  'Greek',
+  'Hebrew',
+  'Hindi',
+  'Hungarian',
+  'Indonesian',
+  'Italian',
+  'Japanese',
+  'Korean',
+  'Malay',
+  'Norwegian',
+  'Polish',
+  'Portuguese',
+  'Romanian',
+  'Russian',
+  'Spanish',
+  'Swedish',
+  'Thai',
+  'Turkish',
+  'Ukrainian',
+  'Vietnamese',
+]);
+
+/**
+ * The drop-down's entries. A stored language that is not one of ours (the keyboard or an earlier
+ * version may have set it) is listed first, so it shows as the value and is never replaced
+ * behind the user's back.
+ */
+export function languageChoices(stored: string): readonly string[] {
+  return TRANSLATION_LANGUAGES.includes(stored) ? TRANSLATION_LANGUAGES : [stored, ...TRANSLATION_LANGUAGES];
+}
+
+/** The next sign-in, registration, refresh or password change goes to this address. */
+function pointSignInAt(auth: AuthService, address: string): void {
+  auth.baseUrl = address;
+}
+
+function SectionHeading({ title, first }: { title: string; first?: boolean }) {
+  return (
+    <Text accessibilityRole="header" style={[styles.heading, first ? null : styles.headingGap]}>
+      {title}
+    </Text>
+  );
+}
+
+export function SettingsScreen() {
+  const services = useServices();
+  const settings = useListen(services.settings);
+  const auth = useListen(services.auth);
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const mounted = useMounted();
+  const theme = useTheme();
+  const [backendUrlText, setBackendUrlText] = useState(() => settings.backendUrl);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const answerDialog = useRef<((answer: boolean | null) => void) | null>(null);
+
+  // A dialog still open when the screen goes away counts as no answer.
+  useEffect(() => () => answerDialog.current?.(null), []);
+
+  const changeBackendUrl = (text: string) => {
+    setBackendUrlText(text);
+    const normalized = _normalizeUrl(text);
+    // Nothing to keep while the field is empty, or holds slashes alone: the last address stays.
+    if (normalized === '') return;
+    void settings.setBackendUrl(text);
+    pointSignInAt(auth, normalized);
+  };
+
+  const askSignOut = () =>
+    new Promise<boolean | null>((resolve) => {
+      answerDialog.current = resolve;
+      setDialogOpen(true);
+    });
+
+  const closeDialog = (answer: boolean | null) => {
+    setDialogOpen(false);
+    const resolve = answerDialog.current;
+    answerDialog.current = null;
+    resolve?.(answer);
+  };
+
+  const logout = async () => {
+    const answer = await askSignOut();
+    if (answer !== true) return;
+    if (mounted.current) await auth.logout();
+  };
+
+  const chooseLanguage = (language: string) => {
+    setMenuOpen(false);
+    void settings.setTranslateLanguage(language);
+  };
+
+  const language = settings.translateLanguage;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.Content title="Settings" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <SectionHeading title="Account" first />
+        <View style={styles.cards}>
+          <Card mode="outlined">
+            <List.Item
+              title="Subscription"
+              description="View plan, usage, and upgrade"
+              left={(props) => <List.Icon {...props} icon="workspace-premium" />}
+              right={(props) => <List.Icon {...props} icon="chevron-right" />}
+              onPress={() => navigation.navigate('Subscription')}
+              accessibilityRole="button"
+            />
+          </Card>
+          <Card mode="outlined">
+            <List.Item
+              title="Change Password"
+              left={(props) => <List.Icon {...props} icon="lock-outline" />}
+              right={(props) => <List.Icon {...props} icon="chevron-right" />}
+              onPress={() => navigation.navigate('ChangePassword')}
+              accessibilityRole="button"
+            />
+          </Card>
+          <Card mode="outlined">
+            <List.Item
+              title="Sign Out"
+              titleStyle={{ color: RED }}
+              left={(props) => <List.Icon {...props} icon="logout" color={RED} />}
+              onPress={() => void logout()}
+              accessibilityRole="button"
+            />
+          </Card>
+        </View>
+
+        <SectionHeading title="Server" />
+        <TextInput
+          mode="outlined"
+          label="Backend URL"
+          accessibilityLabel="Backend URL"
+          value={backendUrlText}
+          onChangeText={changeBackendUrl}
+          keyboardType="url"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+        />
+        <HelperText type="info" visible>
+          Leave default unless self-hosting
+        </HelperText>
+
+        <SectionHeading title="Translation" />
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchorPosition="bottom"
+          contentStyle={menuWidth ? { width: menuWidth } : undefined}
+          anchor={
+            <TouchableRipple
+              onPress={() => setMenuOpen(true)}
+              onLayout={(event) => setMenuWidth(event.nativeEvent.layout.width)}
+              role="combobox"
+              accessibilityLabel="Translation"
+              accessibilityValue={{ text: language }}
+              accessibilityState={{ expanded: menuOpen }}
+              aria-haspopup="menu"
+              borderless
+              style={styles.dropdown}
+            >
+              <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+                <TextInput
+                  mode="outlined"
+                  value={language}
+                  editable={false}
+                  right={<TextInput.Icon icon={menuOpen ? 'arrow-drop-up' : 'arrow-drop-down'} />}
+                  textColor={theme.colors.onSurface}
+                  tabIndex={-1}
+                />
+              </View>
+            </TouchableRipple>
+          }
+        >
+          {languageChoices(language).map((choice) => (
+            <Menu.Item
+              key={choice}
+              title={choice}
+              accessibilityLabel={choice}
+              onPress={() => chooseLanguage(choice)}
+              leadingIcon={choice === language ? 'check' : undefined}
+              accessibilityState={{ selected: choice === language }}
+            />
+          ))}
+        </Menu>
+      </ScrollView>
+
+      <Portal>
+        <Dialog visible={dialogOpen} onDismiss={() => closeDialog(null)}>
+          <View role="alertdialog" aria-modal aria-label="Sign Out" testID="sign-out-dialog">
+            <Dialog.Title>Sign Out</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">Are you sure you want to sign out?</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={() => closeDialog(false)}>
+                Cancel
+              </Button>
+              <Button mode="contained" onPress={() => closeDialog(true)}>
+                Sign Out
+              </Button>
+            </Dialog.Actions>
+          </View>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16 },
+  heading: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
+  headingGap: { marginTop: 24 },
+  cards: { gap: 8, marginTop: 4 },
+  dropdown: { borderRadius: 4 },
+});
