@@ -26,8 +26,10 @@ function reasonOf(error: unknown): string {
   return message.replace(/^TypeError: /, '') || 'network error';
 }
 
-function describeLimit(ms: number): string {
-  return ms >= 1000 && ms % 1000 === 0 ? `${ms / 1000} seconds` : `${ms} ms`;
+/** "15 seconds", "1 second", "250 ms": the limit as a person reads it. */
+export function describeLimit(ms: number): string {
+  if (ms >= 1000 && ms % 1000 === 0) return ms === 1000 ? '1 second' : `${ms / 1000} seconds`;
+  return `${ms} ms`;
 }
 
 export class FetchHttpClient implements HttpClient {

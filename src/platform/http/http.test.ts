@@ -1,0 +1,115 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ConnectionError, TimeoutError } from '../../services/errors';
+import { RecordingServer, sentHeaderNames } from '../../test_support/recording_server';
+import { FetchHttpClient, createHttpClient, describeLimit } from './index';
+
+const server = new RecordingServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+const host = () => new URL(server.url).host;
+
+describe('FetchHttpClient', () => {
+  it('sends method, headers in order and body bytes as given, and returns status, headers and bytes', async () => {
+    server.reply({ status: 201, headers: { 'X-Reply': 'yes', 'Content-Type': 'text/plain; charset=latin1' }, body: Buffer.from([0xe9]) });
+    const body = new TextEncoder().encode('{"text":"Grüße"}');
+    const response = await createHttpClient().send({
+      method: 'POST',
+      url: `${server.url}/rewrite?x=1`,
+      headers: [
+        ['Content-Type', 'application/json'],
+        ['Authorization', 'Bearer abc'],
+      ],
+      body,
+      timeoutMs: 5000,
+    });
+    const request = server.requests.at(-1)!;
+    expect([request.method, request.path]).toEqual(['POST', '/rewrite?x=1']);
+    expect(sentHeaderNames(request)).toEqual(['content-type', 'authorization']);
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.body.equals(Buffer.from(body))).toBe(true);
+    expect(response.status).toBe(201);
+    expect(response.headers).toMatchObject({ 'x-reply': 'yes', 'content-type': 'text/plain; charset=latin1' });
+    expect([...response.body]).toEqual([0xe9]);
+  });
+
+  it.each([[400], [401], [500]])('hands a %i reply back as a reply, not a failure', async (status) => {
+    server.reply({ status, body: 'no' });
+    const response = await new FetchHttpClient().send({ method: 'GET', url: `${server.url}/x`, headers: [], timeoutMs: 5000 });
+    expect([response.status, new TextDecoder().decode(response.body)]).toEqual([status, 'no']);
+  });
+
+  it('returns a redirect as the service sent it instead of following it', async () => {
+    server.reply({ status: 302, headers: { Location: '/elsewhere' } });
+    const before = server.requests.length;
+    const response = await new FetchHttpClient().send({ method: 'GET', url: `${server.url}/moved`, headers: [], timeoutMs: 5000 });
+    expect(response.status).toBe(302);
+    expect(server.requests.length).toBe(before + 1);
+  });
+
+  it('gives up on a server that never answers, with the limit in the message', async () => {
+    server.reply({ hang: true });
+    const sending = new FetchHttpClient().send({ method: 'GET', url: `${server.url}/slow`, headers: [], timeoutMs: 100 });
+    await expect(sending).rejects.toBeInstanceOf(TimeoutError);
+    await expect(sending).rejects.toThrow(`No answer from ${host()} within 100 ms`);
+  });
+
+  it('counts the body in the limit: headers alone are not an answer', async () => {
+    const stalling: Server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"partial":');
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    const { port } = stalling.address() as AddressInfo;
+    try {
+      await expect(
+        new FetchHttpClient().send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: [], timeoutMs: 150 }),
+      ).rejects.toThrow(`No answer from 127.0.0.1:${port} within 150 ms`);
+    } finally {
+      stalling.closeAllConnections();
+      await new Promise((resolve) => stalling.close(resolve));
+    }
+  });
+
+  it('words a refused connection for a person', async () => {
+    const closed = await new RecordingServer().start();
+    const url = closed.url;
+    await closed.stop();
+    const sending = new FetchHttpClient().send({ method: 'POST', url: `${url}/auth/login`, headers: [], timeoutMs: 5000 });
+    await expect(sending).rejects.toBeInstanceOf(ConnectionError);
+    await expect(sending).rejects.toThrow(`Could not reach ${new URL(url).host}: connection refused`);
+  });
+
+  it('aborts what is under way on close, and sends nothing afterwards', async () => {
+    server.reply({ hang: true });
+    const client = new FetchHttpClient();
+    const sending = client.send({ method: 'GET', url: `${server.url}/hang`, headers: [], timeoutMs: 10_000 });
+    while (!server.requests.some((r) => r.path === '/hang')) await new Promise((resolve) => setImmediate(resolve));
+    client.close();
+    await expect(sending).rejects.toThrow(`Could not reach ${host()}: the request was cancelled`);
+    const count = server.requests.length;
+    await expect(client.send({ method: 'GET', url: `${server.url}/after`, headers: [], timeoutMs: 5000 })).rejects.toBeInstanceOf(ConnectionError);
+    expect(server.requests.length).toBe(count);
+  });
+
+  it('gives each factory call a client of its own', async () => {
+    const a = createHttpClient();
+    const b = createHttpClient();
+    a.close();
+    server.reply({ status: 204 });
+    await expect(b.send({ method: 'GET', url: `${server.url}/ok`, headers: [], timeoutMs: 5000 })).resolves.toMatchObject({ status: 204 });
+  });
+});
+
+describe('describeLimit', () => {
+  it.each([
+    [15_000, '15 seconds'],
+    [1000, '1 second'],
+    [1500, '1500 ms'],
+    [100, '100 ms'],
+  ])('%i ms reads "%s"', (ms, text) => {
+    expect(describeLimit(ms)).toBe(text);
+  });
+});
