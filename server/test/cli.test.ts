@@ -1,0 +1,86 @@
+// The command line as the browser tests and `npm run server` use it, in a real process.
+
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+let dir: string;
+let child: ChildProcessWithoutNullStreams | null = null;
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'wordloom-cli-'));
+});
+
+afterEach(() => {
+  if (child && child.exitCode === null) child.kill('SIGKILL');
+  child = null;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function run(args: string[]) {
+  child = spawn(process.execPath, [TSX, 'server/src/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, WORDLOOM_SECRET: '' } });
+  const proc = child;
+  let stdout = '';
+  let stderr = '';
+  proc.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  proc.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+  const firstLine = new Promise<string>((resolve, reject) => {
+    proc.stdout.on('data', () => stdout.includes('\n') && resolve(stdout.split('\n')[0]));
+    void exited.then(() => reject(new Error(`exited before it was ready: ${stderr}`)));
+  });
+  return { proc, firstLine, exited, output: () => ({ stdout, stderr }) };
+}
+
+describe('server/src/cli.ts', () => {
+  it('prints its address once ready, serves, and stops cleanly on SIGTERM', async () => {
+    const service = run(['--port', '0', '--db', path.join(dir, 'cli.db')]);
+    const line = await service.firstLine;
+    expect(line).toMatch(/^Wordloom writing service listening on http:\/\/127\.0\.0\.1:\d+$/);
+    const url = line.slice('Wordloom writing service listening on '.length);
+
+    const reply = await fetch(`${url}/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'Cli', email: 'cli@example.com', password: 'command line' }),
+    });
+    expect(reply.status).toBe(201);
+
+    service.proc.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
+    const { stdout, stderr } = service.output();
+    expect(stdout.trim().split('\n')).toEqual([line]);
+    expect(stderr).toContain('Wordloom writing service stopped');
+    expect(stderr).not.toContain('command line');
+  });
+
+  it('exits with a message when its port is taken', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as AddressInfo;
+    try {
+      const service = run(['--port', String(port), '--db', path.join(dir, 'busy.db')]);
+      service.firstLine.catch(() => undefined);
+      expect(await service.exited).toBe(1);
+      expect(service.output().stderr).toContain(`Could not start the writing service: port ${port} on 127.0.0.1 is already in use`);
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it.each([
+    ['a setting it cannot use', ['--port', 'abc'], 2, /--port must be a whole number/],
+    ['an unknown argument', ['--nope'], 2, /Unknown argument "--nope"/],
+  ])('exits with a message on %s', async (_case, args, code, message) => {
+    const service = run(args);
+    service.firstLine.catch(() => undefined);
+    expect(await service.exited).toBe(code);
+    expect(service.output().stderr).toMatch(message);
+    expect(service.output().stdout).toBe('');
+  });
+});

@@ -1,0 +1,72 @@
+import { ConfigError, DEFAULT_MODEL_TIMEOUT_MS, loadConfig } from '../src/config';
+
+describe('loadConfig', () => {
+  it('runs with nothing set', () => {
+    expect(loadConfig([], {})).toEqual({
+      host: '127.0.0.1',
+      port: 3000,
+      dbPath: 'data/wordloom.db',
+      secret: null,
+      model: null,
+      googleClientIds: null,
+      facebook: null,
+      corsOrigins: null,
+      authRateLimit: 30,
+      freeDailyLimit: 10,
+      trustProxy: false,
+    });
+  });
+
+  it('takes the command line over the environment', () => {
+    const config = loadConfig(['--port', '0', '--db=/tmp/x.db', '--host', '0.0.0.0'], {
+      WORDLOOM_PORT: '4000',
+      WORDLOOM_DB: 'other.db',
+    });
+    expect(config).toMatchObject({ port: 0, dbPath: '/tmp/x.db', host: '0.0.0.0' });
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig([], {
+      WORDLOOM_DB: ':memory:',
+      WORDLOOM_SECRET: 'k'.repeat(32),
+      WORDLOOM_LLM_BASE_URL: 'http://127.0.0.1:11434/v1',
+      WORDLOOM_LLM_MODEL: 'llama3.2',
+      WORDLOOM_LLM_API_KEY: 'sk-1',
+      WORDLOOM_GOOGLE_CLIENT_ID: 'a.apps, b.apps',
+      WORDLOOM_FACEBOOK_APP_ID: '123',
+      WORDLOOM_FACEBOOK_APP_SECRET: 'shh',
+      WORDLOOM_CORS_ORIGINS: 'https://app.example.com,https://www.example.com',
+      WORDLOOM_AUTH_RATE_LIMIT: '5',
+      WORDLOOM_FREE_DAILY_LIMIT: '0',
+      WORDLOOM_TRUST_PROXY: 'true',
+    });
+    expect(config).toMatchObject({
+      dbPath: ':memory:',
+      secret: 'k'.repeat(32),
+      model: { baseUrl: 'http://127.0.0.1:11434/v1', model: 'llama3.2', apiKey: 'sk-1', timeoutMs: DEFAULT_MODEL_TIMEOUT_MS },
+      googleClientIds: ['a.apps', 'b.apps'],
+      facebook: { appId: '123', appSecret: 'shh' },
+      corsOrigins: ['https://app.example.com', 'https://www.example.com'],
+      authRateLimit: 5,
+      freeDailyLimit: 0,
+      trustProxy: true,
+    });
+  });
+
+  it.each([
+    ['an unknown argument', ['--verbose'], {}, /Unknown argument "--verbose"/],
+    ['a port without value', ['--port'], {}, /--port needs a value/],
+    ['a port out of range', ['--port', '70000'], {}, /--port must be a whole number from 0 to 65535/],
+    ['a port that is not a number', ['--port', '30a'], {}, /--port must be a whole number/],
+    ['a short secret', [], { WORDLOOM_SECRET: 'short' }, /WORDLOOM_SECRET must be at least 32 characters/],
+    ['a model address without model', [], { WORDLOOM_LLM_BASE_URL: 'http://x/v1' }, /WORDLOOM_LLM_MODEL must name the model/],
+    ['a model address that is not http', [], { WORDLOOM_LLM_BASE_URL: 'ftp://x', WORDLOOM_LLM_MODEL: 'm' }, /must be an http/],
+    ['a zero model time limit', [], { WORDLOOM_LLM_BASE_URL: 'http://x', WORDLOOM_LLM_MODEL: 'm', WORDLOOM_LLM_TIMEOUT_MS: '0' }, /WORDLOOM_LLM_TIMEOUT_MS/],
+    ['half the Facebook settings', [], { WORDLOOM_FACEBOOK_APP_ID: '1' }, /both WORDLOOM_FACEBOOK_APP_ID and WORDLOOM_FACEBOOK_APP_SECRET/],
+    ['a negative daily limit', [], { WORDLOOM_FREE_DAILY_LIMIT: '-1' }, /WORDLOOM_FREE_DAILY_LIMIT/],
+    ['a trust setting that is not a boolean', [], { WORDLOOM_TRUST_PROXY: 'yes' }, /WORDLOOM_TRUST_PROXY must be true or false/],
+  ])('stops on %s', (_case, argv, env, message) => {
+    expect(() => loadConfig(argv, env)).toThrow(ConfigError);
+    expect(() => loadConfig(argv, env)).toThrow(message);
+  });
+});

@@ -1,0 +1,254 @@
+import { createHmac } from 'node:crypto';
+import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
+
+import { RecordingServer } from '../../src/test_support/recording_server';
+import type { VerifiedIdentity } from '../src/accounts';
+import { HttpError } from '../src/http_errors';
+import { facebookVerifier, googleVerifier, type SocialVerifier } from '../src/social';
+import { startService, TestClock, type TestService } from './helpers';
+
+const socialBody = (provider: string, idToken: unknown = 'provider-token') => ({
+  provider,
+  id_token: idToken,
+  name: 'App Name',
+  email: 'claimed@example.com',
+  avatar_url: null,
+});
+
+/** A verifier that vouches for whatever identity the test names for a token. */
+function scriptedVerifier(identities: Record<string, VerifiedIdentity>): SocialVerifier {
+  return async (token) => {
+    const identity = identities[token];
+    if (!identity) throw new HttpError(401, 'Google sign-in could not be verified');
+    return identity;
+  };
+}
+
+describe('POST /auth/social', () => {
+  let service: TestService;
+
+  afterEach(async () => {
+    await service?.close();
+  });
+
+  it.each([
+    ['google', 'Google sign-in is not configured on this server'],
+    ['facebook', 'Facebook sign-in is not configured on this server'],
+  ])('answers 501 for %s when the server has no configuration for it', async (provider, message) => {
+    service = await startService();
+    expect(await service.post('/auth/social', socialBody(provider))).toMatchObject({ status: 501, json: { message } });
+  });
+
+  it.each([
+    ['an unknown provider', socialBody('tiktok'), 'Unknown sign-in provider: expected google or facebook'],
+    ['a missing token', { provider: 'google', name: null, email: null, avatar_url: null }, '"id_token" is required'],
+    ['an empty token', socialBody('google', ''), '"id_token" must not be empty'],
+    ['a numeric name', { ...socialBody('google'), name: 3 }, '"name" must be a string or null'],
+  ])('refuses %s with 400', async (_case, body, message) => {
+    service = await startService({ google: scriptedVerifier({}) });
+    expect(await service.post('/auth/social', body)).toMatchObject({ status: 400, json: { message } });
+  });
+
+  it('passes on the verifier refusal', async () => {
+    service = await startService({ google: scriptedVerifier({}) });
+    expect(await service.post('/auth/social', socialBody('google', 'forged'))).toMatchObject({
+      status: 401,
+      json: { message: 'Google sign-in could not be verified' },
+    });
+  });
+
+  it('creates one account per provider identity and signs in to it again', async () => {
+    const identity = { subject: 'g-1', email: 'lin@example.com', name: 'Lin', avatarUrl: null };
+    service = await startService({ google: scriptedVerifier({ first: identity, second: identity }) });
+    const first = await service.post('/auth/social', socialBody('google', 'first'));
+    const second = await service.post('/auth/social', socialBody('google', 'second'));
+    expect(first.status).toBe(200);
+    expect(second.status).toBe(200);
+    expect(service.db.prepare('SELECT name, email, password_hash FROM users').all()).toEqual([
+      { name: 'Lin', email: 'lin@example.com', password_hash: null },
+    ]);
+    expect((await service.get('/subscription', second.json.access_token)).status).toBe(200);
+  });
+
+  it('uses the verified e-mail, never the one the body claims', async () => {
+    service = await startService({
+      google: scriptedVerifier({ t: { subject: 'g-2', email: null, name: null, avatarUrl: null } }),
+    });
+    await service.post('/auth/social', socialBody('google', 't'));
+    expect(service.db.prepare('SELECT name, email FROM users').all()).toEqual([{ name: 'App Name', email: null }]);
+  });
+
+  it('refuses to join a password account with the same e-mail', async () => {
+    service = await startService({
+      google: scriptedVerifier({ t: { subject: 'g-3', email: 'owner@example.com', name: 'X', avatarUrl: null } }),
+    });
+    await service.signUp('owner@example.com');
+    expect(await service.post('/auth/social', socialBody('google', 't'))).toMatchObject({
+      status: 409,
+      json: { message: 'An account with this email already exists: sign in with your email and password' },
+    });
+  });
+
+  it('joins an account made by another provider with the same verified e-mail', async () => {
+    const email = 'both@example.com';
+    service = await startService({
+      google: scriptedVerifier({ g: { subject: 'g-4', email, name: 'Both', avatarUrl: null } }),
+      facebook: scriptedVerifier({ f: { subject: 'f-4', email, name: 'Both', avatarUrl: null } }),
+    });
+    await service.post('/auth/social', socialBody('google', 'g'));
+    expect((await service.post('/auth/social', socialBody('facebook', 'f'))).status).toBe(200);
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+  });
+});
+
+describe('Google ID token check', () => {
+  const CLIENT_ID = 'client-123.apps.googleusercontent.com';
+  let certs: RecordingServer;
+  let key: CryptoKey;
+  let jwk: JWK;
+  const clock = new TestClock();
+
+  beforeAll(async () => {
+    const pair = await generateKeyPair('RS256');
+    key = pair.privateKey;
+    jwk = { ...(await exportJWK(pair.publicKey)), kid: 'key-1', alg: 'RS256', use: 'sig' };
+  });
+
+  beforeEach(async () => {
+    certs = await new RecordingServer().respond(() => ({ body: { keys: [jwk] } })).start();
+  });
+
+  afterEach(async () => {
+    await certs.stop();
+  });
+
+  const verifier = () => googleVerifier({ clientIds: ['other-client', CLIENT_ID], certsUrl: `${certs.url}/certs`, now: clock.now });
+
+  async function idToken(claims: Record<string, unknown> = {}, options: { audience?: string; issuer?: string; expiresIn?: number; signWith?: CryptoKey } = {}) {
+    const issuedAt = Math.floor(clock.now().getTime() / 1000);
+    return new SignJWT({ email: 'Lin@Example.com', email_verified: true, name: 'Lin', picture: 'https://p/x.png', ...claims })
+      .setProtectedHeader({ alg: 'RS256', kid: 'key-1' })
+      .setSubject('1122334455')
+      .setIssuer(options.issuer ?? 'https://accounts.google.com')
+      .setAudience(options.audience ?? CLIENT_ID)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + (options.expiresIn ?? 3600))
+      .sign(options.signWith ?? key);
+  }
+
+  it('accepts a token signed by the published keys for a configured client', async () => {
+    expect(await verifier()(await idToken())).toEqual({
+      subject: '1122334455',
+      email: 'lin@example.com',
+      name: 'Lin',
+      avatarUrl: 'https://p/x.png',
+    });
+    expect(certs.requests[0].path).toBe('/certs');
+  });
+
+  it('drops an e-mail that Google has not verified', async () => {
+    expect((await verifier()(await idToken({ email_verified: false }))).email).toBeNull();
+  });
+
+  it.each([
+    ['another audience', {}, { audience: 'someone-else' }],
+    ['another issuer', {}, { issuer: 'https://evil.example.com' }],
+    ['an expired token', {}, { expiresIn: -60 }],
+  ])('refuses %s with 401', async (_case, claims, options) => {
+    await expect(verifier()(await idToken(claims, options))).rejects.toMatchObject({
+      statusCode: 401,
+      message: 'Google sign-in could not be verified',
+    });
+  });
+
+  it('refuses a token signed with another key', async () => {
+    const stranger = (await generateKeyPair('RS256')).privateKey;
+    await expect(verifier()(await idToken({}, { signWith: stranger }))).rejects.toMatchObject({ statusCode: 401 });
+  });
+
+  it('refuses something that is not a token', async () => {
+    await expect(verifier()('abc')).rejects.toMatchObject({ statusCode: 401 });
+  });
+
+  it.each([
+    ['cannot be reached', async () => certs.stop()],
+    ['answers with an error', async () => void certs.respond(() => ({ status: 500, body: 'down' }))],
+  ])('answers 502 when the key set %s', async (_case, breakIt) => {
+    const token = await idToken();
+    await breakIt();
+    await expect(verifier()(token)).rejects.toMatchObject({
+      statusCode: 502,
+      message: 'Could not reach Google to check the sign-in',
+    });
+  });
+});
+
+describe('Facebook access token check', () => {
+  const APP_ID = '4455';
+  const SECRET = 'fb-app-secret';
+  let graph: RecordingServer;
+  let debug: Record<string, unknown>;
+  let me: { status?: number; body: Record<string, unknown> };
+
+  beforeEach(async () => {
+    debug = { data: { app_id: APP_ID, is_valid: true, user_id: '998877', type: 'USER' } };
+    me = { body: { id: '998877', name: 'Sam', email: 'Sam@Example.com', picture: { data: { url: 'https://fb/pic.jpg' } } } };
+    graph = await new RecordingServer()
+      .respond((request) => (request.path.startsWith('/debug_token') ? { body: debug } : me))
+      .start();
+  });
+
+  afterEach(async () => {
+    await graph.stop();
+  });
+
+  const verify = (token = 'user-token') => facebookVerifier({ appId: APP_ID, appSecret: SECRET, graphUrl: graph.url })(token);
+
+  it('accepts a token issued to this app and reads the profile from Facebook', async () => {
+    expect(await verify()).toEqual({ subject: '998877', email: 'sam@example.com', name: 'Sam', avatarUrl: 'https://fb/pic.jpg' });
+    const check = new URL(graph.requests[0].path, graph.url);
+    expect(check.pathname).toBe('/debug_token');
+    expect(check.searchParams.get('input_token')).toBe('user-token');
+    expect(check.searchParams.get('access_token')).toBe(`${APP_ID}|${SECRET}`);
+    const profile = new URL(graph.requests[1].path, graph.url);
+    expect(profile.pathname).toBe('/me');
+    expect(profile.searchParams.get('appsecret_proof')).toBe(createHmac('sha256', SECRET).update('user-token').digest('hex'));
+  });
+
+  it.each([
+    ['an invalid token', () => void (debug = { data: { app_id: APP_ID, is_valid: false } })],
+    ['a token of another app', () => void (debug = { data: { app_id: '1', is_valid: true, user_id: '998877' } })],
+    ['a profile of someone else', () => void (me = { body: { id: '1' } })],
+  ])('refuses %s with 401', async (_case, change) => {
+    change();
+    await expect(verify()).rejects.toMatchObject({ statusCode: 401, message: 'Facebook sign-in could not be verified' });
+  });
+
+  it('answers 502 when Facebook refuses the app credentials', async () => {
+    graph.respond(() => ({ status: 400, body: { error: { message: 'Invalid OAuth access token' } } }));
+    await expect(verify()).rejects.toMatchObject({ statusCode: 502 });
+  });
+
+  it('answers 502 when Facebook cannot be reached', async () => {
+    await graph.stop();
+    await expect(verify()).rejects.toMatchObject({
+      statusCode: 502,
+      message: 'Could not reach Facebook to check the sign-in',
+    });
+  });
+
+  it('signs in through the route with the identity Facebook gives', async () => {
+    const service = await startService({ facebook: facebookVerifier({ appId: APP_ID, appSecret: SECRET, graphUrl: graph.url }) });
+    try {
+      const reply = await service.post('/auth/social', socialBody('facebook', 'user-token'));
+      expect(reply.status).toBe(200);
+      expect(service.db.prepare('SELECT name, email, avatar_url FROM users').get()).toEqual({
+        name: 'Sam',
+        email: 'sam@example.com',
+        avatar_url: 'https://fb/pic.jpg',
+      });
+    } finally {
+      await service.close();
+    }
+  });
+});
