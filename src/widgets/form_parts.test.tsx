@@ -16,6 +16,7 @@ import {
   SuccessBox,
   validateAll,
 } from './form_parts';
+import { darkTheme, lightTheme } from '../theme';
 
 describe('rules', () => {
   it.each([
@@ -83,11 +84,13 @@ describe('rules', () => {
 
 describe('message boxes', () => {
   it.each([
-    ['error', ErrorBox, '#F44336'],
-    ['success', SuccessBox, '#4CAF50'],
-  ])('the %s box is an announced alert with its tinted frame', (_name, Box, color) => {
+    ['error', ErrorBox, '#F44336', lightTheme, lightTheme.colors.error],
+    ['error', ErrorBox, '#F44336', darkTheme, darkTheme.colors.error],
+    ['success', SuccessBox, '#4CAF50', lightTheme, '#2E7D32'],
+    ['success', SuccessBox, '#4CAF50', darkTheme, '#81C784'],
+  ])('the %s box is an announced alert with its tinted frame', (_name, Box, color, theme, textColor) => {
     render(
-      <PaperProvider>
+      <PaperProvider theme={theme}>
         <Box message="Something happened" />
       </PaperProvider>,
     );
@@ -99,7 +102,7 @@ describe('message boxes', () => {
     // 8 % and 30 % opacity of the same colour.
     expect(style.backgroundColor).toBe(`${color}14`);
     expect(style.borderColor).toBe(`${color}4D`);
-    expect(StyleSheet.flatten(screen.getByText('Something happened').props.style)).toMatchObject({ color, textAlign: 'center' });
+    expect(StyleSheet.flatten(screen.getByText('Something happened').props.style)).toMatchObject({ color: textColor, textAlign: 'center' });
   });
 
   it.each([null, undefined, ''])('shows nothing for %j', (message) => {

@@ -2,6 +2,7 @@
 // look and behave alike.
 //
 //   <ErrorBox message={error} />           red message box, announced as a live region (null: nothing)
+//   useSecondaryTextColor()                the "grey" of secondary texts, readable in both schemes
 //   <SuccessBox message={success} />       the same in green
 //   <BusyButton caption="Sign In" busy={busy} onPress={submit} />
 //                                          filled button; while busy it is disabled and shows a white
@@ -28,10 +29,16 @@
 // `confirmRule(msg, other)` (required, then exactly equal to `other`).
 //
 // `useMounted()` gives a ref that is false once the view has gone, for results that arrive late.
+//
+//   <FormPage title="Sign In" onBack={navigation.goBack}>…</FormPage>
+//                                          app bar (a back arrow when onBack is given), then a body
+//                                          scrolling inside the safe area with 24 on every side
+//   <Gap size={16} />                      vertical space
 
-import { useEffect, useRef, type ComponentProps, type ComponentRef, type Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { useEffect, useRef, type ComponentProps, type ComponentRef, type ReactNode, type Ref } from 'react';
+import { KeyboardAvoidingView, Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export const FORM_RED = '#F44336';
 export const FORM_GREEN = '#4CAF50';
@@ -106,9 +113,41 @@ export function useMounted() {
   return mounted;
 }
 
+// ---- page ----
+
+export function Gap({ size }: { size: number }) {
+  return <View style={{ height: size }} />;
+}
+
+/** A form screen's page: its app bar, then the scrolling body kept clear of the system's bars. */
+export function FormPage({ title, onBack, children }: { title: string; onBack?: () => void; children: ReactNode }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        {onBack ? (
+          // Paper's own back action draws its arrow as an unnamed image on web; this one names only the button.
+          <Appbar.Action icon={RNPlatform.OS === 'ios' ? 'arrow-back-ios' : 'arrow-back'} accessibilityLabel="Back" onPress={onBack} />
+        ) : null}
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      <KeyboardAvoidingView style={styles.page} behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          style={{ paddingLeft: insets.left, paddingRight: insets.right }}
+          contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
 // ---- message boxes ----
 
-function MessageBox({ message, color }: { message: string | null | undefined; color: string }) {
+function MessageBox({ message, color, textColor }: { message: string | null | undefined; color: string; textColor: string }) {
   if (!message) return null;
   return (
     <View
@@ -117,18 +156,28 @@ function MessageBox({ message, color }: { message: string | null | undefined; co
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      <Text style={[styles.boxText, { color }]}>{message}</Text>
+      <Text style={[styles.boxText, { color: textColor }]}>{message}</Text>
     </View>
   );
 }
 
+// The tint and frame use the plain red and green; the text takes a shade of each that stays
+// readable (4.5:1) on the light and on the dark background.
+
 /** Red text centred in a red-tinted box; nothing when there is no message. */
 export function ErrorBox({ message }: { message: string | null | undefined }) {
-  return <MessageBox message={message} color={FORM_RED} />;
+  const theme = useTheme();
+  return <MessageBox message={message} color={FORM_RED} textColor={theme.colors.error} />;
 }
 
 export function SuccessBox({ message }: { message: string | null | undefined }) {
-  return <MessageBox message={message} color={FORM_GREEN} />;
+  const theme = useTheme();
+  return <MessageBox message={message} color={FORM_GREEN} textColor={theme.dark ? '#81C784' : '#2E7D32'} />;
+}
+
+/** Secondary text ("grey"), dark enough on light backgrounds and light enough on dark ones. */
+export function useSecondaryTextColor(): string {
+  return useTheme().colors.onSurfaceVariant;
 }
 
 // ---- submit button ----
@@ -190,7 +239,19 @@ export function FormTextField({ label, icon, error, ref, ...input }: FormTextFie
         mode="outlined"
         label={label}
         accessibilityLabel={label}
-        left={<TextInput.Icon icon={icon} forceTextInputFocus={false} importantForAccessibility="no" />}
+        // The leading icon is decoration: out of the tab order and hidden from assistive technology.
+        left={
+          <TextInput.Icon
+            icon={icon}
+            forceTextInputFocus={false}
+            focusable={false}
+            accessible={false}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            pointerEvents="none"
+          />
+        }
         error={!!error}
       />
       {error ? (
@@ -230,6 +291,8 @@ export function PasswordField({ obscured, onToggleObscured, ...field }: Password
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 24 },
   box: { padding: 12, borderWidth: 1, borderRadius: 8 },
   boxText: { textAlign: 'center' },
   button: { alignSelf: 'stretch' },

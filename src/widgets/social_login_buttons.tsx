@@ -9,13 +9,12 @@ import { ActivityIndicator, Portal, Snackbar, Text, TouchableRipple } from 'reac
 import Svg, { Path } from 'react-native-svg';
 
 import { displayText } from '../services/errors';
-import { useMounted } from './form_parts';
+import { useMounted, useSecondaryTextColor } from './form_parts';
 import { useServices } from './service_scope';
 
 type Provider = 'google' | 'facebook' | 'tiktok';
 
 const GREY_300 = '#E0E0E0';
-const GREY_500 = '#9E9E9E';
 const FACEBOOK_BLUE = '#1877F2';
 /** Black at 87 % (alpha 0xDD). */
 const GOOGLE_TEXT = '#000000DD';
@@ -79,11 +78,11 @@ function _googleIcon() {
 
 // ---- parts ----
 
-function _Divider() {
+function _Divider({ textColor }: { textColor: string }) {
   return (
     <View style={styles.divider}>
       <View style={styles.rule} />
-      <Text style={styles.or}>or</Text>
+      <Text style={[styles.or, { color: textColor }]}>or</Text>
       <View style={styles.rule} />
     </View>
   );
@@ -144,6 +143,7 @@ export function SocialLoginButtons() {
   const [loadingProvider, setLoadingProvider] = useState<Provider | null>(null);
   const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
   const mounted = useMounted();
+  const secondaryText = useSecondaryTextColor();
 
   const _handleSocial = async (provider: Provider, action: () => Promise<void>): Promise<void> => {
     setLoadingProvider(provider);
@@ -161,7 +161,7 @@ export function SocialLoginButtons() {
 
   return (
     <View style={styles.block}>
-      <_Divider />
+      <_Divider textColor={secondaryText} />
       <View style={styles.gap16} />
       <_SocialButton
         label="Continue with Google"
@@ -210,7 +210,7 @@ const styles = StyleSheet.create({
   block: { alignItems: 'center', alignSelf: 'stretch' },
   divider: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: GREY_300 },
-  or: { color: GREY_500, fontSize: 14, marginHorizontal: 16 },
+  or: { fontSize: 14, marginHorizontal: 16 },
   gap16: { height: 16 },
   gap10: { height: 10 },
   iconBox: { width: 22, height: 22 },

@@ -1,0 +1,125 @@
+// Sign-in with e-mail and password, the social block, and the way on to registration. A success
+// needs no navigation: the auth service announces it and the home page shows the signed-in view.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { RootStackParamList } from '../navigation';
+import { displayText } from '../services/errors';
+import {
+  BusyButton,
+  emailRule,
+  ErrorBox,
+  FormPage,
+  FormTextField,
+  Gap,
+  hasErrors,
+  PasswordField,
+  requiredRule,
+  useMounted,
+  useSecondaryTextColor,
+  validateAll,
+  type FieldErrors,
+  type FieldRef,
+} from '../widgets/form_parts';
+import { useServices } from '../widgets/service_scope';
+import { SocialLoginButtons } from '../widgets/social_login_buttons';
+
+const BLUE = '#2196F3';
+
+const passwordRule = requiredRule('Password is required');
+
+export function LoginScreen() {
+  const { auth } = useServices();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const mounted = useMounted();
+  const passwordField = useRef<FieldRef>(null);
+  const secondaryText = useSecondaryTextColor();
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors<'email' | 'password'>>({});
+
+  const _login = async (): Promise<void> => {
+    const found = validateAll({ email: () => emailRule(email), password: () => passwordRule(password) });
+    setFieldErrors(found);
+    if (hasErrors(found)) return;
+    setIsLoading(true);
+    setError(null);
+    try {
+      await auth.login(email.trim(), password);
+    } catch (failure) {
+      if (mounted.current) setError(displayText(failure));
+    } finally {
+      if (mounted.current) setIsLoading(false);
+    }
+  };
+
+  return (
+    <FormPage title="Sign In">
+      <Gap size={24} />
+      <MaterialIcons name="edit-note" size={64} color={BLUE} style={styles.centred} />
+      <Gap size={16} />
+      <Text style={styles.title}>Wordloom</Text>
+      <Gap size={8} />
+      <Text style={[styles.subtitle, { color: secondaryText }]}>Sign in to your account</Text>
+      <Gap size={32} />
+      <FormTextField
+        label="Email"
+        icon="mail-outline"
+        value={email}
+        onChangeText={setEmail}
+        error={fieldErrors.email}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+      />
+      <Gap size={16} />
+      <PasswordField
+        ref={passwordField}
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        error={fieldErrors.password}
+        obscured={obscurePassword}
+        onToggleObscured={() => setObscurePassword((hidden) => !hidden)}
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="done"
+        onSubmitEditing={() => void _login()}
+      />
+      <Gap size={24} />
+      {error ? (
+        <>
+          <ErrorBox message={error} />
+          <Gap size={16} />
+        </>
+      ) : null}
+      <BusyButton caption="Sign In" busy={isLoading} onPress={() => void _login()} />
+      <Gap size={20} />
+      <SocialLoginButtons />
+      <Gap size={20} />
+      <Button mode="text" onPress={() => navigation.push('Register')}>
+        {"Don't have an account? Create one"}
+      </Button>
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
+  title: { fontSize: 28, fontWeight: '700', textAlign: 'center' },
+  subtitle: { fontSize: 15, textAlign: 'center' },
+});
