@@ -1,0 +1,104 @@
+// The writing service: a grammar check through POST /rewrite next to the checker called directly
+// in the same process, and GET /subscription throughput next to a bare route of the same framework.
+import { execFile } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import Fastify from 'fastify';
+
+import { openDatabase } from '../server/src/database';
+import { HarperChecker } from '../server/src/engine/grammar_checker';
+import { WritingEngine } from '../server/src/engine/writing_engine';
+import { buildServer } from '../server/src/server';
+import { summarize } from './stats.mjs';
+
+const GRAMMAR_ROUNDS = 50;
+const PARAGRAPH =
+  'Their is many reasons why people enjoys writing every day. A writer who practice often will find that they ideas flows more easy, ' +
+  'and the words comes to them without to much effort. Its important to read alot, because reading teach you new words and new ways to say thing. ';
+
+/** About 3000 characters of English with mistakes in it, cut at a word. */
+function sampleText(): string {
+  let text = '';
+  while (text.length < 3000) text += PARAGRAPH;
+  return text.slice(0, text.lastIndexOf(' ', 3000)).trim();
+}
+
+// The load comes from a child process, so the servers here keep their event loop to themselves.
+async function autocannon(url: string, headers: Record<string, string>): Promise<number> {
+  const bin = path.join(__dirname, '..', 'node_modules', 'autocannon', 'autocannon.js');
+  const args = [bin, '-j', '-c', '50', '-d', '10'];
+  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
+  args.push(url);
+  const { stdout } = await promisify(execFile)(process.execPath, args, { encoding: 'utf8', maxBuffer: 64 << 20 });
+  const report = JSON.parse(stdout);
+  if (report.non2xx > 0 || report.errors > 0) throw new Error(`load run against ${url} had ${report.non2xx} refusals and ${report.errors} errors`);
+  return report.requests.average;
+}
+
+async function main(): Promise<void> {
+  const checker = new HarperChecker();
+  const app = await buildServer({
+    db: openDatabase(':memory:'),
+    engine: new WritingEngine(checker, null),
+    log: false,
+    freeDailyLimit: 1_000_000,
+    authRateLimit: 1_000_000,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const registered = await fetch(`${base}/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: 'Bench', email: 'bench@example.com', password: 'bench-password' }),
+  });
+  const { access_token: access } = (await registered.json()) as { access_token: string };
+  const text = sampleText();
+
+  const viaService = async () => {
+    const res = await fetch(`${base}/rewrite`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
+      body: JSON.stringify({ text, tone: 'grammar_check' }),
+    });
+    if (res.status !== 200) throw new Error(`POST /rewrite answered ${res.status}`);
+    await res.json();
+  };
+  const direct = () => checker.check(text);
+
+  for (let i = 0; i < 5; i++) {
+    await viaService();
+    await direct();
+  }
+  const service: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < GRAMMAR_ROUNDS; i++) {
+    let t = performance.now();
+    await viaService();
+    service.push(performance.now() - t);
+    t = performance.now();
+    await direct();
+    plain.push(performance.now() - t);
+  }
+
+  const bare = Fastify();
+  bare.get('/constant', async () => ({ ok: true }));
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+  const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/constant`;
+
+  const subscription = await autocannon(`${base}/subscription`, { Authorization: `Bearer ${access}` });
+  const constant = await autocannon(bareUrl, {});
+
+  await bare.close();
+  await app.close();
+  await checker.close();
+  process.stdout.write(
+    JSON.stringify({
+      grammar: { service: summarize(service), direct: summarize(plain), characters: text.length },
+      throughput: { service: subscription, bare: constant },
+    }) + '\n',
+  );
+}
+
+void main();
