@@ -49,6 +49,7 @@ async function selectTab(name: 'Playground' | 'Settings') {
   // The bar ignores presses until it has been laid out.
   fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
   await act(async () => fireEvent.press(within(bar).getByRole('button', { name })));
+  await settle();
 }
 
 /** Signs in through the login screen's form, with the service's exchange replaced by its outcome. */
@@ -61,11 +62,11 @@ async function signInThroughForm(services: TestServices) {
 
 describe('HomeScreen', () => {
   it.each([
-    ['first start', {}, {}, 'onboarding'],
-    ['onboarding done, a token held', DONE, TOKENS, 'Playground'],
-    ['onboarding done, no token', DONE, {}, 'login'],
-    ['a token that outlived the flag', {}, TOKENS, 'onboarding'],
-  ] as const)('%s: onboarding in the first frame, then %s', async (_case, prefs, secure, expected) => {
+    ['first start', 'onboarding', {}, {}],
+    ['onboarding done, a token held', 'Playground', DONE, TOKENS],
+    ['onboarding done, no token', 'login', DONE, {}],
+    ['a token that outlived the flag', 'onboarding', {}, TOKENS],
+  ] as const)('%s: onboarding in the first frame, then %s', async (_case, expected, prefs, secure) => {
     await start({ prefs, secure });
     expect(shown()).toBe('onboarding');
     await settle();
@@ -73,9 +74,9 @@ describe('HomeScreen', () => {
   });
 
   it.each([
-    ['signed out', {}, 'login'],
-    ['signed in', TOKENS, 'Playground'],
-  ] as const)('completing onboarding while %s stores the flag and shows %s', async (_case, secure, expected) => {
+    ['signed out', 'login', {}],
+    ['signed in', 'Playground', TOKENS],
+  ] as const)('completing onboarding while %s stores the flag and shows %s', async (_case, expected, secure) => {
     const services = await start({ secure });
     await settle();
     await completeOnboarding();

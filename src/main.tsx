@@ -4,23 +4,27 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore, type ComponentProps } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { BottomNavigation, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './navigation';
 import { createPlatform } from './platform';
 import type { Platform } from './platform/types';
 import { ChangePasswordScreen } from './screens/change_password_screen';
+import { LoginScreen } from './screens/login_screen';
+import { OnboardingScreen } from './screens/onboarding_screen';
+import { PlaygroundScreen } from './screens/playground_screen';
 import { RegisterScreen } from './screens/register_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { SubscriptionScreen } from './screens/subscription_screen';
 import { AuthService } from './services/auth_service';
 import { displayText } from './services/errors';
 import { WLLogger } from './services/logger_service';
 import { SettingsService } from './services/settings_service';
 import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
-import { ServiceScope, type AppServices } from './widgets/service_scope';
+import { ServiceScope, useListen, useServices, type AppServices } from './widgets/service_scope';
 
 /** Steps 2 to 5 of start-up, each finished before the next. */
 export async function startUp(platform: Platform): Promise<AppServices> {
@@ -114,16 +118,67 @@ export function WordloomApp({ settings, auth, platform }: AppServices) {
   );
 }
 
-// PLACEHOLDER home: the routing between onboarding, sign-in and the tabs is being written.
+export const ONBOARDING_COMPLETE_KEY = 'wordloom.onboardingComplete';
+
+const TABS = [
+  { key: 'playground', title: 'Playground', focusedIcon: 'edit-note', accessibilityLabel: 'Playground' },
+  { key: 'settings', title: 'Settings', focusedIcon: 'settings', accessibilityLabel: 'Settings' },
+];
+
+/**
+ * The lowest page: onboarding until it has been completed once, then the sign-in screen while
+ * no access token is held, else the two tabs. The views replace one another in place, so an
+ * announcement of the auth service is all it takes to switch between them.
+ */
 export function HomeScreen() {
+  const { auth, platform } = useServices();
+  const { isLoggedIn } = useListen(auth);
+  const [onboardingComplete, setOnboardingComplete] = useState(false);
+  const [currentIndex, setCurrentIndex] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    const _checkOnboarding = async () => {
+      try {
+        const preferences = await platform.openPreferences();
+        const complete = (await preferences.getBool(ONBOARDING_COMPLETE_KEY)) ?? false;
+        // Once completed, a read that was slower than the user stays without effect.
+        if (live && complete) setOnboardingComplete(true);
+      } catch {
+        // Unreadable: onboarding stays, and completing it writes the flag again.
+      }
+    };
+    void _checkOnboarding();
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+
+  const _completeOnboarding = useCallback(async () => {
+    try {
+      const preferences = await platform.openPreferences();
+      await preferences.setBool(ONBOARDING_COMPLETE_KEY, true);
+    } catch {
+      // Not stored: the last onboarding page stays, and its button can be pressed again.
+      return;
+    }
+    setOnboardingComplete(true);
+  }, [platform]);
+
+  if (!onboardingComplete) return <OnboardingScreen onComplete={() => void _completeOnboarding()} />;
+  if (!isLoggedIn) return <LoginScreen />;
   return (
-    <View style={styles.placeholder}>
-      <Text variant="headlineMedium">Wordloom</Text>
+    <View style={styles.shell}>
+      <View style={styles.shell}>{currentIndex === 0 ? <PlaygroundScreen /> : <SettingsScreen />}</View>
+      <BottomNavigation.Bar
+        navigationState={{ index: currentIndex, routes: TABS }}
+        onTabPress={({ route }) => setCurrentIndex(TABS.findIndex((tab) => tab.key === route.key))}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   failure: { flexGrow: 1, padding: 24, gap: 12, justifyContent: 'center' },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  shell: { flex: 1 },
 });

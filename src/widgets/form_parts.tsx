@@ -233,6 +233,8 @@ export function FormTextField({ label, icon, error, ref, ...input }: FormTextFie
   return (
     <View>
       <TextInput
+        // Named, so that the browser build gives a shown password an input type of its own ("text").
+        keyboardType="default"
         {...input}
         // Paper types its ref as the native input's and its own handle at once; the handle is what it sets.
         ref={ref as Ref<never>}

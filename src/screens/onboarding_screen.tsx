@@ -1,0 +1,258 @@
+// The three first-start pages: what the app does, how to enable its keyboard, and that an account
+// is needed. It stores nothing itself: the last page's button hands over to `onComplete`.
+
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Easing,
+  Platform as RNPlatform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button, Text, useTheme, type MD3Theme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useSecondaryTextColor } from '../widgets/form_parts';
+
+const BLUE = '#2196F3';
+const GREY_300 = '#E0E0E0';
+export const PAGE_COUNT = 3;
+export const PAGE_MOVE_MS = 300;
+
+// The standard ease-in-out curve.
+const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
+
+type ScrollableNode = { scrollLeft: number; style: { scrollSnapType: string } };
+
+/**
+ * Moves a horizontal paged scroll view to an offset over 300 ms with an ease-in-out curve,
+ * frame by frame, so the motion is the same on every platform. On web the browser's scroll
+ * snapping would pull each intermediate position back to a page, so it is switched off for the
+ * move and `scrollLeft` is set directly.
+ */
+export class _PageController {
+  private _frame: number | null = null;
+  offset = 0;
+
+  constructor(private readonly _scrollView: { current: ScrollView | null }) {}
+
+  get animating(): boolean {
+    return this._frame !== null;
+  }
+
+  jumpTo(x: number): void {
+    this.stop();
+    this._set(x);
+  }
+
+  animateTo(x: number, onDone: () => void): void {
+    this.stop();
+    const from = this.offset;
+    const node = this._webNode();
+    const snap = node?.style.scrollSnapType ?? '';
+    if (node) node.style.scrollSnapType = 'none';
+    let started: number | null = null;
+    const step = (now: number) => {
+      started ??= now;
+      const t = Math.min(1, (now - started) / PAGE_MOVE_MS);
+      this._set(from + (x - from) * easeInOut(t));
+      if (t < 1) {
+        this._frame = requestAnimationFrame(step);
+        return;
+      }
+      this._frame = null;
+      if (node) node.style.scrollSnapType = snap;
+      onDone();
+    };
+    this._frame = requestAnimationFrame(step);
+  }
+
+  stop(): void {
+    if (this._frame !== null) cancelAnimationFrame(this._frame);
+    this._frame = null;
+  }
+
+  private _webNode(): ScrollableNode | null {
+    if (RNPlatform.OS !== 'web') return null;
+    const view = this._scrollView.current as unknown as { getScrollableNode?: () => ScrollableNode | null } | null;
+    return view?.getScrollableNode?.() ?? null;
+  }
+
+  private _set(x: number): void {
+    this.offset = x;
+    const node = this._webNode();
+    if (node) node.scrollLeft = x;
+    else this._scrollView.current?.scrollTo({ x, animated: false });
+  }
+}
+
+function _Page({ icon, iconSize, title, titleSize, children }: { icon: string; iconSize: number; title: string; titleSize: number; children: ReactNode }) {
+  return (
+    <View style={styles.page}>
+      <MaterialIcons name={icon as never} size={iconSize} color={BLUE} />
+      <View style={styles.gap24} />
+      <Text accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]}>
+        {title}
+      </Text>
+      <View style={styles.gap16} />
+      {children}
+    </View>
+  );
+}
+
+const STEPS = ['Open Settings app', 'Go to Language & Input > Manage Keyboards', 'Enable "Wordloom"', 'Confirm the permission dialog'];
+
+function _buildEnableKeyboardPage(theme: MD3Theme) {
+  return (
+    <_Page icon="keyboard" iconSize={60} title="Enable the Keyboard" titleSize={24}>
+      <View style={styles.steps}>
+        {STEPS.map((step, i) => (
+          <View key={step} style={styles.step}>
+            <View style={[styles.stepCircle, { backgroundColor: theme.colors.primary }]}>
+              <Text style={[styles.stepNumber, { color: theme.colors.onPrimary }]}>{i + 1}</Text>
+            </View>
+            <Text style={styles.stepText}>{step}</Text>
+          </View>
+        ))}
+      </View>
+    </_Page>
+  );
+}
+
+function _Dots({ current, theme }: { current: number; theme: MD3Theme }) {
+  return (
+    <View style={styles.dots}>
+      {Array.from({ length: PAGE_COUNT }, (_, i) => (
+        <View
+          key={i}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={`Page ${i + 1} of ${PAGE_COUNT}`}
+          accessibilityState={{ selected: i === current }}
+          // The browser build does not carry the selected state of an image; the current step does.
+          {...({ 'aria-current': i === current ? 'step' : undefined } as object)}
+          style={[styles.dot, { backgroundColor: i === current ? theme.colors.primary : GREY_300 }]}
+        />
+      ))}
+    </View>
+  );
+}
+
+export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
+  const theme = useTheme();
+  const secondary = { color: useSecondaryTextColor() };
+  const insets = useSafeAreaInsets();
+  const scrollView = useRef<ScrollView>(null);
+  const controller = useRef<_PageController | null>(null);
+  const pages = () => (controller.current ??= new _PageController(scrollView));
+  const [pageWidth, setPageWidth] = useState(0);
+  const [pageHeight, setPageHeight] = useState(0);
+  const [currentPage, setCurrentPage] = useState(0);
+  // The page a button is moving to; scroll positions on the way there do not count.
+  const target = useRef<number | null>(null);
+
+  useEffect(() => () => controller.current?.stop(), []);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setPageHeight(height);
+    if (width === pageWidth) return;
+    setPageWidth(width);
+    // A new width (rotation, a resized window) keeps the page that was shown.
+    pages().jumpTo(currentPage * width);
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = event.nativeEvent.contentOffset.x;
+    if (!pages().animating) pages().offset = x;
+    if (target.current !== null || pageWidth <= 0) return;
+    const page = Math.max(0, Math.min(PAGE_COUNT - 1, Math.round(x / pageWidth)));
+    setCurrentPage((shown) => (shown === page ? shown : page));
+  };
+
+  const goTo = (page: number) => {
+    setCurrentPage(page);
+    if (pageWidth <= 0) return;
+    target.current = page;
+    pages().animateTo(page * pageWidth, () => {
+      target.current = null;
+    });
+  };
+
+  const isFirst = currentPage === 0;
+  const isLast = currentPage === PAGE_COUNT - 1;
+  const pageStyle = { width: pageWidth || undefined, height: pageHeight || undefined };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background, paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <ScrollView
+        ref={scrollView}
+        testID="onboarding-pager"
+        // Reachable by keyboard, so the arrow keys page through it in a browser.
+        focusable
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        onLayout={onLayout}
+        style={styles.pager}
+        contentContainerStyle={styles.pagerContent}
+      >
+        <View style={pageStyle}>
+          <_Page icon="edit-note" iconSize={80} title="Wordloom" titleSize={32}>
+            <Text style={[styles.body, secondary, { fontSize: 16 }]}>AI-powered text rewriting right from your keyboard. Rewrite text in any app with one tap.</Text>
+          </_Page>
+        </View>
+        <View style={pageStyle}>{_buildEnableKeyboardPage(theme)}</View>
+        <View style={pageStyle}>
+          <_Page icon="account-circle" iconSize={60} title="Sign In" titleSize={24}>
+            <Text style={[styles.body, secondary, { fontSize: 16 }]}>
+              Create a free Wordloom account or sign in. Your account securely connects the keyboard to the Wordloom AI service.
+            </Text>
+            <View style={styles.gap16} />
+            <Text style={[styles.body, secondary, { fontSize: 14 }]}>After finishing setup, use the Settings tab to sign in or create your account.</Text>
+          </_Page>
+        </View>
+      </ScrollView>
+      <View style={styles.bar}>
+        <View style={styles.barStart}>{isFirst ? null : <Button onPress={() => goTo(currentPage - 1)}>Back</Button>}</View>
+        <_Dots current={currentPage} theme={theme} />
+        <View style={styles.barEnd}>
+          {isLast ? (
+            <Button mode="contained" onPress={onComplete}>
+              Get Started
+            </Button>
+          ) : (
+            <Button onPress={() => goTo(currentPage + 1)}>Next</Button>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  pager: { flex: 1 },
+  pagerContent: { flexGrow: 1 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 24 },
+  title: { fontWeight: '700', textAlign: 'center' },
+  body: { textAlign: 'center' },
+  gap16: { height: 16 },
+  gap24: { height: 24 },
+  steps: { alignSelf: 'stretch', gap: 16 },
+  step: { flexDirection: 'row', alignItems: 'flex-start' },
+  stepCircle: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  stepNumber: { fontSize: 12, fontWeight: '700' },
+  stepText: { flex: 1, fontSize: 15, marginLeft: 12, paddingTop: 2 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 16 },
+  barStart: { flex: 1, alignItems: 'flex-start' },
+  barEnd: { flex: 1, alignItems: 'flex-end' },
+  dots: { flexDirection: 'row' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4 },
+});
