@@ -17,8 +17,15 @@ export interface KeyStore {
   getKey(): Promise<CryptoKey>;
 }
 
-const newKey = (): Promise<CryptoKey> =>
-  crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']) as Promise<CryptoKey>;
+/** Web Crypto exists only in secure contexts: HTTPS, or localhost during development. */
+function subtle(): SubtleCrypto {
+  const api = globalThis.crypto?.subtle;
+  if (!api) throw new Error('Sign-in data can only be stored when the app is served over HTTPS');
+  return api;
+}
+
+const newKey = async (): Promise<CryptoKey> =>
+  (await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])) as CryptoKey;
 
 /** A key that lives as long as the object; for tests and for browsers without IndexedDB. */
 export function memoryKeyStore(): KeyStore {
@@ -118,7 +125,7 @@ export class EncryptedWebStorage implements SecureStorage {
     const key = await this._keys.getKey();
     let plain: ArrayBuffer;
     try {
-      plain = await crypto.subtle.decrypt(
+      plain = await subtle().decrypt(
         { name: 'AES-GCM', iv: fromBase64(iv), additionalData: encoder.encode(name) },
         key,
         fromBase64(data),
@@ -133,7 +140,7 @@ export class EncryptedWebStorage implements SecureStorage {
   async setItem(name: string, value: string): Promise<void> {
     const key = await this._keys.getKey();
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
+    const sealed = await subtle().encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
     this._storage().setItem(SECURE_ENTRY_PREFIX + name, `${FORMAT}:${toBase64(iv)}:${toBase64(new Uint8Array(sealed))}`);
   }
 

@@ -108,4 +108,16 @@ describe('secure storage in a browser', () => {
       delete (globalThis as { indexedDB?: unknown }).indexedDB;
     }
   });
+
+  it('explains itself on a page without Web Crypto (plain HTTP)', async () => {
+    const real = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
+    // What an insecure page has: random numbers, but no subtle.
+    Object.defineProperty(globalThis, 'crypto', { configurable: true, value: { getRandomValues: crypto.getRandomValues.bind(crypto) } });
+    try {
+      const { secure } = setUp();
+      await expect(secure.setItem('wordloom.accessToken', TOKEN)).rejects.toThrow('served over HTTPS');
+    } finally {
+      Object.defineProperty(globalThis, 'crypto', real);
+    }
+  });
 });
