@@ -13,7 +13,12 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
-  ios: { bundleIdentifier: env('WORDLOOM_IOS_BUNDLE_ID', 'app.wordloom.mobile'), supportsTablet: true },
+  ios: {
+    bundleIdentifier: env('WORDLOOM_IOS_BUNDLE_ID', 'app.wordloom.mobile'),
+    supportsTablet: true,
+    // The keyboard extension reads the same preferences suite; both targets need this group.
+    entitlements: { 'com.apple.security.application-groups': ['group.app.wordloom.mobile'] },
+  },
   android: { package: env('WORDLOOM_ANDROID_PACKAGE', 'app.wordloom.mobile') },
   web: { bundler: 'metro', output: 'single', name: 'Wordloom' },
   plugins: [
