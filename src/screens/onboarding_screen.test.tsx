@@ -87,6 +87,17 @@ describe('OnboardingScreen', () => {
     expect(bar()).toEqual([true, 'Next', 2]);
   });
 
+  it('ignores offsets reported while the view has a width its pages have not taken yet', async () => {
+    await show();
+    layOut();
+    swipeTo(WIDTH);
+    // A window grown to 700: the browser clamps and reports offsets against the old pages.
+    fireEvent.scroll(screen.getByTestId('onboarding-pager'), {
+      nativeEvent: { contentOffset: { x: 2 * WIDTH - 200, y: 0 }, layoutMeasurement: { width: 700, height: 700 } },
+    });
+    expect(bar()).toEqual([true, 'Next', 2]);
+  });
+
   it('runs onComplete on every tap of Get Started', async () => {
     const onComplete = await show();
     layOut();

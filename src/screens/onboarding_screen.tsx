@@ -2,7 +2,7 @@
 // is needed. It stores nothing itself: the last page's button hands over to `onComplete`.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Easing,
   Platform as RNPlatform,
@@ -152,30 +152,43 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
   const [pageWidth, setPageWidth] = useState(0);
   const [pageHeight, setPageHeight] = useState(0);
   const [currentPage, setCurrentPage] = useState(0);
+  // The same, for the handlers that run between renders.
+  const shownPage = useRef(0);
   // The page a button is moving to; scroll positions on the way there do not count.
   const target = useRef<number | null>(null);
 
+  const show = (page: number) => {
+    shownPage.current = page;
+    setCurrentPage(page);
+  };
+
   useEffect(() => () => controller.current?.stop(), []);
+
+  // A new width (rotation, a resized window) keeps the page that was shown, once the pages
+  // have taken the new width.
+  useLayoutEffect(() => {
+    if (pageWidth > 0) pages().jumpTo(shownPage.current * pageWidth);
+  }, [pageWidth]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setPageHeight(height);
-    if (width === pageWidth) return;
     setPageWidth(width);
-    // A new width (rotation, a resized window) keeps the page that was shown.
-    pages().jumpTo(currentPage * width);
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const x = event.nativeEvent.contentOffset.x;
+    const { contentOffset, layoutMeasurement } = event.nativeEvent;
+    const x = contentOffset.x;
     if (!pages().animating) pages().offset = x;
     if (target.current !== null || pageWidth <= 0) return;
+    // While the view has a new width the pages do not have yet, offsets mean nothing.
+    if (layoutMeasurement && Math.abs(layoutMeasurement.width - pageWidth) > 1) return;
     const page = Math.max(0, Math.min(PAGE_COUNT - 1, Math.round(x / pageWidth)));
-    setCurrentPage((shown) => (shown === page ? shown : page));
+    if (page !== shownPage.current) show(page);
   };
 
   const goTo = (page: number) => {
-    setCurrentPage(page);
+    show(page);
     if (pageWidth <= 0) return;
     target.current = page;
     pages().animateTo(page * pageWidth, () => {
