@@ -4,7 +4,7 @@
 
 import { useRef, useState } from 'react';
 import { Platform as RNPlatform, ScrollView, StyleSheet, View, type TextInputContentSizeChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Icon, Snackbar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Icon, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Tone, TONES } from '../models/tone';
 import { BackendClient, type GrammarResult } from '../services/backend_client';
@@ -13,9 +13,8 @@ import { useMounted } from '../widgets/form_parts';
 import { checkedTextOf, type AppliedFixes, type CheckedText, type FixOutcome } from '../widgets/grammar_fixes';
 import { GrammarReport } from '../widgets/grammar_report';
 import { useServices } from '../widgets/service_scope';
+import { ToneChip } from '../widgets/tone_chip';
 
-const RED = '#F44336';
-const GREY = '#9E9E9E';
 const GREEN_FILL = 'rgba(76, 175, 80, 0.05)';
 const GREEN_BORDER = 'rgba(76, 175, 80, 0.2)';
 const SNACK_MS = 4000;
@@ -36,6 +35,7 @@ interface GrammarView {
 export function PlaygroundScreen() {
   const { auth, settings, platform } = useServices();
   const mounted = useMounted();
+  const theme = useTheme();
   const [text, setText] = useState('');
   const [activeTone, setActiveTone] = useState<Tone | null>(null);
   const [isLoading, setIsLoading] = useState(false);
@@ -108,13 +108,19 @@ export function PlaygroundScreen() {
   } else if (error !== null) {
     body = (
       <View style={styles.centred}>
-        <Text selectable style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
+        <Text
+          selectable
+          style={[styles.error, { color: theme.colors.error }]}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
           {error}
         </Text>
         <Button
           mode="text"
           icon={({ color }) => <Icon source="content-copy" size={14} color={color} />}
           onPress={() => copy(error, 'Error copied')}
+          accessibilityLabel="Copy Error"
           style={styles.copyError}
         >
           Copy Error
@@ -124,7 +130,7 @@ export function PlaygroundScreen() {
   } else if (result === null) {
     body = (
       <View style={styles.centred}>
-        <Text style={styles.hint}>Pick a tone to rewrite your text</Text>
+        <Text style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>Pick a tone to rewrite your text</Text>
       </View>
     );
   } else if (grammar) {
@@ -169,25 +175,26 @@ export function PlaygroundScreen() {
         />
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} contentContainerStyle={styles.chipRow}>
           {TONES.map((tone) => (
-            <Chip
+            <ToneChip
               key={tone.name}
-              mode={activeTone === tone ? 'flat' : 'outlined'}
+              tone={tone}
               selected={activeTone === tone}
-              showSelectedCheck={false}
-              icon={tone.icon}
               disabled={isLoading}
               onPress={() => void rewrite(tone)}
-              accessibilityLabel={tone.label}
-            >
-              {tone.label}
-            </Chip>
+            />
           ))}
         </ScrollView>
         <View style={styles.resultArea} accessibilityLiveRegion="polite" aria-live="polite">
           {body}
         </View>
         {result !== null ? (
-          <Button mode="contained" icon="content-copy" onPress={() => copy(result, 'Copied to clipboard')} style={styles.copyResult}>
+          <Button
+            mode="contained"
+            icon="content-copy"
+            onPress={() => copy(result, 'Copied to clipboard')}
+            accessibilityLabel="Copy Result"
+            style={styles.copyResult}
+          >
             Copy Result
           </Button>
         ) : null}
@@ -206,9 +213,9 @@ const styles = StyleSheet.create({
   chipRow: { gap: 6 },
   resultArea: { flex: 1, marginTop: 16 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { color: RED, textAlign: 'center' },
+  error: { textAlign: 'center' },
   copyError: { marginTop: 8 },
-  hint: { color: GREY, textAlign: 'center' },
+  hint: { textAlign: 'center' },
   resultBox: {
     flexShrink: 1,
     borderRadius: 8,

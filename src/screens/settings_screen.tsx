@@ -3,7 +3,7 @@
 // what the user typed across those rebuilds.
 
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, HelperText, List, Menu, Portal, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -12,8 +12,6 @@ import type { AuthService } from '../services/auth_service';
 import { _normalizeUrl } from '../services/settings_service';
 import { useMounted } from '../widgets/form_parts';
 import { useListen, useServices } from '../widgets/service_scope';
-
-const RED = '#F44336';
 
 export const TRANSLATION_LANGUAGES: readonly string[] = Object.freeze([
   'Arabic',
@@ -60,6 +58,15 @@ export function languageChoices(stored: string): readonly string[] {
 /** The next sign-in, registration, refresh or password change goes to this address. */
 function pointSignInAt(auth: AuthService, address: string): void {
   auth.baseUrl = address;
+}
+
+/** A row's icon: decoration, so a row is named by its caption alone. */
+function RowIcon(props: ComponentProps<typeof List.Icon>) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <List.Icon {...props} />
+    </View>
+  );
 }
 
 function SectionHeading({ title, first }: { title: string; first?: boolean }) {
@@ -133,8 +140,8 @@ export function SettingsScreen() {
             <List.Item
               title="Subscription"
               description="View plan, usage, and upgrade"
-              left={(props) => <List.Icon {...props} icon="workspace-premium" />}
-              right={(props) => <List.Icon {...props} icon="chevron-right" />}
+              left={(props) => <RowIcon {...props} icon="workspace-premium" />}
+              right={(props) => <RowIcon {...props} icon="chevron-right" />}
               onPress={() => navigation.navigate('Subscription')}
               accessibilityRole="button"
             />
@@ -142,8 +149,8 @@ export function SettingsScreen() {
           <Card mode="outlined">
             <List.Item
               title="Change Password"
-              left={(props) => <List.Icon {...props} icon="lock-outline" />}
-              right={(props) => <List.Icon {...props} icon="chevron-right" />}
+              left={(props) => <RowIcon {...props} icon="lock-outline" />}
+              right={(props) => <RowIcon {...props} icon="chevron-right" />}
               onPress={() => navigation.navigate('ChangePassword')}
               accessibilityRole="button"
             />
@@ -151,8 +158,8 @@ export function SettingsScreen() {
           <Card mode="outlined">
             <List.Item
               title="Sign Out"
-              titleStyle={{ color: RED }}
-              left={(props) => <List.Icon {...props} icon="logout" color={RED} />}
+              titleStyle={{ color: theme.colors.error }}
+              left={(props) => <RowIcon {...props} icon="logout" color={theme.colors.error} />}
               onPress={() => void logout()}
               accessibilityRole="button"
             />
@@ -189,18 +196,23 @@ export function SettingsScreen() {
               accessibilityLabel="Translation"
               accessibilityValue={{ text: language }}
               accessibilityState={{ expanded: menuOpen }}
-              aria-haspopup="menu"
+              aria-expanded={menuOpen}
               borderless
               style={styles.dropdown}
             >
-              <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+              {/* Paper's outlined frame, holding the value as plain text rather than an input:
+                  it is read as the drop-down's value and never takes the keyboard. */}
+              <View pointerEvents="none">
                 <TextInput
                   mode="outlined"
                   value={language}
                   editable={false}
-                  right={<TextInput.Icon icon={menuOpen ? 'arrow-drop-up' : 'arrow-drop-down'} />}
-                  textColor={theme.colors.onSurface}
-                  tabIndex={-1}
+                  right={<TextInput.Icon icon={menuOpen ? 'arrow-drop-up' : 'arrow-drop-down'} aria-hidden />}
+                  render={({ style, onLayout, testID }) => (
+                    <Text style={[style, styles.dropdownValue]} onLayout={onLayout} testID={testID} numberOfLines={1}>
+                      {language}
+                    </Text>
+                  )}
                 />
               </View>
             </TouchableRipple>
@@ -248,4 +260,5 @@ const styles = StyleSheet.create({
   headingGap: { marginTop: 24 },
   cards: { gap: 8, marginTop: 4 },
   dropdown: { borderRadius: 4 },
+  dropdownValue: { textAlignVertical: 'center', lineHeight: 56 },
 });

@@ -3,9 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { encodeUtf8 } from '../services/text_codec';
 import { createTestServices, renderInApp } from '../test_support/test_services';
+import { lightTheme } from '../theme';
 import { SubscriptionScreen } from './subscription_screen';
 
-const RED = '#F44336';
+const RED_TEXT = lightTheme.colors.error;
+const SECONDARY_TEXT = lightTheme.colors.onSurfaceVariant;
 const GREY = '#9E9E9E';
 const AMBER = '#FFC107';
 const BLUE = '#2196F3';
@@ -74,8 +76,8 @@ describe('SubscriptionScreen', () => {
     expect(iconColor('Status')).toHaveStyle({ color: GREEN });
     expect(iconColor('Expires At')).toHaveStyle({ color: BLUE });
     expect(bar()).toHaveAccessibilityValue({ now: 8 });
-    expect(screen.getByText('42 used today')).not.toHaveStyle({ color: RED });
-    expect(screen.getByText('Limit: 500')).toHaveStyle({ color: GREY });
+    expect(screen.getByText('42 used today')).not.toHaveStyle({ color: RED_TEXT });
+    expect(screen.getByText('Limit: 500')).toHaveStyle({ color: SECONDARY_TEXT });
     expect(screen.queryByRole('button', { name: 'Upgrade to Pro' })).toBeNull();
   });
 
@@ -125,8 +127,8 @@ describe('SubscriptionScreen', () => {
     expect(bar()).toHaveAccessibilityValue({ now: percent });
     expect(screen.getByText(`Limit: ${limit}`)).toBeOnTheScreen();
     const usageText = screen.getByText(`${usage} used today`);
-    if (red) expect(usageText).toHaveStyle({ color: RED });
-    else expect(usageText).not.toHaveStyle({ color: RED });
+    if (red) expect(usageText).toHaveStyle({ color: RED_TEXT });
+    else expect(usageText).not.toHaveStyle({ color: RED_TEXT });
   });
 
   it.each([

@@ -39,19 +39,22 @@ interface InfoCardProps {
   value: string;
   /** The theme's surface colour, the card's fill. */
   surface: string;
+  /** The theme's secondary text colour, for the label. */
+  secondary: string;
 }
 
-function _InfoCard({ icon, color, label, value, surface }: InfoCardProps) {
+function _InfoCard({ icon, color, label, value, surface, secondary }: InfoCardProps) {
   return (
     <View
       style={[styles.card, { backgroundColor: surface }]}
       accessible
+      role="group"
       accessibilityLabel={`${label}, ${value}`}
       testID={`info-card-${label}`}
     >
       <Icon source={icon} size={28} color={color} testID={`info-card-${label}-icon`} />
       <View style={styles.cardText}>
-        <Text style={styles.cardLabel}>{label}</Text>
+        <Text style={[styles.cardLabel, { color: secondary }]}>{label}</Text>
         <Text style={styles.cardValue}>{value}</Text>
       </View>
     </View>
@@ -61,16 +64,20 @@ function _InfoCard({ icon, color, label, value, surface }: InfoCardProps) {
 function InfoList({ info, onUpgrade }: { info: SubscriptionInfo; onUpgrade(): void }) {
   const theme = useTheme();
   const overLimit = info.usageToday >= info.dailyLimit;
-  const usageColor = overLimit ? RED : theme.colors.onSurface;
+  const ratio = usageRatio(info.usageToday, info.dailyLimit);
+  // Red and grey text take the theme's shades of them, which stay readable on its background.
+  const usageColor = overLimit ? theme.colors.error : theme.colors.onSurface;
   const surface = theme.colors.surface;
+  const secondary = theme.colors.onSurfaceVariant;
   return (
     <ScrollView contentContainerStyle={styles.info}>
-      <_InfoCard surface={surface} icon="workspace-premium" color={info.billingPeriod === 'none' ? GREY : AMBER} label="Plan" value={info.planName} />
+      <_InfoCard surface={surface} secondary={secondary} icon="workspace-premium" color={info.billingPeriod === 'none' ? GREY : AMBER} label="Plan" value={info.planName} />
       <View style={styles.gap16} />
-      <_InfoCard surface={surface} icon="receipt-long" color={BLUE} label="Billing" value={labelOf(BILLING_LABELS, info.billingPeriod)} />
+      <_InfoCard surface={surface} secondary={secondary} icon="receipt-long" color={BLUE} label="Billing" value={labelOf(BILLING_LABELS, info.billingPeriod)} />
       <View style={styles.gap16} />
       <_InfoCard
         surface={surface}
+        secondary={secondary}
         icon="check-circle-outline"
         color={info.status === 'active' ? GREEN : ORANGE}
         label="Status"
@@ -79,24 +86,30 @@ function InfoList({ info, onUpgrade }: { info: SubscriptionInfo; onUpgrade(): vo
       {info.expiresAt !== null ? (
         <>
           <View style={styles.gap16} />
-          <_InfoCard surface={surface} icon="calendar-today" color={BLUE} label="Expires At" value={info.expiresAt} />
+          <_InfoCard surface={surface} secondary={secondary} icon="calendar-today" color={BLUE} label="Expires At" value={info.expiresAt} />
         </>
       ) : null}
       <Text variant="titleMedium" accessibilityRole="header" style={styles.usageHeading}>
         Daily Usage
       </Text>
-      <ProgressBar
-        progress={usageRatio(info.usageToday, info.dailyLimit)}
-        color={overLimit ? RED : BLUE}
-        style={styles.bar}
-        accessibilityLabel="Daily usage"
-      />
+      {/* In the browser Paper's bar fills its parent's height, so the parent sets it. */}
+      <View style={styles.bar}>
+        <ProgressBar
+          progress={ratio}
+          color={overLimit ? RED : BLUE}
+          style={styles.barTrack}
+          accessibilityLabel="Daily usage"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(ratio * 100)}
+        />
+      </View>
       <View style={styles.usageRow}>
         <Text style={{ color: usageColor }}>{`${info.usageToday} used today`}</Text>
-        <Text style={styles.limit}>{`Limit: ${info.dailyLimit}`}</Text>
+        <Text style={{ color: secondary }}>{`Limit: ${info.dailyLimit}`}</Text>
       </View>
       {info.isFree ? (
-        <Button mode="contained" icon="upgrade" onPress={onUpgrade} style={styles.upgrade}>
+        <Button mode="contained" icon="upgrade" onPress={onUpgrade} accessibilityLabel="Upgrade to Pro" style={styles.upgrade}>
           Upgrade to Pro
         </Button>
       ) : null}
@@ -108,6 +121,7 @@ export function SubscriptionScreen() {
   const { auth, settings, platform } = useServices();
   const navigation = useNavigation();
   const mounted = useMounted();
+  const theme = useTheme();
   const [info, setInfo] = useState<SubscriptionInfo | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -153,7 +167,7 @@ export function SubscriptionScreen() {
     body = (
       <View style={[styles.centred, styles.errorView]}>
         <Icon source="error-outline" size={48} color={RED} />
-        <Text style={styles.errorText} accessibilityLiveRegion="polite" aria-live="polite">
+        <Text style={[styles.errorText, { color: theme.colors.error }]} accessibilityLiveRegion="polite" aria-live="polite">
           {error}
         </Text>
         <Button mode="contained" onPress={load}>
@@ -186,7 +200,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorView: { margin: 24, gap: 16 },
-  errorText: { color: RED, textAlign: 'center' },
+  errorText: { textAlign: 'center' },
   info: { padding: 24 },
   card: {
     flexDirection: 'row',
@@ -198,12 +212,12 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   cardText: { flex: 1, alignItems: 'flex-start' },
-  cardLabel: { color: GREY, fontSize: 12 },
+  cardLabel: { fontSize: 12 },
   cardValue: { fontSize: 16, fontWeight: 'bold' },
   gap16: { height: 16 },
   usageHeading: { marginTop: 24, fontWeight: 'bold' },
-  bar: { marginTop: 12, height: 10, backgroundColor: GREY_200 },
+  bar: { marginTop: 12, height: 10 },
+  barTrack: { height: 10, backgroundColor: GREY_200 },
   usageRow: { marginTop: 8, flexDirection: 'row', justifyContent: 'space-between' },
-  limit: { color: GREY },
   upgrade: { marginTop: 32 },
 });

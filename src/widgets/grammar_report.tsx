@@ -60,7 +60,14 @@ export function GrammarReport({ grammar, checked, fieldText, applied, onFix }: G
           {`Score ${grammar.score} · ${countText(issues.length)}`}
         </Text>
         {issues.length > 0 ? (
-          <Button mode="contained-tonal" compact icon="done-all" disabled={!anyOpen} onPress={() => onFix(applyAllIssues(fieldText, checked, issues, applied))}>
+          <Button
+            mode="contained-tonal"
+            compact
+            icon="done-all"
+            disabled={!anyOpen}
+            onPress={() => onFix(applyAllIssues(fieldText, checked, issues, applied))}
+            accessibilityLabel="Apply all"
+          >
             Apply all
           </Button>
         ) : null}
@@ -96,20 +103,22 @@ export function GrammarReport({ grammar, checked, fieldText, applied, onFix }: G
   );
 }
 
-const STATE_NOTES: Record<IssueState, string | null> = {
-  open: null,
-  applied: 'Applied',
-  outdated: 'No longer matches the text',
+const OUTDATED_NOTE = 'No longer matches the text';
+
+/** What a screen reader hears after the change itself. */
+const STATE_SUFFIXES: Record<IssueState, string> = {
+  open: '',
+  applied: ', applied',
+  outdated: `, ${OUTDATED_NOTE.toLowerCase()}`,
 };
 
 function IssueCard({ issue, state, onApply }: { issue: GrammarIssue; state: IssueState; onApply(): void }) {
   const theme = useTheme();
-  const note = STATE_NOTES[state];
-  const described = issueDescription(issue) + (note ? `, ${note.toLowerCase()}` : '');
+  const described = issueDescription(issue) + STATE_SUFFIXES[state];
   return (
     <Card mode="outlined" style={state === 'outdated' ? styles.outdated : undefined}>
       <Card.Content>
-        <View accessible accessibilityLabel={described}>
+        <View accessible role="group" accessibilityLabel={described}>
           <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
             {capitalised(issue.type)}
           </Text>
@@ -124,9 +133,9 @@ function IssueCard({ issue, state, onApply }: { issue: GrammarIssue; state: Issu
             {issue.reason}
           </Text>
         ) : null}
-        {note ? (
+        {state === 'outdated' ? (
           <Text variant="labelSmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-            {note}
+            {OUTDATED_NOTE}
           </Text>
         ) : null}
       </Card.Content>
@@ -136,6 +145,7 @@ function IssueCard({ issue, state, onApply }: { issue: GrammarIssue; state: Issu
           icon={state === 'applied' ? 'check' : undefined}
           disabled={state !== 'open'}
           onPress={onApply}
+          accessibilityLabel={state === 'applied' ? 'Applied' : 'Apply'}
         >
           {state === 'applied' ? 'Applied' : 'Apply'}
         </Button>
