@@ -59,8 +59,18 @@ export function googleLogoGeometry(width: number, height: number) {
 
 export function _GoogleLogoPainter({ width, height }: { width: number; height: number }) {
   const { strokeWidth, arcs } = googleLogoGeometry(width, height);
+  // The stroke reaches 0.54 × w from the centre, past the area's edge; the canvas extends beyond
+  // the area so that nothing is cut off, while the coordinates stay those of the area.
+  const pad = 0.1 * width;
   return (
-    <Svg width={width} height={height} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+    <Svg
+      width={width + 2 * pad}
+      height={height + 2 * pad}
+      viewBox={`${-pad} ${-pad} ${width + 2 * pad} ${height + 2 * pad}`}
+      style={{ margin: -pad }}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       {arcs.map((arc) => (
         <Path key={arc.color} d={arc.d} stroke={arc.color} strokeWidth={strokeWidth} strokeLinecap="butt" fill="none" />
       ))}
