@@ -4,10 +4,16 @@
 // Protocol: receives { id, text }; answers { id, lints } or { id, error }. Spans are in UTF-16
 // code units of the text (checked against astral characters before the checker was adopted).
 
+import { setFlagsFromString } from 'node:v8';
 import { parentPort } from 'node:worker_threads';
 
-import { LocalLinter } from 'harper.js';
-import { binary } from 'harper.js/binary';
+// The checker's WebAssembly runs as fast on the baseline compiler alone, and without it V8 goes
+// on optimising the 16 MB module in the background for seconds after set-up, which also holds
+// up the exit of the process. The flag must be set before the module is compiled, so the
+// checker is imported only after it.
+setFlagsFromString('--liftoff-only');
+const { LocalLinter } = await import('harper.js');
+const { binary } = await import('harper.js/binary');
 
 const linter = new LocalLinter({ binary });
 const ready = linter.setup();

@@ -1,0 +1,86 @@
+// `npm start`: the writing service on 127.0.0.1:3000 with its own database, the web app built
+// against it and served on 127.0.0.1:8081 (or the next free port). Ctrl-C stops everything.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { startService, type RunningService } from './cli';
+import { ConfigError, loadConfig } from './config';
+import { startStaticSite, type StaticSite } from './static_site';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const SITE_PORT = 8081;
+
+function exportWebApp(backendUrl: string): { child: ChildProcess; done: Promise<void> } {
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const child = spawn(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_PUBLIC_WORDLOOM_BACKEND_URL: backendUrl },
+    stdio: 'inherit',
+  });
+  const done = new Promise<void>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`the web build failed (${signal ?? `exit code ${code}`})`)),
+    );
+  });
+  return { child, done };
+}
+
+async function serveSite(dir: string): Promise<StaticSite> {
+  try {
+    return await startStaticSite({ dir, host: '127.0.0.1', port: SITE_PORT });
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'EADDRINUSE') throw error;
+    return startStaticSite({ dir, host: '127.0.0.1', port: 0 });
+  }
+}
+
+async function main(): Promise<void> {
+  let service: RunningService | null = null;
+  let site: StaticSite | null = null;
+  let build: ChildProcess | null = null;
+  let stopping = false;
+
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    build?.kill('SIGTERM');
+    await site?.close();
+    await service?.stop();
+    if (code === 0) console.log('Wordloom stopped.');
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  try {
+    const config = loadConfig(['--db', path.join(ROOT, 'data', 'wordloom.db'), '--host', '127.0.0.1'], process.env);
+    mkdirSync(path.join(ROOT, 'data'), { recursive: true });
+    const logFile = path.join(ROOT, 'data', 'service.log');
+    service = await startService(config, createWriteStream(logFile, { flags: 'a' }));
+    console.log(`Wordloom writing service listening on ${service.url} (request log: data/service.log)`);
+
+    console.log(`Building the web app against ${service.url}…`);
+    const exported = exportWebApp(service.url);
+    build = exported.child;
+    await exported.done;
+    build = null;
+
+    site = await serveSite(path.join(ROOT, 'dist'));
+    console.log(`\nWordloom is ready: open ${site.url} in your browser. Press Ctrl-C to stop.`);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    const reason =
+      error instanceof ConfigError
+        ? error.message
+        : code === 'EADDRINUSE'
+          ? 'port 3000 is already in use (stop what uses it, or set WORDLOOM_PORT)'
+          : (error as Error).message;
+    console.error(`npm start: ${reason}`);
+    await stop(1);
+  }
+}
+
+void main();

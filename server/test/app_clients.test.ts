@@ -1,0 +1,150 @@
+// The app's own service layer (AuthService and BackendClient over the real HTTP adapter) against
+// this server: what a user of the app does, end to end, on 127.0.0.1.
+
+import { Tone } from '../../src/models/tone';
+import {
+  FakeFacebookSignIn,
+  FakeGoogleSignIn,
+  MemoryLogFileSystem,
+  MemoryPreferences,
+  MemorySecureStorage,
+} from '../../src/platform/fakes';
+import { createHttpClient } from '../../src/platform/http';
+import { ACCESS_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY } from '../../src/services/auth_service';
+import { BackendClient } from '../../src/services/backend_client';
+import { displayText } from '../../src/services/errors';
+import { WLLogger } from '../../src/services/logger_service';
+import type { VerifiedIdentity } from '../src/accounts';
+import { HttpError } from '../src/http_errors';
+import { closeSharedChecker, startService, type TestService } from './helpers';
+
+let service: TestService;
+let storage: MemorySecureStorage;
+let prefs: MemoryPreferences;
+let google: FakeGoogleSignIn;
+let logFiles: MemoryLogFileSystem;
+let auth: AuthService;
+
+const googleIdentities: Record<string, VerifiedIdentity> = {
+  'google-id-token': { subject: 'g-77', email: 'mia@example.com', name: 'Mia', avatarUrl: null },
+};
+
+beforeEach(async () => {
+  service = await startService({
+    google: async (token) => {
+      const identity = googleIdentities[token];
+      if (!identity) throw new HttpError(401, 'Google sign-in could not be verified');
+      return identity;
+    },
+  });
+  storage = new MemorySecureStorage();
+  prefs = new MemoryPreferences();
+  google = new FakeGoogleSignIn();
+  logFiles = new MemoryLogFileSystem();
+  await WLLogger.init(logFiles);
+  auth = new AuthService({
+    secureStorage: storage,
+    openPreferences: prefs.opener,
+    httpClientFactory: createHttpClient,
+    google,
+    facebook: new FakeFacebookSignIn(),
+  });
+  await auth.init(service.url);
+});
+
+afterEach(async () => {
+  WLLogger.reset();
+  await service.close();
+});
+
+afterAll(async () => {
+  await closeSharedChecker();
+});
+
+const client = () => new BackendClient(auth, () => `${service.url}/`, createHttpClient());
+const appLog = () => logFiles.read('/data/documents/logs/wordloom.log') ?? '';
+
+describe('the app against its writing service', () => {
+  it('registers, rewrites, checks grammar, reads the plan and refreshes an expired token', async () => {
+    await auth.register('Mia', 'mia@example.com', 'a good password');
+    expect(auth.isLoggedIn).toBe(true);
+
+    const rewritten = await client().rewrite('I has a apple.', Tone.polished, null);
+    expect(rewritten.rewrittenText).toBe('I have an apple.');
+
+    const checked = await client().rewrite('😀 This is an test.', Tone.grammarCheck, null);
+    expect(checked.rewrittenText).toBe('');
+    expect(checked.grammar).toMatchObject({
+      score: 75,
+      usageToday: 2,
+      dailyLimit: 10,
+      issues: [{ type: 'miscellaneous', offset: 11, length: 2, flaggedText: 'an', suggestion: 'a', reason: 'Incorrect indefinite article.' }],
+    });
+
+    const plan = await client().getSubscription();
+    expect(plan).toMatchObject({ planName: 'Free', billingPeriod: 'none', dailyLimit: 10, status: 'active', expiresAt: null, usageToday: 2 });
+    expect(plan.isFree).toBe(true);
+
+    // Sixteen minutes on, the access token is refused; the client refreshes once and retries.
+    const before = await storage.getItem(ACCESS_TOKEN_KEY);
+    const refreshBefore = await storage.getItem(REFRESH_TOKEN_KEY);
+    service.clock.advance(16 * 60 * 1000);
+    expect((await client().getSubscription()).usageToday).toBe(2);
+    expect(await storage.getItem(ACCESS_TOKEN_KEY)).not.toBe(before);
+    expect(await storage.getItem(REFRESH_TOKEN_KEY)).not.toBe(refreshBefore);
+    expect(prefs.values.get(ACCESS_TOKEN_KEY)).toBe(await storage.getItem(ACCESS_TOKEN_KEY));
+    expect((await client().rewrite('Hello world', Tone.concise, null)).rewrittenText).toBe('Hello world');
+
+    expect(appLog()).toContain('[AUTH] Register success: mia@example.com');
+    expect(appLog()).toContain('[API] Grammar check: score=75, issues=1');
+    expect(appLog()).not.toContain('a good password');
+  });
+
+  it('shows the service refusals as the screens show them', async () => {
+    await auth.register('Kai', 'kai@example.com', 'a good password');
+    const other = new AuthService({
+      secureStorage: new MemorySecureStorage(),
+      openPreferences: new MemoryPreferences().opener,
+      httpClientFactory: createHttpClient,
+      google: new FakeGoogleSignIn(),
+      facebook: new FakeFacebookSignIn(),
+    });
+    await other.init(service.url);
+
+    const failures: [string, () => Promise<unknown>, string][] = [
+      ['a taken e-mail', () => other.register('Kai', 'KAI@example.com', 'another one'), 'An account with this email already exists'],
+      ['a wrong password', () => other.login('kai@example.com', 'not it at all'), 'Invalid email or password'],
+      ['a wrong current password', () => auth.changePassword('not it at all', 'brand new one'), 'Current password is incorrect'],
+      [
+        'translation without a model',
+        () => client().rewrite('Hello', Tone.translate, 'German'),
+        'HTTP 503: {"message":"Translation needs a language model: set WORDLOOM_LLM_BASE_URL on the server"}',
+      ],
+    ];
+    for (const [name, run, shown] of failures) {
+      const error = await run().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect([name, error === null ? null : displayText(error)]).toEqual([name, shown]);
+    }
+  });
+
+  it('changes the password and signs in with the new one', async () => {
+    await auth.register('Noa', 'noa@example.com', 'first password');
+    await auth.changePassword('first password', 'second password');
+    expect((await client().getSubscription()).planName).toBe('Free');
+    await auth.logout();
+    expect(auth.isLoggedIn).toBe(false);
+    await expect(auth.login('noa@example.com', 'first password')).rejects.toThrow('Invalid email or password');
+    await auth.login(' NOA@example.com ', 'second password');
+    expect(auth.isLoggedIn).toBe(true);
+  });
+
+  it('signs in with Google through the exchange', async () => {
+    google.outcomes.push({ displayName: 'Mia', email: 'mia@example.com', idToken: 'google-id-token' });
+    await auth.signInWithGoogle();
+    expect(auth.isLoggedIn).toBe(true);
+    expect((await client().getSubscription()).planName).toBe('Free');
+  });
+});
