@@ -13,8 +13,14 @@ export interface AccessClaims {
   sessionId: string;
 }
 
+/** How many verified tokens are remembered; the oldest is forgotten first. */
+const VERIFIED_CACHE_SIZE = 10_000;
+
 export class AccessTokens {
   private readonly _key: Uint8Array;
+  // Web Crypto verifies on a worker thread, which costs far more than the check itself; a token
+  // once verified is remembered until it expires. Revocation is still checked on every request.
+  private readonly _verified = new Map<string, AccessClaims & { expiresAtMs: number }>();
 
   constructor(
     secret: string,
@@ -36,6 +42,11 @@ export class AccessTokens {
 
   /** The claims of a valid token; a 401 naming the fault otherwise. */
   async verify(token: string): Promise<AccessClaims> {
+    const known = this._verified.get(token);
+    if (known) {
+      if (this._now().getTime() < known.expiresAtMs) return { userId: known.userId, sessionId: known.sessionId };
+      this._verified.delete(token);
+    }
     try {
       const { payload } = await jwtVerify(token, this._key, {
         algorithms: ['HS256'],
@@ -45,11 +56,21 @@ export class AccessTokens {
       });
       const userId = Number(payload.sub);
       if (!Number.isSafeInteger(userId) || typeof payload.sid !== 'string') throw unauthorized('Invalid access token');
-      return { userId, sessionId: payload.sid };
+      const claims = { userId, sessionId: payload.sid };
+      this._remember(token, claims, (payload.exp as number) * 1000);
+      return claims;
     } catch (error) {
       if (error instanceof errors.JWTExpired) throw unauthorized('Access token expired');
       if (error instanceof errors.JOSEError) throw unauthorized('Invalid access token');
       throw error;
     }
+  }
+
+  private _remember(token: string, claims: AccessClaims, expiresAtMs: number): void {
+    if (this._verified.size >= VERIFIED_CACHE_SIZE) {
+      const oldest = this._verified.keys().next().value;
+      if (oldest !== undefined) this._verified.delete(oldest);
+    }
+    this._verified.set(token, { ...claims, expiresAtMs });
   }
 }

@@ -115,6 +115,8 @@ describe('POST /auth/refresh', () => {
 
   it('gives a new access token once the old one has expired', async () => {
     const pair = await service.signUp();
+    // Used once first, so the token is already known as verified when it runs out.
+    expect((await service.get('/subscription', pair.access_token)).status).toBe(200);
     service.clock.advance(FIFTEEN_MINUTES + 1000);
     expect(await service.get('/subscription', pair.access_token)).toMatchObject({
       status: 401,
