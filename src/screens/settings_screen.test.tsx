@@ -111,12 +111,15 @@ describe('SettingsScreen account', () => {
   it.each([
     ['Subscription', 'Subscription'],
     ['Change Password', 'Change Password'],
-  ])('pushes the %s page', async (row, title) => {
+  ])('pushes the %s page, whose back action returns here', async (row, title) => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${row}`) }));
     await act(async () => {});
-    expect(screen.getByRole('button', { name: /back/i })).toBeOnTheScreen();
     expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(urlField()).toBeOnTheScreen();
   });
 
   it.each([

@@ -3,7 +3,7 @@
 
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { BackendClient, type SubscriptionInfo } from '../services/backend_client';
@@ -184,7 +184,12 @@ export function SubscriptionScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        {/* Paper's own back action draws its arrow as an unnamed image in the browser. */}
+        <Appbar.Action
+          icon={RNPlatform.OS === 'ios' ? 'arrow-back-ios' : 'arrow-back'}
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title="Subscription" />
         <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={load} />
       </Appbar.Header>
