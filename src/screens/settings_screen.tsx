@@ -4,7 +4,7 @@
 
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, HelperText, List, Menu, Portal, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
@@ -89,6 +89,16 @@ export function SettingsScreen() {
   const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
   const [dialogOpen, setDialogOpen] = useState(false);
   const answerDialog = useRef<((answer: boolean | null) => void) | null>(null);
+  const dropdownRef = useRef<View>(null);
+  const menuWasOpen = useRef(false);
+
+  // The field is drawn anew when the menu closes; in the browser the keyboard focus goes back to it.
+  useEffect(() => {
+    if (menuWasOpen.current && !menuOpen && RNPlatform.OS === 'web') {
+      (dropdownRef.current as unknown as HTMLElement | null)?.focus();
+    }
+    menuWasOpen.current = menuOpen;
+  }, [menuOpen]);
 
   // A dialog still open when the screen goes away counts as no answer.
   useEffect(() => () => answerDialog.current?.(null), []);
@@ -127,6 +137,37 @@ export function SettingsScreen() {
   };
 
   const language = settings.translateLanguage;
+
+  const dropdownField = (
+    <TouchableRipple
+      ref={dropdownRef}
+      onPress={() => setMenuOpen(true)}
+      onLayout={(event) => setMenuWidth(event.nativeEvent.layout.width)}
+      role="combobox"
+      accessibilityLabel="Translation"
+      accessibilityValue={{ text: language }}
+      accessibilityState={{ expanded: menuOpen }}
+      aria-expanded={menuOpen}
+      borderless
+      style={styles.dropdown}
+    >
+      {/* Paper's outlined frame, holding the value as plain text rather than an input:
+          it is read as the drop-down's value and never takes the keyboard. */}
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          value={language}
+          editable={false}
+          right={<TextInput.Icon icon={menuOpen ? 'arrow-drop-up' : 'arrow-drop-down'} aria-hidden />}
+          render={({ style, onLayout, testID }) => (
+            <Text style={[style, styles.dropdownValue]} onLayout={onLayout} testID={testID} numberOfLines={1}>
+              {language}
+            </Text>
+          )}
+        />
+      </View>
+    </TouchableRipple>
+  );
 
   return (
     <View style={styles.page}>
@@ -183,52 +224,30 @@ export function SettingsScreen() {
         </HelperText>
 
         <SectionHeading title="Translation" />
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchorPosition="bottom"
-          contentStyle={menuWidth ? { width: menuWidth } : undefined}
-          anchor={
-            <TouchableRipple
-              onPress={() => setMenuOpen(true)}
-              onLayout={(event) => setMenuWidth(event.nativeEvent.layout.width)}
-              role="combobox"
-              accessibilityLabel="Translation"
-              accessibilityValue={{ text: language }}
-              accessibilityState={{ expanded: menuOpen }}
-              aria-expanded={menuOpen}
-              borderless
-              style={styles.dropdown}
-            >
-              {/* Paper's outlined frame, holding the value as plain text rather than an input:
-                  it is read as the drop-down's value and never takes the keyboard. */}
-              <View pointerEvents="none">
-                <TextInput
-                  mode="outlined"
-                  value={language}
-                  editable={false}
-                  right={<TextInput.Icon icon={menuOpen ? 'arrow-drop-up' : 'arrow-drop-down'} aria-hidden />}
-                  render={({ style, onLayout, testID }) => (
-                    <Text style={[style, styles.dropdownValue]} onLayout={onLayout} testID={testID} numberOfLines={1}>
-                      {language}
-                    </Text>
-                  )}
-                />
-              </View>
-            </TouchableRipple>
-          }
-        >
-          {languageChoices(language).map((choice) => (
-            <Menu.Item
-              key={choice}
-              title={choice}
-              accessibilityLabel={choice}
-              onPress={() => chooseLanguage(choice)}
-              leadingIcon={choice === language ? 'check' : undefined}
-              accessibilityState={{ selected: choice === language }}
-            />
-          ))}
-        </Menu>
+        {/* Paper's menu hides itself once right after it mounts; a tap that lands during that
+            animation would be swallowed, so the menu exists only while it is open. */}
+        {menuOpen ? (
+          <Menu
+            visible
+            onDismiss={() => setMenuOpen(false)}
+            anchorPosition="bottom"
+            contentStyle={menuWidth ? { width: menuWidth } : undefined}
+            anchor={dropdownField}
+          >
+            {languageChoices(language).map((choice) => (
+              <Menu.Item
+                key={choice}
+                title={choice}
+                accessibilityLabel={choice}
+                onPress={() => chooseLanguage(choice)}
+                leadingIcon={choice === language ? 'check' : undefined}
+                accessibilityState={{ selected: choice === language }}
+              />
+            ))}
+          </Menu>
+        ) : (
+          dropdownField
+        )}
       </ScrollView>
 
       <Portal>
