@@ -22,6 +22,12 @@ async function expectPage(page: Page, index: 0 | 1 | 2): Promise<void> {
     else await expect(texts[i]).not.toBeInViewport();
   }
   await expect(page.getByText(PAGE_TITLES[index], { exact: true }).first()).toBeVisible();
+  // The dot of the page shown is the current one.
+  for (let i = 0; i < 3; i++) {
+    const dot = page.getByRole('img', { name: `Page ${i + 1} of 3`, exact: true });
+    if (i === index) await expect(dot).toHaveAttribute('aria-current', 'step');
+    else await expect(dot).not.toHaveAttribute('aria-current', 'step');
+  }
   if (index === 0) await expect(button(page, 'Back')).toHaveCount(0);
   else await expect(button(page, 'Back')).toBeVisible();
   if (index === 2) {
@@ -36,15 +42,15 @@ async function expectPage(page: Page, index: 0 | 1 | 2): Promise<void> {
 /** A finger drag across the pager: to the left shows the next page, to the right the previous one. */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   const { width, height } = page.viewportSize()!;
+  const y = Math.round(height / 3);
+  const from = direction === 'left' ? Math.round(width * 0.8) : Math.round(width * 0.2);
+  const step = (direction === 'left' ? -1 : 1) * Math.round(width * 0.06);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(width / 2),
-    y: Math.round(height / 3),
-    xDistance: direction === 'left' ? -Math.round(width * 0.6) : Math.round(width * 0.6),
-    yDistance: 0,
-    gestureSourceType: 'touch',
-    speed: 2000,
-  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + i * step, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 

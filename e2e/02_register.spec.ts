@@ -57,10 +57,10 @@ test('a new account: validation messages, then the Playground', async ({ page })
 
   // Hiding and showing the password keeps what was typed.
   await page.getByRole('button', { name: 'Show password' }).first().click();
-  await expect(password).toHaveAttribute('type', 'text');
+  await expect(password).toHaveJSProperty('type', 'text');
   await expect(password).toHaveValue(ACCOUNT.password);
   await page.getByRole('button', { name: 'Hide password' }).first().click();
-  await expect(password).toHaveAttribute('type', 'password');
+  await expect(password).toHaveJSProperty('type', 'password');
 
   await confirm.fill(ACCOUNT.password);
   const sent = page.waitForRequest((request) => request.url().endsWith('/auth/register'));

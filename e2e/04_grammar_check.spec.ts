@@ -42,7 +42,7 @@ test('Grammar Check: score and issues, Apply, Apply all', async ({ page }) => {
   // One card per issue, each with its own Apply.
   await expect(button(page, 'Apply')).toHaveCount(issues.length);
   for (const issue of issues) {
-    if (issue.original) await expect(page.getByText(issue.original, { exact: true }).first()).toBeVisible();
+    if (issue.original.trim()) await expect(page.getByText(issue.original, { exact: true }).first()).toBeVisible();
   }
 
   // One fix first: the field changes at that issue's place only.

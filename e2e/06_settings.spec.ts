@@ -2,7 +2,7 @@
 // second service records what arrives), and sign-out asks first.
 
 import { RecordingServer } from '../src/test_support/recording_server';
-import { button, chip, expectShellOn, expectSignInScreen, field, heading, inputText, openSignedIn, tab } from './support/app';
+import { button, chip, expectShellOn, expectSignInScreen, field, heading, inputText, openSignedIn, signOutDialog, tab } from './support/app';
 import { ACCOUNT, expect, test } from './support/fixtures';
 
 let other: RecordingServer;
@@ -41,10 +41,10 @@ test('language and address apply to the next request; sign-out asks first', asyn
   await expect(address).toHaveValue(serviceUrl);
 
   // The translation language.
-  const language = page.getByLabel('Translation language', { exact: true });
+  const language = page.getByRole('combobox', { name: 'Translation', exact: true });
   await expect(language).toContainText('Vietnamese');
   await language.click();
-  await page.getByRole('option', { name: 'German', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'German', exact: true }).click();
   await expect(language).toContainText('German');
 
   // The other service, typed with a trailing slash.
@@ -75,14 +75,14 @@ test('language and address apply to the next request; sign-out asks first', asyn
   await address.fill(serviceUrl);
 
   // Sign out: Cancel keeps the user here, Sign Out shows Sign In.
-  await page.getByText('Sign Out', { exact: true }).click();
-  const dialog = page.getByRole('dialog');
+  await button(page, 'Sign Out').click();
+  const dialog = signOutDialog(page);
   await expect(dialog.getByText('Are you sure you want to sign out?', { exact: true })).toBeVisible();
   await button(dialog, 'Cancel').click();
   await expect(dialog).toHaveCount(0);
   await expectShellOn(page, 'Settings');
 
-  await page.getByText('Sign Out', { exact: true }).click();
+  await button(page, 'Sign Out').click();
   await expect(dialog.getByText('Are you sure you want to sign out?', { exact: true })).toBeVisible();
   await button(dialog, 'Sign Out').click();
   await expectSignInScreen(page);

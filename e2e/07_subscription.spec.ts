@@ -3,7 +3,7 @@
 
 import type { APIRequestContext } from '@playwright/test';
 
-import { button, heading, openSignedIn, tab } from './support/app';
+import { button, heading, openSignedIn, subscriptionRow, tab } from './support/app';
 import { ACCOUNT, expect, test } from './support/fixtures';
 
 /** One rewrite for the same account from outside this browser (the keyboard, another device). */
@@ -23,7 +23,7 @@ test('the free plan, its usage, Upgrade to Pro and refresh', async ({ page, requ
   await tab(page, 'Settings').click();
 
   const loaded = page.waitForResponse((response) => response.url().endsWith('/subscription'));
-  await page.getByText('Subscription', { exact: true }).click();
+  await subscriptionRow(page).click();
   await expect(heading(page, 'Subscription')).toBeVisible();
   const reply = (await (await loaded).json()) as { usage_today: number };
 

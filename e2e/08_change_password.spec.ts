@@ -1,13 +1,13 @@
 // Change password: the form's rules, a refusal of a wrong current password, success in the green
 // box; then signing out and in again with the new password opens the shell on Settings.
 
-import { button, expectShellOn, expectSignInScreen, field, heading, openSignedIn, signIn, tab } from './support/app';
+import { button, expectShellOn, expectSignInScreen, field, heading, openSignedIn, signIn, signOut, tab } from './support/app';
 import { ACCOUNT, expect, test } from './support/fixtures';
 
 test('the rules, a refusal, success; the new password signs in', async ({ page }) => {
   await openSignedIn(page, ACCOUNT.email, ACCOUNT.password);
   await tab(page, 'Settings').click();
-  await page.getByText('Change Password', { exact: true }).click();
+  await button(page, 'Change Password').click();
   await expect(heading(page, 'Change Password')).toBeVisible();
 
   const current = field(page, 'Current Password');
@@ -70,8 +70,7 @@ test('the rules, a refusal, success; the new password signs in', async ({ page }
   // Still signed in: back to Settings, then sign out.
   await page.getByRole('button', { name: /back/i }).click();
   await expectShellOn(page, 'Settings');
-  await page.getByText('Sign Out', { exact: true }).click();
-  await button(page.getByRole('dialog'), 'Sign Out').click();
+  await signOut(page);
   await expectSignInScreen(page);
 
   // The old password no longer works; the new one does, and the shell opens on Settings.

@@ -23,6 +23,9 @@ test('signed in after a reload; the log and storage keep no secret', async ({ pa
   const reply = (await (await answered).json()) as { rewritten_text: string };
   await expect(page.getByTestId('rewrite-result')).toHaveText(reply.rewritten_text.trim());
 
+  // A browser writes the file behind the scenes; give the lines the moment a person would before
+  // reloading (lines still queued when the page goes away are lost).
+  await expect.poll(async () => readLogFile(page)).toContain('] [API] Rewrite success: ');
   await page.reload();
   await expectShellOn(page, 'Playground');
   await expect(page.getByText('Pick a tone to rewrite your text', { exact: true })).toBeVisible();

@@ -14,6 +14,8 @@ import {
   heading,
   inputText,
   register,
+  signOutDialog,
+  subscriptionRow,
   tab,
   WELCOME_TEXT,
 } from './support/app';
@@ -85,18 +87,18 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectShellOn(page, 'Settings');
       await expectBackground(page.getByText('Leave default unless self-hosting', { exact: true }));
       await scan(page, 'Settings');
-      await page.getByText('Sign Out', { exact: true }).click();
-      await expect(page.getByRole('dialog')).toBeVisible();
+      await button(page, 'Sign Out').click();
+      await expect(signOutDialog(page)).toBeVisible();
       await scan(page, 'the sign-out dialog');
-      await button(page.getByRole('dialog'), 'Cancel').click();
+      await button(signOutDialog(page), 'Cancel').click();
 
-      await page.getByText('Subscription', { exact: true }).click();
+      await subscriptionRow(page).click();
       await expect(page.getByText('Daily Usage', { exact: true })).toBeVisible();
       await expectBackground(page.getByText('Daily Usage', { exact: true }));
       await scan(page, 'Subscription');
       await page.getByRole('button', { name: /back/i }).click();
 
-      await page.getByText('Change Password', { exact: true }).click();
+      await button(page, 'Change Password').click();
       await expect(heading(page, 'Change Password')).toBeVisible();
       await button(page, 'Change Password').click();
       await expect(page.getByText('Current password is required', { exact: true })).toBeVisible();

@@ -10,6 +10,9 @@ import { exportWebBuild } from './support/web_build';
 import { startWritingService } from './support/writing_service';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // Already running (both addresses given, e.g. while working on one journey): use those as they are.
+  if (process.env.WORDLOOM_E2E_APP_URL && process.env.WORDLOOM_E2E_SERVICE_URL) return async () => undefined;
+
   const projectDir = path.resolve(__dirname, '..');
   const workDir = await mkdtemp(path.join(os.tmpdir(), 'wordloom-e2e-'));
   const stops: (() => Promise<void>)[] = [];

@@ -7,12 +7,19 @@ import { expect } from './fixtures';
 
 export const WELCOME_TEXT = 'AI-powered text rewriting right from your keyboard. Rewrite text in any app with one tap.';
 
+// Screens beneath a pushed one stay in the page, hidden: only what shows counts.
+
 export function field(page: Page | Locator, label: string): Locator {
-  return page.getByLabel(label, { exact: true });
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
 
 export function button(page: Page | Locator, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
+}
+
+/** A visible text, matched whole. */
+export function text(page: Page | Locator, value: string | RegExp): Locator {
+  return page.getByText(value, { exact: true }).filter({ visible: true });
 }
 
 export function tab(page: Page, name: 'Playground' | 'Settings'): Locator {
@@ -50,6 +57,7 @@ export async function openFirstTime(page: Page): Promise<void> {
 export async function expectShellOn(page: Page, name: 'Playground' | 'Settings'): Promise<void> {
   await expect(heading(page, name)).toBeVisible();
   await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, name === 'Playground' ? 'Settings' : 'Playground')).toHaveAttribute('aria-selected', 'false');
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
@@ -73,6 +81,22 @@ export async function register(page: Page, account: { name: string; email: strin
   await field(page, 'Password').fill(account.password);
   await field(page, 'Confirm Password').fill(account.password);
   await button(page, 'Create Account').click();
+}
+
+/** Settings' Subscription row, named by its caption and its second line. */
+export function subscriptionRow(page: Page): Locator {
+  return page.getByRole('button', { name: /^Subscription\b/ });
+}
+
+/** The sign-out question of the Settings screen. */
+export function signOutDialog(page: Page): Locator {
+  return page.getByRole('alertdialog', { name: 'Sign Out' });
+}
+
+/** Settings' Sign Out row, its question answered with Sign Out. */
+export async function signOut(page: Page): Promise<void> {
+  await button(page, 'Sign Out').click();
+  await button(signOutDialog(page), 'Sign Out').click();
 }
 
 /** The Playground's text field. */

@@ -23,9 +23,11 @@ function tail(file: string, lines = 30): string {
 
 export async function startWritingService(options: { projectDir: string; dbFile: string; outputFile: string }): Promise<RunningService> {
   const { projectDir, dbFile, outputFile } = options;
-  const env = { ...process.env };
-  // The browser journeys expect a service without a language model (translation must refuse).
-  for (const key of Object.keys(env)) if (key.startsWith('WORDLOOM_LLM_')) delete env[key];
+  // The service's own defaults, whatever the shell has set: above all no language model, so that
+  // translation refuses. Sign-ins are not rate limited: the journeys sign in many times a minute.
+  const env = {} as NodeJS.ProcessEnv;
+  for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('WORDLOOM_')) env[key] = value;
+  env.WORDLOOM_AUTH_RATE_LIMIT = '1000';
 
   const tsx = path.join(projectDir, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const child: ChildProcess = spawn(process.execPath, [tsx, 'server/src/cli.ts', '--port', '0', '--db', dbFile], {
