@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
+import { generatedSource } from '../scripts/generate_theme';
 import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
 
 const COLOUR = /^(#[0-9a-f]{6}|rgba?\(\d{1,3}, \d{1,3}, \d{1,3}(, (0(\.\d+)?|1))?\)|transparent)$/;
@@ -51,5 +55,12 @@ describe('themes from the blue seed', () => {
       notification: paper.colors.error,
     });
     expect(navigation.fonts).toBeDefined();
+  });
+});
+
+describe('the shipped colours', () => {
+  it('are exactly what the seed generates (run scripts/generate_theme.ts after changing it)', () => {
+    const shipped = readFileSync(path.join(__dirname, 'theme_colors.generated.ts'), 'utf8');
+    expect(shipped).toBe(generatedSource());
   });
 });
