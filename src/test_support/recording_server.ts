@@ -8,7 +8,7 @@ export interface RecordedRequest {
   method: string;
   path: string;
   /** Header pairs as sent, names in the sender's case, in order. */
-  rawHeaders: Array<[string, string]>;
+  rawHeaders: [string, string][];
   headers: IncomingMessage['headers'];
   body: Buffer;
   /** The body as UTF-8 text, for convenience. */
@@ -69,7 +69,7 @@ export class RecordingServer {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
-    const rawHeaders: Array<[string, string]> = [];
+    const rawHeaders: [string, string][] = [];
     for (let i = 0; i < req.rawHeaders.length; i += 2) rawHeaders.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
     const recorded: RecordedRequest = {
       method: req.method ?? '',
