@@ -10,6 +10,10 @@ if (!chromium) {
   throw new Error('No Chromium found: install one (sudo apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
+// No page snapshots in the failure reports either: they would print the fields' values, the
+// typed passwords among them.
+process.env.PLAYWRIGHT_NO_COPY_PROMPT = '1';
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: /.*\.spec\.ts$/,

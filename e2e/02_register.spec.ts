@@ -4,7 +4,7 @@
 
 import type { Request } from '@playwright/test';
 
-import { button, expectShellOn, field, heading, openFirstTime } from './support/app';
+import { button, expectPasswordValue, expectShellOn, field, heading, openFirstTime } from './support/app';
 import { ACCOUNT, expect, test } from './support/fixtures';
 
 test('a new account: validation messages, then the Playground', async ({ page }) => {
@@ -58,7 +58,7 @@ test('a new account: validation messages, then the Playground', async ({ page })
   // Hiding and showing the password keeps what was typed.
   await page.getByRole('button', { name: 'Show password' }).first().click();
   await expect(password).toHaveJSProperty('type', 'text');
-  await expect(password).toHaveValue(ACCOUNT.password);
+  await expectPasswordValue(password, ACCOUNT.password, 'the typed password stays');
   await page.getByRole('button', { name: 'Hide password' }).first().click();
   await expect(password).toHaveJSProperty('type', 'password');
 
@@ -67,7 +67,9 @@ test('a new account: validation messages, then the Playground', async ({ page })
   await submit.click();
   const request = await sent;
   // The name and the address go out trimmed, the password exactly as typed.
-  expect(request.postDataJSON()).toEqual({ name: ACCOUNT.name, email: ACCOUNT.email, password: ACCOUNT.password });
+  const { password: sentPassword, ...rest } = request.postDataJSON() as Record<string, string>;
+  expect(rest).toEqual({ name: ACCOUNT.name, email: ACCOUNT.email });
+  expect(sentPassword === ACCOUNT.password, 'the password goes out as typed').toBe(true);
 
   await expectShellOn(page, 'Playground');
   await expect(page.getByText('Pick a tone to rewrite your text', { exact: true })).toBeVisible();

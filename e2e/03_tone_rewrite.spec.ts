@@ -1,7 +1,7 @@
 // A tone rewrite against the real service: progress while it runs, the answer in the green box,
 // and Copy Result puts it on the clipboard.
 
-import { backgroundOf, button, chip, inputText, openSignedIn } from './support/app';
+import { backgroundOf, button, chip, inputText, isBearer, openSignedIn } from './support/app';
 import { ACCOUNT, expect, test } from './support/fixtures';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -31,7 +31,7 @@ test('More Polished: progress, the green result, Copy Result', async ({ page }) 
 
   const request = await sent;
   expect(request.postDataJSON()).toEqual({ text: TEXT, tone: 'polished' });
-  expect(request.headers()['authorization']).toMatch(/^Bearer \S+$/);
+  expect(isBearer(request.headers()['authorization']), 'signed with the access token').toBe(true);
 
   await expect(page.getByRole('progressbar')).toBeVisible();
   for (const label of ['Simple', 'More Natural', 'More Polished', 'Concise', 'Technical', 'Claude Style', 'Grammar Check', 'Translate']) {

@@ -2,7 +2,7 @@
 // second service records what arrives), and sign-out asks first.
 
 import { RecordingServer } from '../src/test_support/recording_server';
-import { button, chip, expectShellOn, expectSignInScreen, field, heading, inputText, openSignedIn, signOutDialog, tab } from './support/app';
+import { button, chip, expectShellOn, expectSignInScreen, field, heading, inputText, isBearer, openSignedIn, signOutDialog, tab } from './support/app';
 import { ACCOUNT, expect, test } from './support/fixtures';
 
 let other: RecordingServer;
@@ -63,7 +63,7 @@ test('language and address apply to the next request; sign-out asks first', asyn
   expect(posts.map((request) => request.path)).toEqual(['/rewrite']);
   expect(JSON.parse(posts[0].text)).toEqual({ text: 'Good morning, how are you?', tone: 'translate', target_language: 'German' });
   expect(posts[0].headers['content-type']).toBe('application/json');
-  expect(posts[0].headers.authorization).toMatch(/^Bearer \S+$/);
+  expect(isBearer(posts[0].headers.authorization), 'signed with the access token').toBe(true);
   expect(toMain, 'nothing went to the first service').toEqual([]);
 
   // Back in Settings the stored address shows, without the slash, and the language stays.

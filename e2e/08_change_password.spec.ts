@@ -1,7 +1,7 @@
 // Change password: the form's rules, a refusal of a wrong current password, success in the green
 // box; then signing out and in again with the new password opens the shell on Settings.
 
-import { button, expectShellOn, expectSignInScreen, field, heading, openSignedIn, signIn, signOut, tab } from './support/app';
+import { button, expectPasswordValue, expectShellOn, expectSignInScreen, field, heading, openSignedIn, signIn, signOut, tab } from './support/app';
 import { ACCOUNT, expect, test } from './support/fixtures';
 
 test('the rules, a refusal, success; the new password signs in', async ({ page }) => {
@@ -45,8 +45,8 @@ test('the rules, a refusal, success; the new password signs in', async ({ page }
   const message = body.message ?? body.error ?? '';
   expect(message).not.toBe('');
   await expect(page.getByRole('alert').filter({ hasText: message })).toHaveText(message);
-  await expect(current).toHaveValue('not-the-password');
-  await expect(fresh).toHaveValue(ACCOUNT.newPassword);
+  await expectPasswordValue(current, 'not-the-password', 'the current password stays');
+  await expectPasswordValue(fresh, ACCOUNT.newPassword, 'the new password stays');
 
   // The right one: the green box, empty fields, no messages.
   await current.fill(ACCOUNT.password);

@@ -88,6 +88,19 @@ export function subscriptionRow(page: Page): Locator {
   return page.getByRole('button', { name: /^Subscription\b/ });
 }
 
+/**
+ * A password field holds exactly `value`. Compared without printing either text, so a failure
+ * never writes a password into the test output.
+ */
+export async function expectPasswordValue(input: Locator, value: string, what: string): Promise<void> {
+  await expect.poll(async () => (await input.inputValue()) === value, what).toBe(true);
+}
+
+/** An Authorization header of the form "Bearer <token>", checked without printing the token. */
+export function isBearer(header: string | undefined): boolean {
+  return /^Bearer \S+$/.test(header ?? '');
+}
+
 /** The sign-out question of the Settings screen. */
 export function signOutDialog(page: Page): Locator {
   return page.getByRole('alertdialog', { name: 'Sign Out' });
