@@ -23,6 +23,8 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   retries: 0,
   timeout: 120_000,
+  // A hang anywhere (build, service, browser) ends the run instead of the CI job's own limit.
+  globalTimeout: 30 * 60_000,
   expect: { timeout: 20_000 },
   reporter: process.env.CI ? [['list'], ['junit', { outputFile: 'test-results/junit.xml' }]] : 'list',
   outputDir: 'test-results',

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+const READY_LIMIT_MS = 120_000;
 const READY = /Wordloom writing service listening on (http:\/\/127\.0\.0\.1:\d+)/;
 
 export interface RunningService {
@@ -41,22 +42,31 @@ export async function startWritingService(options: { projectDir: string; dbFile:
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
   const url = await new Promise<string>((resolve, reject) => {
+    // A service that never reports ready must not hold the run until CI gives up on it.
+    const guard = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The writing service did not report ready within ${READY_LIMIT_MS / 1000} s. Its last output:\n${tail(outputFile)}`));
+    }, READY_LIMIT_MS);
     let seen = '';
     const onData = (chunk: Buffer) => {
       output.write(chunk);
       seen += chunk.toString('utf8');
       const match = READY.exec(seen);
-      if (match) {
-        child.stdout!.off('data', onData);
-        child.stdout!.on('data', (more: Buffer) => output.write(more));
-        resolve(match[1]);
-      }
+      if (!match) return;
+      clearTimeout(guard);
+      child.stdout!.off('data', onData);
+      child.stdout!.on('data', (more: Buffer) => output.write(more));
+      resolve(match[1]);
     };
     child.stdout!.on('data', onData);
-    child.once('error', reject);
-    void exited.then((code) =>
-      reject(new Error(`The writing service exited (code ${code}) before it was ready. Its last output:\n${tail(outputFile)}`)),
-    );
+    child.once('error', (error) => {
+      clearTimeout(guard);
+      reject(error);
+    });
+    void exited.then((code) => {
+      clearTimeout(guard);
+      reject(new Error(`The writing service exited (code ${code}) before it was ready. Its last output:\n${tail(outputFile)}`));
+    });
   });
 
   return {
