@@ -17,10 +17,6 @@ export function button(page: Page | Locator, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
-/** A visible text, matched whole. */
-export function text(page: Page | Locator, value: string | RegExp): Locator {
-  return page.getByText(value, { exact: true }).filter({ visible: true });
-}
 
 export function tab(page: Page, name: 'Playground' | 'Settings'): Locator {
   return page.getByRole('tab', { name, exact: true });
