@@ -9,6 +9,7 @@ import {
   chip,
   completeOnboarding,
   expectAccessible,
+  expectFadedIn,
   expectShellOn,
   field,
   heading,
@@ -66,7 +67,9 @@ for (const scheme of ['light', 'dark'] as const) {
       await scan(page, 'Create Account');
       await button(page, 'Already have an account? Sign in').click();
 
-      await register(page, { name: `${scheme} tester`, email: `${scheme}@example.com`, password: `${scheme}-scheme-pw` });
+      // One account per run of this test (--repeat-each runs it again on the same service).
+      const email = `${scheme}${test.info().repeatEachIndex || ''}@example.com`;
+      await register(page, { name: `${scheme} tester`, email, password: `${scheme}-scheme-pw` });
       await expectShellOn(page, 'Playground');
       const hint = page.getByText('Pick a tone to rewrite your text', { exact: true });
       await expectBackground(hint);
@@ -88,7 +91,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectBackground(page.getByText('Leave default unless self-hosting', { exact: true }));
       await scan(page, 'Settings');
       await button(page, 'Sign Out').click();
-      await expect(signOutDialog(page)).toBeVisible();
+      await expectFadedIn(signOutDialog(page));
       await scan(page, 'the sign-out dialog');
       await button(signOutDialog(page), 'Cancel').click();
 

@@ -142,6 +142,19 @@ export async function textColourOf(locator: Locator): Promise<[number, number, n
   });
 }
 
+/** Waits until an element has faded in fully: it and every ancestor at full opacity. */
+export async function expectFadedIn(locator: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      locator.evaluate((start) => {
+        let opacity = 1;
+        for (let el: Element | null = start; el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+        return opacity;
+      }),
+    )
+    .toBe(1);
+}
+
 /** Reads the app's log file from the origin-private file system: logs/wordloom.log. */
 export async function readLogFile(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -171,8 +184,39 @@ export async function webStorage(page: Page): Promise<{ local: Record<string, st
   });
 }
 
+/**
+ * Waits until the page has stopped moving: ten animation frames in a row without a change to the
+ * document's elements or their styles (fades and colour transitions run frame by frame), so that
+ * a scan sees the colours a person sees once the screen has settled. Gives up after 600 frames.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        let frames = 0;
+        const observer = new MutationObserver(() => {
+          quiet = 0;
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        const tick = () => {
+          quiet += 1;
+          frames += 1;
+          if (quiet >= 10 || frames >= 600) {
+            observer.disconnect();
+            resolve();
+          } else {
+            requestAnimationFrame(tick);
+          }
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
 /** An axe-core scan of what the page shows now; fails with the serious and critical findings. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await untilStill(page);
   const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
