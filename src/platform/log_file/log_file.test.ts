@@ -1,5 +1,5 @@
 import { WLLogger } from '../../services/logger_service';
-import { OPFS_DOCUMENTS, OpfsLogFileSystem } from './index';
+import { LOG_JOURNAL_KEY, OPFS_DOCUMENTS, OpfsLogFileSystem } from './index';
 
 // A small origin-private file system: folders and files in memory, with the browser's writable
 // stream semantics (writes land in a copy that replaces the file on close).
@@ -156,6 +156,40 @@ describe('log file in a browser', () => {
     await fs.flush();
     expect(opfs.root.folders.has('missing')).toBe(false);
     expect(opfs.file('logs/wordloom.log')?.text).toBe('b\n');
+  });
+
+  it('writes the lines a page left unwritten when it went away first, at the next start', async () => {
+    const opfs = new FakeOpfs();
+    const journal = new Map<string, string>();
+    const storage = () => ({
+      getItem: (key: string) => journal.get(key) ?? null,
+      setItem: (key: string, value: string) => void journal.set(key, value),
+      removeItem: (key: string) => void journal.delete(key),
+    });
+    const root = async () => opfs.root as unknown as FileSystemDirectoryHandle;
+    const first = new OpfsLogFileSystem(root, storage);
+    await WLLogger.init(first, clock);
+    WLLogger.log('App started', 'APP');
+    await first.flush();
+    // The page is closed while these two are still queued: the file never receives them.
+    const closing = new OpfsLogFileSystem(() => new Promise<FileSystemDirectoryHandle>(() => {}), storage);
+    await WLLogger.init(closing, clock);
+    WLLogger.log('Rewrite request: tone=simple', 'API');
+    WLLogger.log('Rewrite success: 5 chars', 'API');
+    expect(journal.get(LOG_JOURNAL_KEY)).toContain('Rewrite success');
+
+    const next = new OpfsLogFileSystem(root, storage);
+    await WLLogger.init(next, clock);
+    WLLogger.log('App started', 'APP');
+    await next.flush();
+    expect(opfs.file('logs/wordloom.log')?.text).toBe(
+      '[2025-03-14T09:26:53.589] [APP] App started\n' +
+        '[2025-03-14T09:26:53.589] [API] Rewrite request: tone=simple\n' +
+        '[2025-03-14T09:26:53.589] [API] Rewrite success: 5 chars\n' +
+        '[2025-03-14T09:26:53.589] [APP] App started\n',
+    );
+    // Everything written: the journal is empty again.
+    expect(journal.has(LOG_JOURNAL_KEY)).toBe(false);
   });
 
   it.each(['/etc/passwd', 'logs/wordloom.log', `${OPFS_DOCUMENTS}/../x.log`, OPFS_DOCUMENTS])(
