@@ -56,6 +56,7 @@ describe('applySuggestions', () => {
     ['takes a spelling fix at the start of a sentence', 'Ok. Ths works', [lint(4, 7, 'Spelling', replace('This'))], 'Ok. This works'],
     ['leaves a capitalised word inside a sentence', 'ask Kasimir', [lint(4, 11, 'Spelling', replace('Kashmir'))], 'ask Kasimir'],
     ['leaves a word far from the suggestion', 'run kubectl', [lint(4, 11, 'Spelling', replace('puberty'))], 'run kubectl'],
+    ['leaves shorthand alone', 'can u send it? thx', [lint(4, 5, 'Spelling', replace('uh')), lint(15, 18, 'Spelling', replace('the'))], 'can u send it? thx'],
     ['leaves findings without a suggestion', 'x  y', [lint(1, 3, 'Formatting', null)], 'x  y'],
     ['counts in UTF-16 units after an emoji', '😀 a apple', [lint(3, 4, 'Miscellaneous', replace('an'))], '😀 an apple'],
   ])('%s', (_case, text, lints, expected) => {

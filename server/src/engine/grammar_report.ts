@@ -90,12 +90,16 @@ const startsSentence = (text: string, offset: number): boolean => /(^|[.!?]\s+)$
 /**
  * A spelling suggestion for a word the dictionary does not know may well be a name or a term
  * ("Wordloom" → "Wardroom"). Without a model such fixes are taken only for a plain typo: one
- * letter off, in a word that is not capitalised in the middle of a sentence.
+ * letter off, in a word that is not capitalised in the middle of a sentence nor shorthand.
  */
 function safeToApply(text: string, lint: RawLint, original: string, replacement: string): boolean {
   if (lint.kind !== 'Spelling') return true;
   const capitalised = /^\p{Lu}/u.test(original);
   if (capitalised && !startsSentence(text, lint.start)) return false;
+  // Very short words are mostly deliberate shorthand ("u", "thx"): one changed letter there makes
+  // another word, so only a dropped letter is put back ("Ths" → "This").
+  const letters = [...original].length;
+  if (letters < 3 || (letters === 3 && [...replacement].length <= letters)) return false;
   return editDistance(original, replacement, 1) <= 1;
 }
 
