@@ -110,6 +110,53 @@ describe('OnboardingScreen', () => {
   });
 });
 
+describe('OnboardingScreen moves by its buttons', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  it('changes the bar once the next page is half in view, not at the tap', async () => {
+    await show();
+    layOut();
+    press('Next');
+    expect(bar()).toEqual([false, 'Next', 1]);
+    await wait(PAGE_MOVE_MS * 0.4);
+    expect(bar()).toEqual([false, 'Next', 1]);
+    await wait(PAGE_MOVE_MS);
+    expect(bar()).toEqual([true, 'Next', 2]);
+    press('Back');
+    expect(bar()).toEqual([true, 'Next', 2]);
+    await wait(PAGE_MOVE_MS * 2);
+    expect(bar()).toEqual([false, 'Next', 1]);
+  });
+
+  it('a quick second tap on Next lands on Next again and cannot complete onboarding', async () => {
+    const onComplete = await show();
+    layOut();
+    press('Next');
+    await wait(PAGE_MOVE_MS * 2);
+    press('Next');
+    await wait(50);
+    press('Next');
+    await wait(PAGE_MOVE_MS * 2);
+    expect(bar()).toEqual([true, 'Get Started', 3]);
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+
+  it('counts swipes again after a new width cut a move short', async () => {
+    await show();
+    layOut();
+    press('Next');
+    await wait(100);
+    fireEvent(screen.getByTestId('onboarding-pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 600, height: 700 } } });
+    await wait(PAGE_MOVE_MS * 2);
+    fireEvent.scroll(screen.getByTestId('onboarding-pager'), { nativeEvent: { contentOffset: { x: 1200, y: 0 } } });
+    expect(bar()).toEqual([true, 'Get Started', 3]);
+  });
+});
+
 describe('_PageController', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -49,7 +49,8 @@ export class _PageController {
     this._set(x);
   }
 
-  animateTo(x: number, onDone: () => void): void {
+  /** `onStep` sees every offset on the way, the last one included. */
+  animateTo(x: number, onDone: () => void, onStep?: (offset: number) => void): void {
     this.stop();
     const from = this.offset;
     const node = this._webNode();
@@ -60,6 +61,7 @@ export class _PageController {
       started ??= now;
       const t = Math.min(1, (now - started) / PAGE_MOVE_MS);
       this._set(from + (x - from) * easeInOut(t));
+      onStep?.(this.offset);
       if (t < 1) {
         this._frame = requestAnimationFrame(step);
         return;
@@ -165,15 +167,23 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
   useEffect(() => () => controller.current?.stop(), []);
 
   // A new width (rotation, a resized window) keeps the page that was shown, once the pages
-  // have taken the new width.
+  // have taken the new width. A move under way ends there, so swipes count again.
   useLayoutEffect(() => {
-    if (pageWidth > 0) pages().jumpTo(shownPage.current * pageWidth);
+    if (pageWidth <= 0) return;
+    target.current = null;
+    pages().jumpTo(shownPage.current * pageWidth);
   }, [pageWidth]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setPageHeight(height);
     setPageWidth(width);
+  };
+
+  // The page whose middle is nearest the offset is the one shown.
+  const showPageAt = (x: number) => {
+    const page = Math.max(0, Math.min(PAGE_COUNT - 1, Math.round(x / pageWidth)));
+    if (page !== shownPage.current) show(page);
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -183,17 +193,24 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
     if (target.current !== null || pageWidth <= 0) return;
     // While the view has a new width the pages do not have yet, offsets mean nothing.
     if (layoutMeasurement && Math.abs(layoutMeasurement.width - pageWidth) > 1) return;
-    const page = Math.max(0, Math.min(PAGE_COUNT - 1, Math.round(x / pageWidth)));
-    if (page !== shownPage.current) show(page);
+    showPageAt(x);
   };
 
+  // The bar follows the move and changes once the next page is half in view, as with a swipe:
+  // a quick second tap on Next lands on Next again, not on the Get Started that replaces it.
   const goTo = (page: number) => {
-    show(page);
-    if (pageWidth <= 0) return;
+    if (pageWidth <= 0) {
+      show(page);
+      return;
+    }
     target.current = page;
-    pages().animateTo(page * pageWidth, () => {
-      target.current = null;
-    });
+    pages().animateTo(
+      page * pageWidth,
+      () => {
+        target.current = null;
+      },
+      showPageAt,
+    );
   };
 
   const isFirst = currentPage === 0;
