@@ -5,7 +5,8 @@ import { ConnectionError, TimeoutError } from '../../services/errors';
 import type { HttpClient, HttpRequest, HttpResponse } from '../types';
 
 // Browsers cannot hand a redirect's own reply to script ("manual" gives an opaque answer), so
-// they follow it; elsewhere the 3xx reply itself is returned, as the service sent it.
+// they follow it. Node returns the 3xx reply itself, as the service sent it. React Native's fetch
+// ignores the option: the phone's networking follows a redirect before the app sees it.
 const REDIRECT: RequestRedirect = typeof document === 'undefined' ? 'manual' : 'follow';
 
 function hostOf(url: string): string {
