@@ -87,13 +87,14 @@ describe('ChangePasswordScreen outcomes', () => {
   it.each([
     ['the service message', new AppException('Current password is incorrect'), 'Current password is incorrect'],
     ['a failure text without the prefix, unchanged', new TimeoutError('No answer from svc.test within 15 seconds'), 'No answer from svc.test within 15 seconds'],
+    ['a refusal without text, still in a box', new AppException(''), ''],
   ])('shows %s in the red box and keeps the typed values', async (_name, failure, shown) => {
     const { changes } = await open();
     fill('old password', 'new password', 'new password');
     await submit();
     await act(async () => changes[0].outcome.reject(failure));
 
-    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByRole('alert')).toHaveTextContent(shown);
     expect(field('Current Password')).toHaveDisplayValue('old password');
     expect(field('Confirm New Password')).toHaveDisplayValue('new password');
     expect(screen.getByRole('button', { name: 'Change Password' })).toBeEnabled();

@@ -118,13 +118,13 @@ export function ChangePasswordScreen() {
         onSubmitEditing={() => void _changePassword()}
       />
       <Gap size={24} />
-      {error ? (
+      {error !== null ? (
         <>
           <ErrorBox message={error} />
           <Gap size={16} />
         </>
       ) : null}
-      {success ? (
+      {success !== null ? (
         <>
           <SuccessBox message={success} />
           <Gap size={16} />

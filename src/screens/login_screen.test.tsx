@@ -93,6 +93,8 @@ describe('LoginScreen', () => {
     ['a time-out', new TimeoutError('No answer from api.example within 15 seconds'), 'No answer from api.example within 15 seconds'],
     ['a network failure', new ConnectionError('Could not reach api.example: refused'), 'Could not reach api.example: refused'],
     ['a plain error', new Error('odd'), 'Error: odd'],
+    // A refusal whose reply carried no text: the box still shows that the attempt failed.
+    ['a refusal without text', new AppException(''), ''],
   ])('shows %s in the red box and returns to idle with the values kept', async (_case, failure, shown) => {
     login.mockRejectedValue(failure);
     await show();

@@ -101,7 +101,7 @@ export function LoginScreen() {
         onSubmitEditing={() => void _login()}
       />
       <Gap size={24} />
-      {error ? (
+      {error !== null ? (
         <>
           <ErrorBox message={error} />
           <Gap size={16} />

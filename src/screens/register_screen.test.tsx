@@ -119,6 +119,15 @@ describe('RegisterScreen', () => {
     expect(screen.queryByRole('header', { name: 'Create Account' })).toBeNull();
   });
 
+  it('shows the red box for a refusal whose reply carried no text', async () => {
+    register.mockRejectedValue(new AppException(''));
+    await show();
+    await fill(GOOD);
+    await submit();
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(createButton()).toBeEnabled();
+  });
+
   it('shows a failure in the red box and stays with the values kept', async () => {
     register.mockRejectedValue(new AppException('Email already registered'));
     await show();

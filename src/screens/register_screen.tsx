@@ -136,7 +136,7 @@ export function RegisterScreen() {
         onSubmitEditing={() => void _register()}
       />
       <Gap size={24} />
-      {error ? (
+      {error !== null ? (
         <>
           <ErrorBox message={error} />
           <Gap size={16} />

@@ -105,13 +105,18 @@ describe('message boxes', () => {
     expect(StyleSheet.flatten(screen.getByText('Something happened').props.style)).toMatchObject({ color: textColor, textAlign: 'center' });
   });
 
-  it.each([null, undefined, ''])('shows nothing for %j', (message) => {
+  it.each([
+    [null, false],
+    [undefined, false],
+    // A failure whose text is empty still shows the red box, or the attempt would seem to vanish.
+    ['', true],
+  ])('for %j shows a box: %s', (message, shown) => {
     render(
       <PaperProvider>
         <ErrorBox message={message} />
       </PaperProvider>,
     );
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('alert') !== null).toBe(shown);
   });
 });
 

@@ -1,7 +1,8 @@
 // The pieces every form screen is built from, so the sign-in, registration and password screens
 // look and behave alike.
 //
-//   <ErrorBox message={error} />           red message box, announced as a live region (null: nothing)
+//   <ErrorBox message={error} />           red message box, announced as a live region (null: nothing;
+//                                          an empty text still shows the box: a failure never goes unseen)
 //   useSecondaryTextColor()                the "grey" of secondary texts, readable in both schemes
 //   <SuccessBox message={success} />       the same in green
 //   <BusyButton caption="Sign In" busy={busy} onPress={submit} />
@@ -148,7 +149,7 @@ export function FormPage({ title, onBack, children }: { title: string; onBack?: 
 // ---- message boxes ----
 
 function MessageBox({ message, color, textColor }: { message: string | null | undefined; color: string; textColor: string }) {
-  if (!message) return null;
+  if (message === null || message === undefined) return null;
   return (
     <View
       style={[styles.box, { backgroundColor: `${color}14`, borderColor: `${color}4D` }]}
