@@ -82,6 +82,7 @@ export function StartupFailure({ error }: { error: unknown }) {
 
 /** The entry point: make the UI ready, load the log, settings and tokens, then show the root. */
 export async function main(platform: Platform = createPlatform()): Promise<void> {
+  setStartupState({ phase: 'starting' });
   registerRootComponent(StartupGate);
   try {
     setStartupState({ phase: 'ready', services: await startUp(platform) });
