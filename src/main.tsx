@@ -19,10 +19,9 @@ import { PlaygroundScreen } from './screens/playground_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { SubscriptionScreen } from './screens/subscription_screen';
-import { AuthService } from './services/auth_service';
 import { displayText } from './services/errors';
+import { loadServices } from './services/load_services';
 import { WLLogger } from './services/logger_service';
-import { SettingsService } from './services/settings_service';
 import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
 import { ServiceScope, useListen, useServices, type AppServices } from './widgets/service_scope';
 
@@ -30,16 +29,7 @@ import { ServiceScope, useListen, useServices, type AppServices } from './widget
 export async function startUp(platform: Platform): Promise<AppServices> {
   await WLLogger.init(platform.logFileSystem);
   WLLogger.log('App started', 'APP');
-  const settings = new SettingsService(platform.openPreferences);
-  await settings.init();
-  const auth = new AuthService({
-    secureStorage: platform.secureStorage,
-    openPreferences: platform.openPreferences,
-    httpClientFactory: platform.httpClientFactory,
-    google: platform.google,
-    facebook: platform.facebook,
-  });
-  await auth.init(settings.backendUrl);
+  const { settings, auth } = await loadServices(platform);
   return { settings, auth, platform };
 }
 

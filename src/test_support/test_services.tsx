@@ -20,8 +20,7 @@ import {
   MemorySecureStorage,
 } from '../platform/fakes';
 import type { Platform } from '../platform/types';
-import { AuthService } from '../services/auth_service';
-import { SettingsService } from '../services/settings_service';
+import { loadServices } from '../services/load_services';
 import { lightTheme } from '../theme';
 import { ServiceScope, type AppServices } from '../widgets/service_scope';
 
@@ -57,17 +56,7 @@ export async function createTestServices(
   options: { prefs?: Record<string, string>; secure?: Record<string, string>; timeoutMs?: number } = {},
 ): Promise<TestServices> {
   const platform = createTestPlatform(options.prefs, options.secure);
-  const settings = new SettingsService(platform.openPreferences);
-  await settings.init();
-  const auth = new AuthService({
-    secureStorage: platform.secureStorage,
-    openPreferences: platform.openPreferences,
-    httpClientFactory: platform.httpClientFactory,
-    google: platform.google,
-    facebook: platform.facebook,
-    timeoutMs: options.timeoutMs,
-  });
-  await auth.init(settings.backendUrl);
+  const { settings, auth } = await loadServices(platform, { timeoutMs: options.timeoutMs });
   return { settings, auth, platform };
 }
 
