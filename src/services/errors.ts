@@ -1,44 +1,48 @@
-// Failures the app raises. The plain exception reads "Exception: <message>"; the others read as
-// their message alone, so a screen that strips the first "Exception: " shows a clean sentence.
+// Every failure the app raises, by kind. The plain exception reads "Exception: <message>"; the
+// others read as their message alone, so a screen that strips the first "Exception: " shows a
+// clean sentence. The adapters' failures are defined below the services and re-exported here,
+// so views take every failure from this one module.
 
-/** The app's plain exception: a failure that carries a message text. */
-export class AppException extends Error {
-  constructor(message: string) {
+import { AppException, WordloomError, type FailureKind } from '../platform/errors';
+
+export { AppException, ConnectionError, TimeoutError, WordloomError, type FailureKind } from '../platform/errors';
+
+/**
+ * The writing service answered with a status of 400 or above. `message` is what the person
+ * reads (worded by the caller from the reply); `body` is the reply text as it came.
+ */
+export class HttpStatusError extends AppException {
+  override readonly kind = 'http-status';
+
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly body: string,
+  ) {
     super(message);
-    this.name = 'AppException';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
   }
 }
 
-/** Base of the failures whose text form is their message, worded for a person. */
-export class WordloomError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = new.target.name;
-  }
-
-  override toString(): string {
-    return this.message;
-  }
+/** A signed-in call was asked for while no access token is held, or a sign-out overtook a sign-in. */
+export class SignedOutError extends AppException {
+  override readonly kind = 'signed-out';
 }
-
-/** The whole reply did not arrive within the time limit. */
-export class TimeoutError extends WordloomError {}
-
-/** The request could not be made: no connection, refused, bad address. */
-export class ConnectionError extends WordloomError {}
 
 /** The reply's bytes are not valid in its charset, or its text is not the JSON expected. */
-export class DecodingError extends WordloomError {}
+export class DecodingError extends WordloomError {
+  override readonly kind = 'unreadable';
+}
 
-/** A reply field has the wrong JSON type. */
-export class ReplyTypeError extends WordloomError {}
+/** A reply field has the wrong JSON type: one way a reply cannot be read. */
+export class ReplyTypeError extends DecodingError {}
 
 /** A setter ran before `init` obtained the store. */
 export class NotInitializedError extends WordloomError {}
+
+/** The kind of any failure; `other` for whatever the app did not raise itself. */
+export function failureKind(error: unknown): FailureKind {
+  return error instanceof AppException || error instanceof WordloomError ? error.kind : 'other';
+}
 
 /** The text form of any failure, as it appears in log lines. */
 export function errorText(error: unknown): string {

@@ -4,7 +4,7 @@
 
 import { AccessToken, GraphRequest, GraphRequestManager, LoginManager } from 'react-native-fbsdk-next';
 
-import { AppException } from '../../services/errors';
+import { AppException } from '../errors';
 import type { FacebookLoginResult, FacebookSignInService } from '../types';
 
 function reasonOf(error: unknown): string {

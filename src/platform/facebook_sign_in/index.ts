@@ -1,7 +1,7 @@
 // Facebook sign-in in a browser: the device SDK cannot even be loaded there, so every call fails
 // at once with a sentence the sign-in buttons can show, and nothing is sent anywhere.
 
-import { AppException } from '../../services/errors';
+import { AppException } from '../errors';
 import type { FacebookSignInService } from '../types';
 
 export const FACEBOOK_UNAVAILABLE_IN_BROWSER = 'Facebook sign-in is not available in the browser';

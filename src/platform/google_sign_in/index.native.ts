@@ -6,7 +6,7 @@
 import { Platform } from 'react-native';
 import { GoogleSignin, isErrorWithCode, statusCodes } from '@react-native-google-signin/google-signin';
 
-import { AppException } from '../../services/errors';
+import { AppException } from '../errors';
 import type { GoogleAccount, GoogleSignInClient, GoogleSignInService } from '../types';
 
 export interface GoogleClientIds {

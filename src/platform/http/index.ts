@@ -1,7 +1,7 @@
 // fetch with one AbortController per request: the time limit covers the headers and the whole
 // body, and closing the client aborts whatever it still has under way.
 
-import { ConnectionError, TimeoutError } from '../../services/errors';
+import { ConnectionError, TimeoutError } from '../errors';
 import type { HttpClient, HttpRequest, HttpResponse } from '../types';
 
 // Browsers cannot hand a redirect's own reply to script ("manual" gives an opaque answer), so
@@ -9,7 +9,8 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../types';
 // ignores the option: the phone's networking follows a redirect before the app sees it.
 const REDIRECT: RequestRedirect = typeof document === 'undefined' ? 'manual' : 'follow';
 
-function hostOf(url: string): string {
+/** The host (and port) of an address, for failure texts; the address itself when it cannot be parsed. */
+export function hostOf(url: string): string {
   try {
     return new URL(url).host || url;
   } catch {
