@@ -1,7 +1,19 @@
-// Only src/platform talks to platform SDKs; services and screens get adapters instead. Log calls
-// never carry a password, a token or a body.
+// Only src/platform talks to platform SDKs; services and screens get adapters instead. Imports
+// run one way, main → screens → widgets → services → platform, without circles (see the README's
+// Layout). Log calls never carry a password, a token or a body.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+const tests = ['**/*.test.{ts,tsx}', 'src/test_support/**'];
+
+/** Import patterns for one layer, each with the reason shown when it is broken. */
+const layerRule = (groups) => [
+  'error',
+  { patterns: groups.map(([group, message, allowTypeImports = false]) => ({ group, message, allowTypeImports })) },
+];
+
+const ABOVE_SERVICES = ['**/screens/*', '**/widgets/*', '**/main', '**/navigation', '**/theme*'];
+const REACT = ['react', 'react-dom', 'react-native', 'react-native-*', '@react-navigation/*', '@expo/vector-icons', '@expo/vector-icons/*'];
 
 const platformSdks = [
   'expo-secure-store',
@@ -38,6 +50,50 @@ module.exports = defineConfig([
       ],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Go through the HTTP adapter in src/platform/.' }],
     },
+  },
+  // The direction of imports. Tests may wire layers together; the app's own code may not.
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': layerRule([
+        [['**/services/*', ...ABOVE_SERVICES, '**/models/*'], 'The platform layer is the lowest: it imports nothing of the app above it.'],
+      ]),
+    },
+  },
+  {
+    files: ['src/services/**/*.{ts,tsx}', 'src/models/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': layerRule([
+        [ABOVE_SERVICES, 'Services are plain TypeScript below the views: they import no screen or widget.'],
+        [REACT, 'Services import no React: the views reach them through widgets/service_scope.'],
+      ]),
+    },
+  },
+  {
+    files: ['src/widgets/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': layerRule([
+        [['**/screens/*', '**/main'], 'Widgets sit below the screens: they import none.'],
+        [['**/platform', '**/platform/*', '**/platform/**'], 'Views take platform types only; the adapters come through the services.', true],
+      ]),
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': layerRule([
+        [['**/main'], 'Screens sit below the app root: they do not import it.'],
+        [['**/platform', '**/platform/*', '**/platform/**'], 'Views take platform types only; the adapters come through the services.', true],
+      ]),
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

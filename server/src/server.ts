@@ -2,12 +2,13 @@
 
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Writable } from 'node:stream';
 
 import { AccessTokens } from './access_tokens';
 import { Accounts } from './accounts';
+import { createAuthenticate } from './authentication';
 import { metaValue, type Db } from './database';
 import type { WritingEngine } from './engine/writing_engine';
 import { HttpError } from './http_errors';
@@ -119,16 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       new HttpError(429, `Too many requests: try again in ${context.after}`),
   });
 
-  const authenticate = async (request: FastifyRequest) => {
-    const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    if (!match) throw new HttpError(401, 'Sign in first: this needs an access token');
-    const claims = await tokens.verify(match[1]);
-    if (!accounts.isSessionActive(claims.userId, claims.sessionId)) {
-      throw new HttpError(401, 'This sign-in has been revoked: please sign in again');
-    }
-    return claims;
-  };
+  const authenticate = createAuthenticate(tokens, accounts);
 
   registerAuthRoutes(app, {
     accounts,
@@ -139,5 +131,3 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerWritingRoutes(app, { authenticate, plans, engine: options.engine });
   return app;
 }
-
-export type Authenticate = (request: FastifyRequest) => Promise<{ userId: number; sessionId: string }>;

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Accounts } from '../accounts';
 import { badRequest, HttpError } from '../http_errors';
-import type { Authenticate } from '../server';
+import type { Authenticate } from '../authentication';
 import type { SocialVerifier } from '../social';
 import { characterCount, optionalString, requireObject, requireString } from '../validation';
 

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { isToneName, TONE_NAMES, type WritingEngine } from '../engine/writing_engine';
 import { badRequest } from '../http_errors';
 import type { Plans } from '../plans';
-import type { Authenticate } from '../server';
+import type { Authenticate } from '../authentication';
 import { optionalString, requireObject, requireString } from '../validation';
 
 /** In UTF-16 code units, as the app cuts it. */
