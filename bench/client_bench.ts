@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   const auth = { getAccessToken: async () => 'bench-access', tryRefresh: async () => false };
 
   const viaClient = async () => {
-    const client = new BackendClient(auth, () => base, createHttpClient());
+    const client = new BackendClient(auth, { backendUrl: base }, createHttpClient());
     await client.rewrite(TEXT, Tone.polished, null);
   };
   const viaFetch = async () => {

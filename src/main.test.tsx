@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { HomeScreen, ONBOARDING_COMPLETE_KEY } from './main';
+import { HomeScreen } from './main';
+import { ONBOARDING_COMPLETE_KEY } from './services/settings_service';
 import { RegisterScreen } from './screens/register_screen';
 import { createTestServices, renderInApp, type TestServices } from './test_support/test_services';
 

@@ -25,7 +25,7 @@ import { WLLogger } from './services/logger_service';
 import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
 import { ServiceScope, useListen, useServices, type AppServices } from './widgets/service_scope';
 
-/** Steps 2 to 5 of start-up, each finished before the next. */
+/** Everything after the UI is ready, each finished before the next: the log, the settings, the tokens. */
 export async function startUp(platform: Platform): Promise<AppServices> {
   await WLLogger.init(platform.logFileSystem);
   WLLogger.log('App started', 'APP');
@@ -109,8 +109,6 @@ export function WordloomApp({ settings, auth, platform }: AppServices) {
   );
 }
 
-export const ONBOARDING_COMPLETE_KEY = 'wordloom.onboardingComplete';
-
 const TABS = [
   { key: 'playground', title: 'Playground', focusedIcon: 'edit-note', accessibilityLabel: 'Playground' },
   { key: 'settings', title: 'Settings', focusedIcon: 'settings', accessibilityLabel: 'Settings' },
@@ -122,7 +120,7 @@ const TABS = [
  * announcement of the auth service is all it takes to switch between them.
  */
 export function HomeScreen() {
-  const { auth, platform } = useServices();
+  const { auth, settings } = useServices();
   const { isLoggedIn } = useListen(auth);
   const [onboardingComplete, setOnboardingComplete] = useState(false);
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -131,8 +129,7 @@ export function HomeScreen() {
     let live = true;
     const _checkOnboarding = async () => {
       try {
-        const preferences = await platform.openPreferences();
-        const complete = (await preferences.getBool(ONBOARDING_COMPLETE_KEY)) ?? false;
+        const complete = await settings.isOnboardingComplete();
         // Once completed, a read that was slower than the user stays without effect.
         if (live && complete) setOnboardingComplete(true);
       } catch {
@@ -143,18 +140,17 @@ export function HomeScreen() {
     return () => {
       live = false;
     };
-  }, [platform]);
+  }, [settings]);
 
   const _completeOnboarding = useCallback(async () => {
     try {
-      const preferences = await platform.openPreferences();
-      await preferences.setBool(ONBOARDING_COMPLETE_KEY, true);
+      await settings.completeOnboarding();
     } catch {
       // Not stored: the last onboarding page stays, and its button can be pressed again.
       return;
     }
     setOnboardingComplete(true);
-  }, [platform]);
+  }, [settings]);
 
   if (!onboardingComplete) return <OnboardingScreen onComplete={() => void _completeOnboarding()} />;
   if (!isLoggedIn) return <LoginScreen />;

@@ -14,6 +14,8 @@ import { ACCESS_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY } from '../../src/serv
 import { BackendClient } from '../../src/services/backend_client';
 import { displayText } from '../../src/services/errors';
 import { WLLogger } from '../../src/services/logger_service';
+import type { SettingsService } from '../../src/services/settings_service';
+import { settingsAt } from '../../src/test_support/auth_setup';
 import type { VerifiedIdentity } from '../src/accounts';
 import { HttpError } from '../src/http_errors';
 import { closeSharedChecker, startService, type TestService } from './helpers';
@@ -24,6 +26,7 @@ let prefs: MemoryPreferences;
 let google: FakeGoogleSignIn;
 let logFiles: MemoryLogFileSystem;
 let auth: AuthService;
+let settings: SettingsService;
 
 const googleIdentities: Record<string, VerifiedIdentity> = {
   'google-id-token': { subject: 'g-77', email: 'mia@example.com', name: 'Mia', avatarUrl: null },
@@ -42,14 +45,17 @@ beforeEach(async () => {
   google = new FakeGoogleSignIn();
   logFiles = new MemoryLogFileSystem();
   await WLLogger.init(logFiles);
+  // Typed with a trailing "/", as a person might; the settings keep it without.
+  settings = await settingsAt(`${service.url}/`);
   auth = new AuthService({
+    address: settings,
     secureStorage: storage,
     openPreferences: prefs.opener,
     httpClientFactory: createHttpClient,
     google,
     facebook: new FakeFacebookSignIn(),
   });
-  await auth.init(service.url);
+  await auth.init();
 });
 
 afterEach(async () => {
@@ -61,7 +67,7 @@ afterAll(async () => {
   await closeSharedChecker();
 });
 
-const client = () => new BackendClient(auth, () => `${service.url}/`, createHttpClient());
+const client = () => new BackendClient(auth, settings, createHttpClient());
 const appLog = () => logFiles.read('/data/documents/logs/wordloom.log') ?? '';
 
 describe('the app against its writing service', () => {
@@ -103,13 +109,14 @@ describe('the app against its writing service', () => {
   it('shows the service refusals as the screens show them', async () => {
     await auth.register('Kai', 'kai@example.com', 'a good password');
     const other = new AuthService({
+      address: settings,
       secureStorage: new MemorySecureStorage(),
       openPreferences: new MemoryPreferences().opener,
       httpClientFactory: createHttpClient,
       google: new FakeGoogleSignIn(),
       facebook: new FakeFacebookSignIn(),
     });
-    await other.init(service.url);
+    await other.init();
 
     const failures: [string, () => Promise<unknown>, string][] = [
       ['a taken e-mail', () => other.register('Kai', 'KAI@example.com', 'another one'), 'An account with this email already exists'],

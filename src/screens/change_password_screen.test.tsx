@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppException, TimeoutError } from '../services/errors';
 import { createTestServices, renderInApp } from '../test_support/test_services';
 import { ChangePasswordScreen } from './change_password_screen';
+import { deferred, type Deferred } from '../test_support/deferred';
 
 const SIGNED_IN = { 'wordloom.accessToken': 'access-1', 'wordloom.refreshToken': 'refresh-1' };
 const MESSAGES = [
@@ -13,19 +14,10 @@ const MESSAGES = [
   'Passwords do not match',
 ];
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function open() {
   const services = await createTestServices({ secure: SIGNED_IN });
-  const changes: { current: string; next: string; outcome: ReturnType<typeof deferred> }[] = [];
+  const changes: { current: string; next: string; outcome: Deferred }[] = [];
   jest.spyOn(services.auth, 'changePassword').mockImplementation((current, next) => {
     const outcome = deferred();
     changes.push({ current, next, outcome });

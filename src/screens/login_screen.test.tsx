@@ -4,16 +4,8 @@ import { Text } from 'react-native-paper';
 import { AppException, ConnectionError, TimeoutError } from '../services/errors';
 import { createTestServices, renderInApp, type TestServices } from '../test_support/test_services';
 import { LoginScreen } from './login_screen';
+import { deferred } from '../test_support/deferred';
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const RegisterProbe = () => <Text>register page</Text>;
 

@@ -7,12 +7,12 @@ import { Platform as RNPlatform, ScrollView, StyleSheet, View, type TextInputCon
 import { ActivityIndicator, Appbar, Button, Icon, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Tone, TONES } from '../models/tone';
-import { BackendClient, type GrammarResult } from '../services/backend_client';
+import type { GrammarResult } from '../services/backend_client';
 import { displayText } from '../services/errors';
 import { useMounted } from '../widgets/form_parts';
 import { checkedTextOf, type AppliedFixes, type CheckedText, type FixOutcome } from '../widgets/grammar_fixes';
 import { GrammarReport } from '../widgets/grammar_report';
-import { useServices } from '../widgets/service_scope';
+import { useBackendClient, useServices } from '../widgets/service_scope';
 import { ToneChip } from '../widgets/tone_chip';
 
 const GREEN_FILL = 'rgba(76, 175, 80, 0.05)';
@@ -33,7 +33,8 @@ interface GrammarView {
 }
 
 export function PlaygroundScreen() {
-  const { auth, settings, platform } = useServices();
+  const { settings, platform } = useServices();
+  const newBackendClient = useBackendClient();
   const mounted = useMounted();
   const theme = useTheme();
   const [text, setText] = useState('');
@@ -56,8 +57,7 @@ export function PlaygroundScreen() {
     setError(null);
     setResult(null);
     setGrammar(null);
-    const httpClient = platform.httpClientFactory();
-    const client = new BackendClient(auth, () => settings.backendUrl, httpClient);
+    const client = newBackendClient();
     const targetLanguage = tone === Tone.translate ? settings.translateLanguage : null;
     const checked = checkedTextOf(text);
     try {
@@ -69,7 +69,7 @@ export function PlaygroundScreen() {
       if (!mounted.current) return;
       setError(displayText(failure));
     } finally {
-      httpClient.close();
+      client.close();
       busy.current = false;
       if (mounted.current) setIsLoading(false);
     }

@@ -7,16 +7,8 @@ import type { RootStackParamList } from '../navigation';
 import { AppException } from '../services/errors';
 import { createTestServices, renderInApp, type TestServices } from '../test_support/test_services';
 import { RegisterScreen } from './register_screen';
+import { deferred } from '../test_support/deferred';
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The page beneath, as the sign-in screen would be: it pushes Register anew on each press. */
 function HomeProbe() {

@@ -8,8 +8,6 @@ import { Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-nati
 import { Appbar, Button, Card, Dialog, HelperText, List, Menu, Portal, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
-import type { AuthService } from '../services/auth_service';
-import { _normalizeUrl } from '../services/settings_service';
 import { useMounted } from '../widgets/form_parts';
 import { useListen, useServices } from '../widgets/service_scope';
 
@@ -55,11 +53,6 @@ export function languageChoices(stored: string): readonly string[] {
   return TRANSLATION_LANGUAGES.includes(stored) ? TRANSLATION_LANGUAGES : [stored, ...TRANSLATION_LANGUAGES];
 }
 
-/** The next sign-in, registration, refresh or password change goes to this address. */
-function pointSignInAt(auth: AuthService, address: string): void {
-  auth.baseUrl = address;
-}
-
 /** A row's icon: decoration, so a row is named by its caption alone. */
 function RowIcon(props: ComponentProps<typeof List.Icon>) {
   return (
@@ -103,13 +96,11 @@ export function SettingsScreen() {
   // A dialog still open when the screen goes away counts as no answer.
   useEffect(() => () => answerDialog.current?.(null), []);
 
+  // Every edit takes effect at once: the settings keep the address, and the sign-in calls and
+  // the writing-service clients read it from there.
   const changeBackendUrl = (text: string) => {
     setBackendUrlText(text);
-    const normalized = _normalizeUrl(text);
-    // Nothing to keep while the field is empty, or holds slashes alone: the last address stays.
-    if (normalized === '') return;
-    void settings.setBackendUrl(text);
-    pointSignInAt(auth, normalized);
+    void settings.editBackendUrl(text);
   };
 
   const askSignOut = () =>

@@ -6,10 +6,10 @@ import { useEffect, useState } from 'react';
 import { Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { BackendClient, type SubscriptionInfo } from '../services/backend_client';
+import type { SubscriptionInfo } from '../services/backend_client';
 import { displayText } from '../services/errors';
 import { useMounted } from '../widgets/form_parts';
-import { useServices } from '../widgets/service_scope';
+import { useBackendClient } from '../widgets/service_scope';
 
 const RED = '#F44336';
 const GREY = '#9E9E9E';
@@ -118,7 +118,7 @@ function InfoList({ info, onUpgrade }: { info: SubscriptionInfo; onUpgrade(): vo
 }
 
 export function SubscriptionScreen() {
-  const { auth, settings, platform } = useServices();
+  const newBackendClient = useBackendClient();
   const navigation = useNavigation();
   const mounted = useMounted();
   const theme = useTheme();
@@ -129,15 +129,14 @@ export function SubscriptionScreen() {
 
   // The request and its outcome; `load` first shows the progress and clears the error.
   const fetchInfo = async () => {
-    const httpClient = platform.httpClientFactory();
-    const client = new BackendClient(auth, () => settings.backendUrl, httpClient);
+    const client = newBackendClient();
     try {
       const loaded = await client.getSubscription();
       if (mounted.current) setInfo(loaded);
     } catch (failure) {
       if (mounted.current) setError(displayText(failure));
     } finally {
-      httpClient.close();
+      client.close();
       if (mounted.current) setIsLoading(false);
     }
   };

@@ -1,56 +1,29 @@
 // The token store: loading at start, refresh over a real local server, sign-out, and sign-outs
 // that overlap a reply still on its way.
 
-import { createHttpClient } from '../platform/http';
-import {
-  FakeFacebookSignIn,
-  FakeGoogleSignIn,
-  MemoryLogFileSystem,
-  MemoryPreferences,
-  MemorySecureStorage,
-} from '../platform/fakes';
+import { MemoryLogFileSystem, MemoryPreferences, MemorySecureStorage } from '../platform/fakes';
+import { createAuthSetup, type AuthSetup } from '../test_support/auth_setup';
+import { deferred } from '../test_support/deferred';
 import { RecordingServer, sentHeaderNames, type ScriptedReply } from '../test_support/recording_server';
-import { ACCESS_TOKEN_KEY, AuthService, DEV_BASE_URL, REFRESH_TOKEN_KEY, SIGNED_OUT_DURING_SIGN_IN } from './auth_service';
-import { AppException } from './errors';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SIGNED_OUT_DURING_SIGN_IN } from './auth_service';
+import { AppException, failureKind } from './errors';
 import { WLLogger } from './logger_service';
 
 const LOG_PATH = '/data/documents/logs/wordloom.log';
 
-interface Setup {
-  auth: AuthService;
-  secure: MemorySecureStorage;
-  prefs: MemoryPreferences;
-  google: FakeGoogleSignIn;
-  announced: () => number;
-}
+type Setup = AuthSetup;
 
+/** Made, not loaded, on the test server's address. */
 function setup(secure: MemorySecureStorage, prefs = new MemoryPreferences(), timeoutMs?: number): Setup {
-  const google = new FakeGoogleSignIn();
-  const auth = new AuthService({
-    secureStorage: secure,
-    openPreferences: prefs.opener,
-    httpClientFactory: createHttpClient,
-    google,
-    facebook: new FakeFacebookSignIn(),
-    timeoutMs,
-  });
-  let count = 0;
-  auth.addListener(() => count++);
-  return { auth, secure, prefs, google, announced: () => count };
+  return createAuthSetup({ url: server.url, secure, prefs, timeoutMs });
 }
 
 /** Signed in with the pair A1 / R1, talking to the server. */
 async function signedIn(server: RecordingServer, timeoutMs?: number): Promise<Setup> {
   const s = setup(new MemorySecureStorage({ [ACCESS_TOKEN_KEY]: 'A1', [REFRESH_TOKEN_KEY]: 'R1' }), undefined, timeoutMs);
-  await s.auth.init(server.url);
+  await s.auth.init();
   s.prefs.writes.length = 0;
   return s;
-}
-
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 let server: RecordingServer;
@@ -68,9 +41,9 @@ afterEach(async () => {
 });
 
 describe('construction and init', () => {
-  it('starts signed out at the development address and asks nothing', async () => {
+  it('starts signed out on the address it is given and asks nothing', async () => {
     const { auth, prefs } = setup(new MemorySecureStorage({ [ACCESS_TOKEN_KEY]: 'A1' }));
-    expect(auth.baseUrl).toBe(DEV_BASE_URL);
+    expect(auth.baseUrl).toBe(server.url);
     expect(auth.isLoggedIn).toBe(false);
     await expect(auth.getAccessToken()).rejects.toThrow(new AppException('Not logged in'));
     expect(prefs.writes).toEqual([]);
@@ -88,7 +61,7 @@ describe('construction and init', () => {
     if (failRead) secure.failGetOf.add(failRead);
     const { auth, prefs, announced } = setup(secure);
 
-    await auth.init(server.url);
+    await auth.init();
 
     expect(auth.baseUrl).toBe(server.url);
     expect(auth.isLoggedIn).toBe(expected);
@@ -109,7 +82,7 @@ describe('construction and init', () => {
     const prefs = new MemoryPreferences();
     prefs.failOn.set = new Error('preferences full');
     const { auth, announced } = setup(new MemorySecureStorage({ [ACCESS_TOKEN_KEY]: 'A1' }), prefs);
-    await expect(auth.init(server.url)).rejects.toThrow('preferences full');
+    await expect(auth.init()).rejects.toThrow('preferences full');
     expect(announced()).toBe(0);
   });
 });
@@ -137,8 +110,8 @@ describe('tryRefresh', () => {
 
   it('appends the path to the base address as it stands', async () => {
     server.reply({ status: 200, body: { access_token: 'A2', refresh_token: 'R2' } });
-    const { auth } = await signedIn(server);
-    auth.baseUrl = `${server.url}/api`;
+    const { auth, address } = await signedIn(server);
+    address.backendUrl = `${server.url}/api`;
     await expect(auth.tryRefresh()).resolves.toBe(true);
     expect(server.requests[0].path).toBe('/api/auth/refresh');
   });
@@ -180,8 +153,8 @@ describe('tryRefresh', () => {
   });
 
   it.each([
-    ['an unreachable server', (s: Setup) => void (s.auth.baseUrl = 'http://127.0.0.1:1')],
-    ['an address that is not one', (s: Setup) => void (s.auth.baseUrl = 'not an address')],
+    ['an unreachable server', (s: Setup) => void (s.address.backendUrl = 'http://127.0.0.1:1')],
+    ['an address that is not one', (s: Setup) => void (s.address.backendUrl = 'not an address')],
     ['a failing secure-storage write', (s: Setup) => void (s.secure.failOn.set = new Error('keychain locked'))],
   ])('gives false for %s', async (_, arrange) => {
     server.reply({ status: 200, body: { access_token: 'A2', refresh_token: 'R2' } });
@@ -194,10 +167,9 @@ describe('tryRefresh', () => {
 
   it('sends nothing without a refresh token', async () => {
     const { auth } = setup(new MemorySecureStorage({ [ACCESS_TOKEN_KEY]: 'A1', [REFRESH_TOKEN_KEY]: '' }));
-    await auth.init(server.url);
+    await auth.init();
     expect(auth.isLoggedIn).toBe(true);
     await expect(auth.tryRefresh()).resolves.toBe(false);
-    auth.baseUrl = server.url;
     expect(server.requests).toEqual([]);
   });
 });
@@ -221,7 +193,7 @@ describe('logout', () => {
     const secure = new MemorySecureStorage({ [ACCESS_TOKEN_KEY]: '', [REFRESH_TOKEN_KEY]: 'R1' });
     const prefs = new MemoryPreferences({ [ACCESS_TOKEN_KEY]: 'stale' });
     const s = setup(secure, prefs);
-    await s.auth.init(server.url);
+    await s.auth.init();
     expect(s.auth.isLoggedIn).toBe(false);
 
     await s.auth.logout();
@@ -273,7 +245,10 @@ describe('a sign-out while a reply is on its way', () => {
     const result = await outcome;
 
     if ('value' in result) expect(result.value).toBe(false);
-    else expect(result.error).toEqual(new AppException(SIGNED_OUT_DURING_SIGN_IN));
+    else {
+      expect(result.error).toEqual(new AppException(SIGNED_OUT_DURING_SIGN_IN));
+      expect(failureKind(result.error)).toBe('signed-out');
+    }
     expect(s.auth.isLoggedIn).toBe(false);
     expect(s.secure.values.size).toBe(0);
     expect(s.prefs.values.has(ACCESS_TOKEN_KEY)).toBe(false);
@@ -292,7 +267,7 @@ describe('a sign-out while a reply is on its way', () => {
     }
     server.reply(pair);
     const s = setup(new SlowSecureStorage({ [ACCESS_TOKEN_KEY]: 'A1', [REFRESH_TOKEN_KEY]: 'R1' }));
-    await s.auth.init(server.url);
+    await s.auth.init();
 
     const login = s.auth.login('ann@example.test', 'secret').catch((error: unknown) => error);
     await writing.promise;

@@ -5,20 +5,18 @@
 import type {
   FacebookSignInService,
   GoogleSignInService,
-  HttpClient,
   HttpClientFactory,
   PreferencesOpener,
   SecureStorage,
 } from '../platform/types';
 import { ChangeNotifier } from './change_notifier';
-import { AppException, errorText } from './errors';
-import { parseJsonObject, requireString, REQUEST_TIMEOUT_MS, sendJson, type Reply } from './http';
+import { AppException, errorText, HttpStatusError, SignedOutError } from './errors';
+import { readReply, REQUEST_TIMEOUT_MS, sendJson, type AddressSource, type Reply } from './http';
+import { isJsonObject } from './json_readers';
 import { WLLogger } from './logger_service';
 
 export const ACCESS_TOKEN_KEY = 'wordloom.accessToken';
 export const REFRESH_TOKEN_KEY = 'wordloom.refreshToken';
-/** Plain HTTP to the device's own host, until init sets the stored address. */
-export const DEV_BASE_URL = 'http://localhost:3000';
 
 /** What a sign-in gives when the user signed out before its reply came back. */
 export const SIGNED_OUT_DURING_SIGN_IN = 'You signed out while signing in';
@@ -28,6 +26,8 @@ export const FACEBOOK_PERMISSIONS: readonly string[] = ['email', 'public_profile
 export const FACEBOOK_FIELDS = 'name,email,picture.type(large)';
 
 export interface AuthServiceDeps {
+  /** The writing service's address (the settings), read at every request. */
+  address: AddressSource;
   secureStorage: SecureStorage;
   openPreferences: PreferencesOpener;
   httpClientFactory: HttpClientFactory;
@@ -37,25 +37,14 @@ export interface AuthServiceDeps {
   timeoutMs?: number;
 }
 
-/**
- * A refusal by the writing service. `fromWholeReply` says the message is the reply text itself
- * (no "message" or "error" in it): such text is shown to the user but kept out of the log.
- */
-export class ServiceRefusal extends AppException {
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly fromWholeReply: boolean,
-  ) {
-    super(message);
-  }
-}
-
 const AUTH = 'AUTH';
 
-/** The failure's text form for a log line, without any reply text the service sent whole. */
+/**
+ * The failure's text form for a log line. A refusal whose message is the reply text itself (no
+ * "message" or "error" in it) is shown to the user but kept out of the log.
+ */
 function logText(error: unknown): string {
-  if (error instanceof ServiceRefusal && error.fromWholeReply) {
+  if (error instanceof HttpStatusError && error.message === error.body) {
     return `Exception: HTTP ${error.status} (reply not logged)`;
   }
   return errorText(error);
@@ -63,14 +52,12 @@ function logText(error: unknown): string {
 
 const stringOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
-const objectOrNull = (value: unknown): Record<string, unknown> | null =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+const objectOrNull = (value: unknown): Record<string, unknown> | null => (isJsonObject(value) ? value : null);
 
 export class AuthService extends ChangeNotifier {
   private readonly _storage: SecureStorage;
   private _accessToken: string | null = null;
   private _refreshToken: string | null = null;
-  baseUrl = DEV_BASE_URL;
 
   // Bumped by every sign-out: a reply that was requested before it must not sign the user back in.
   private _generation = 0;
@@ -91,8 +78,12 @@ export class AuthService extends ChangeNotifier {
     return !!this._accessToken;
   }
 
-  async init(backendUrl: string): Promise<void> {
-    this.baseUrl = backendUrl;
+  /** Where the sign-in calls go: the settings' address of the moment. */
+  get baseUrl(): string {
+    return this._deps.address.backendUrl;
+  }
+
+  async init(): Promise<void> {
     try {
       this._accessToken = await this._storage.getItem(ACCESS_TOKEN_KEY);
       this._refreshToken = await this._storage.getItem(REFRESH_TOKEN_KEY);
@@ -109,7 +100,7 @@ export class AuthService extends ChangeNotifier {
   }
 
   async getAccessToken(): Promise<string> {
-    if (!this._accessToken) throw new AppException('Not logged in');
+    if (!this._accessToken) throw new SignedOutError('Not logged in');
     return this._accessToken;
   }
 
@@ -183,15 +174,13 @@ export class AuthService extends ChangeNotifier {
     const reply = await this._post(
       '/auth/change-password',
       { current_password: currentPassword, new_password: newPassword },
-      [['Authorization', `Bearer ${accessToken}`]],
-      // A success reply is not read, so bytes that do not decode cannot turn it into a failure.
-      true,
+      { accessToken, skipSuccessBody: true },
     );
     if (reply.status >= 400) throw this._refusal(reply);
   }
 
   /** The message of a refusal's reply text: its "message", else its "error", else the text itself. */
-  _tryDecodeError(text: string): string {
+  private _tryDecodeError(text: string): string {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -240,7 +229,7 @@ export class AuthService extends ChangeNotifier {
     throw new AppException('TikTok sign-in coming soon');
   };
 
-  async _socialLogin(
+  private async _socialLogin(
     provider: string,
     providerToken: string,
     name: string | null,
@@ -258,30 +247,20 @@ export class AuthService extends ChangeNotifier {
     await this._signInWith(reply, generation);
   }
 
-  /** Sends one POST to baseUrl + path with a client made for it and closed after. */
+  /** Sends one POST to the address + path with a client made for it and closed after. */
   private async _post(
     path: string,
     fields: Record<string, unknown>,
-    headers: readonly (readonly [string, string])[] = [],
-    readTextOnlyOnRefusal = false,
+    options: { accessToken?: string; skipSuccessBody?: boolean } = {},
   ): Promise<Reply> {
     const client = this._deps.httpClientFactory();
-    const sender: HttpClient = readTextOnlyOnRefusal
-      ? {
-          send: async (request) => {
-            const response = await client.send(request);
-            return response.status < 400 ? { ...response, body: new Uint8Array(0) } : response;
-          },
-          close: () => client.close(),
-        }
-      : client;
     try {
-      return await sendJson(sender, {
+      return await sendJson(client, {
         method: 'POST',
         url: this.baseUrl + path,
-        headers,
         body: fields,
         timeoutMs: this._timeoutMs,
+        ...options,
       });
     } finally {
       client.close();
@@ -292,20 +271,19 @@ export class AuthService extends ChangeNotifier {
   private async _signInWith(reply: Reply, generation: number): Promise<void> {
     if (reply.status >= 400) throw this._refusal(reply);
     const pair = this._readTokenPair(reply);
-    if (generation !== this._generation) throw new AppException(SIGNED_OUT_DURING_SIGN_IN);
+    if (generation !== this._generation) throw new SignedOutError(SIGNED_OUT_DURING_SIGN_IN);
     await this._storeTokens(pair.access, pair.refresh);
-    if (generation !== this._generation) throw new AppException(SIGNED_OUT_DURING_SIGN_IN);
+    if (generation !== this._generation) throw new SignedOutError(SIGNED_OUT_DURING_SIGN_IN);
   }
 
   private _readTokenPair(reply: Reply): { access: string; refresh: string } {
-    const object = parseJsonObject(reply);
-    return { access: requireString(object, 'access_token', reply), refresh: requireString(object, 'refresh_token', reply) };
+    const object = readReply(reply);
+    return { access: object.requiredString('access_token'), refresh: object.requiredString('refresh_token') };
   }
 
-  private _refusal(reply: Reply): ServiceRefusal {
-    const message = this._tryDecodeError(reply.text);
-    // A message taken from "message" or "error" can never equal the whole object's text.
-    return new ServiceRefusal(message, reply.status, message === reply.text);
+  /** A refusal reads as its reply's message; a message taken from "message" or "error" never equals the whole text. */
+  private _refusal(reply: Reply): HttpStatusError {
+    return new HttpStatusError(this._tryDecodeError(reply.text), reply.status, reply.text);
   }
 
   private _serialized(steps: () => Promise<void>): Promise<void> {

@@ -1,17 +1,13 @@
 // Password accounts and social sign-in against a real local server: the bytes sent, what gets
 // stored, the failures and the log lines.
 
-import { createHttpClient } from '../platform/http';
-import {
-  FakeFacebookSignIn,
-  FakeGoogleSignIn,
-  MemoryLogFileSystem,
-  MemoryPreferences,
-  MemorySecureStorage,
-} from '../platform/fakes';
+import { MemoryLogFileSystem, MemorySecureStorage } from '../platform/fakes';
+import { createFacebookSignIn, FACEBOOK_UNAVAILABLE_IN_BROWSER } from '../platform/facebook_sign_in';
+import { createGoogleSignIn, GOOGLE_UNAVAILABLE_IN_BROWSER } from '../platform/google_sign_in';
+import { loadedAuthSetup } from '../test_support/auth_setup';
 import { RecordingServer, sentHeaderNames, type ScriptedReply } from '../test_support/recording_server';
-import { ACCESS_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY } from './auth_service';
-import { AppException, ConnectionError, DecodingError, TimeoutError, errorText } from './errors';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './auth_service';
+import { AppException, ConnectionError, DecodingError, TimeoutError, errorText, failureKind } from './errors';
 import { WLLogger } from './logger_service';
 
 const LOG_PATH = '/data/documents/logs/wordloom.log';
@@ -44,23 +40,12 @@ function loggedMessages(): string[] {
     });
 }
 
+/** Loaded on the test server's address; `announced` counts from after init. */
 async function service(options: { signedIn?: boolean; timeoutMs?: number } = {}) {
   const secure = new MemorySecureStorage(options.signedIn ? { [ACCESS_TOKEN_KEY]: 'A1', [REFRESH_TOKEN_KEY]: 'R1' } : {});
-  const prefs = new MemoryPreferences();
-  const google = new FakeGoogleSignIn();
-  const facebook = new FakeFacebookSignIn();
-  const auth = new AuthService({
-    secureStorage: secure,
-    openPreferences: prefs.opener,
-    httpClientFactory: createHttpClient,
-    google,
-    facebook,
-    timeoutMs: options.timeoutMs,
-  });
-  await auth.init(server.url);
-  let announced = 0;
-  auth.addListener(() => announced++);
-  return { auth, secure, prefs, google, facebook, announced: () => announced };
+  const setup = await loadedAuthSetup({ url: server.url, secure, timeoutMs: options.timeoutMs });
+  const atStart = setup.announced();
+  return { ...setup, announced: () => setup.announced() - atStart };
 }
 
 function storedPair(secure: MemorySecureStorage) {
@@ -127,6 +112,8 @@ describe('login and register', () => {
     expect(error).toBeInstanceOf(AppException);
     expect((error as AppException).message).toBe(message);
     expect(errorText(error)).toBe(`Exception: ${message}`);
+    expect(failureKind(error)).toBe('http-status');
+    expect(error).toMatchObject({ status: reply.status });
     expect(auth.isLoggedIn).toBe(false);
     expect(secure.values.size).toBe(0);
     expect(announced()).toBe(0);
@@ -161,8 +148,8 @@ describe('login and register', () => {
   });
 
   it('passes on and logs a failure to reach the service', async () => {
-    const { auth } = await service();
-    auth.baseUrl = 'http://127.0.0.1:1';
+    const { auth, address } = await service();
+    address.backendUrl = 'http://127.0.0.1:1';
     const error = await auth.register('Ann', 'ann@example.test', 'secret').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ConnectionError);
     expect(loggedMessages()).toEqual([`Register failed: ${errorText(error)}`]);
@@ -373,5 +360,38 @@ describe('social sign-in', () => {
     expect(auth.isLoggedIn).toBe(false);
     expect(secure.values.size).toBe(0);
     expect(loggedMessages()).toEqual([]);
+  });
+});
+
+describe('in a browser', () => {
+  it.each([
+    {
+      provider: 'Google',
+      message: GOOGLE_UNAVAILABLE_IN_BROWSER,
+      text: 'Google sign-in is not available in the browser',
+      signIn: async () => {
+        const { auth } = await loadedAuthSetup({ url: server.url, google: createGoogleSignIn() });
+        return { auth, outcome: await auth.signInWithGoogle().catch((e: unknown) => e) };
+      },
+    },
+    {
+      provider: 'Facebook',
+      message: FACEBOOK_UNAVAILABLE_IN_BROWSER,
+      text: 'Facebook sign-in is not available in the browser',
+      signIn: async () => {
+        const { auth } = await loadedAuthSetup({ url: server.url, facebook: createFacebookSignIn() });
+        return { auth, outcome: await auth.signInWithFacebook().catch((e: unknown) => e) };
+      },
+    },
+  ])('$provider sign-in fails with a sentence, and nothing reaches the writing service', async ({ message, text, signIn }) => {
+    const { auth, outcome } = await signIn();
+    expect(outcome).toEqual(new AppException(message));
+    expect(message).toBe(text);
+    expect(server.requests).toEqual([]);
+    expect(auth.isLoggedIn).toBe(false);
+  });
+
+  it('the Facebook profile cannot be read either', async () => {
+    await expect(createFacebookSignIn().getUserData('name')).rejects.toEqual(new AppException(FACEBOOK_UNAVAILABLE_IN_BROWSER));
   });
 });

@@ -1,11 +1,13 @@
 import { Tone } from '../models/tone';
-import { FakeFacebookSignIn, FakeGoogleSignIn, MemoryLogFileSystem, MemoryPreferences, MemorySecureStorage } from '../platform/fakes';
+import { MemoryLogFileSystem } from '../platform/fakes';
 import { createHttpClient } from '../platform/http';
 import type { HttpClient, HttpRequest } from '../platform/types';
+import { loadedAuthSetup, settingsAt } from '../test_support/auth_setup';
 import { RecordingServer, sentHeaderNames, type ScriptedReply } from '../test_support/recording_server';
 import { BackendClient, type SubscriptionInfo, type TokenSource } from './backend_client';
-import { ACCESS_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY } from './auth_service';
-import { AppException, displayText } from './errors';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './auth_service';
+import type { AddressSource } from './http';
+import { AppException, displayText, failureKind, SignedOutError, type FailureKind } from './errors';
 import { WLLogger } from './logger_service';
 
 const LOG_FILE = '/data/documents/logs/wordloom.log';
@@ -81,7 +83,7 @@ function logLines(): string[] {
     });
 }
 
-function clientFor(tokens = new ScriptedTokens(), address = () => server.url, timeoutMs?: number) {
+function clientFor(tokens = new ScriptedTokens(), address: AddressSource = { backendUrl: server.url }, timeoutMs?: number) {
   const http = new CountingClient();
   return { client: new BackendClient(tokens, address, http, timeoutMs), http, tokens };
 }
@@ -131,32 +133,35 @@ const subscriptionCall: CallKind = {
 const CALLS = [rewriteCall, subscriptionCall];
 
 describe('requests', () => {
-  it('posts the text and tone as UTF-8 JSON with the headers in order', async () => {
+  it.each([
+    {
+      shape: 'posts the text and tone as UTF-8 JSON',
+      token: 'tok-1',
+      run: (client: BackendClient) => client.rewrite('héllo 😀', Tone.polished),
+      method: 'POST',
+      path: '/rewrite',
+      body: '{"text":"héllo 😀","tone":"polished"}',
+    },
+    {
+      shape: 'asks for the subscription with a GET without a body',
+      token: 'tok-9',
+      run: (client: BackendClient) => client.getSubscription(),
+      method: 'GET',
+      path: '/subscription',
+      body: '',
+    },
+  ])('$shape, with the headers in order', async ({ token, run, method, path, body }) => {
     server.reply({ body: { rewritten_text: 'ok' } });
-    const { client } = clientFor(new ScriptedTokens(['tok-1']));
-    await client.rewrite('héllo 😀', Tone.polished);
+    const { client } = clientFor(new ScriptedTokens([token]));
+    await run(client);
 
     const [request] = server.requests;
-    expect(request.method).toBe('POST');
-    expect(request.path).toBe('/rewrite');
+    expect(request.method).toBe(method);
+    expect(request.path).toBe(path);
     expect(sentHeaderNames(request)).toEqual(['content-type', 'authorization']);
     expect(request.headers['content-type']).toBe('application/json');
-    expect(request.headers.authorization).toBe('Bearer tok-1');
-    expect(request.body.equals(utf8('{"text":"héllo 😀","tone":"polished"}'))).toBe(true);
-  });
-
-  it('asks for the subscription with a GET without a body', async () => {
-    server.reply({ body: {} });
-    const { client } = clientFor(new ScriptedTokens(['tok-9']));
-    await client.getSubscription();
-
-    const [request] = server.requests;
-    expect(request.method).toBe('GET');
-    expect(request.path).toBe('/subscription');
-    expect(sentHeaderNames(request)).toEqual(['content-type', 'authorization']);
-    expect(request.headers['content-type']).toBe('application/json');
-    expect(request.headers.authorization).toBe('Bearer tok-9');
-    expect(request.body.length).toBe(0);
+    expect(request.headers.authorization).toBe(`Bearer ${token}`);
+    expect(request.body.equals(utf8(body))).toBe(true);
   });
 
   const a = 'a';
@@ -200,7 +205,8 @@ describe('requests', () => {
       ['a path with slashes', '/api//', '/api'],
     ])('joins the base address and the path: %s', async (_case, suffix, prefix) => {
       server.reply({ body: { rewritten_text: 'ok' } });
-      const { client } = clientFor(undefined, () => server.url + suffix);
+      // Through the settings, which keep the address normalised, as the app does.
+      const { client } = clientFor(undefined, await settingsAt(server.url + suffix));
       await call.run(client);
       expect(server.requests.map((r) => r.path)).toEqual([prefix + call.path]);
     });
@@ -210,7 +216,7 @@ describe('requests', () => {
       ['not an address', 'nowhere', `The service address "nowhere${call.path}" is not a valid address`],
       ['not HTTP', 'ftp://127.0.0.1', `The service address "ftp://127.0.0.1${call.path}" must start with http:// or https://`],
     ])('fails before sending when the address cannot be used: %s', async (_case, address, message) => {
-      const { client, http } = clientFor(undefined, () => address);
+      const { client, http } = clientFor(undefined, await settingsAt(address));
       const error = await failureOf(call.run(client));
       expect(error).toMatchObject({ name: 'ConnectionError', message });
       expect(http.sent).toEqual([]);
@@ -228,10 +234,10 @@ describe('requests', () => {
 
   it('reads the address anew at every call', async () => {
     server.respond(() => ({ body: { rewritten_text: 'ok' } }));
-    let address = server.url;
-    const { client } = clientFor(undefined, () => address);
+    const settings = await settingsAt(server.url);
+    const { client } = clientFor(undefined, settings);
     await client.rewrite('one', Tone.simple);
-    address = `${server.url}/v2/`;
+    await settings.setBackendUrl(`${server.url}/v2/`);
     await client.rewrite('two', Tone.simple);
     await client.getSubscription();
     expect(server.requests.map((r) => r.path)).toEqual(['/rewrite', '/v2/rewrite', '/v2/subscription']);
@@ -296,7 +302,7 @@ describe.each(CALLS)('a refused token for $name', (call) => {
     const closed = await new RecordingServer().start();
     const address = closed.url;
     await closed.stop();
-    const { client } = clientFor(undefined, () => address);
+    const { client } = clientFor(undefined, { backendUrl: address });
     const error = await failureOf(call.run(client));
     expect(error).toMatchObject({ name: 'ConnectionError', message: `Could not reach ${new URL(address).host}: connection refused` });
     expect(logLines()).toEqual(call.requestLines);
@@ -472,18 +478,13 @@ describe('with the real auth service', () => {
       if (request.path === '/auth/refresh') return { body: { access_token: 'a-new', refresh_token: 'r-new' } };
       return request.headers.authorization === 'Bearer a-new' ? { body: { rewritten_text: 'Better.' } } : { status: 401, body: 'expired' };
     });
-    const secureStorage = new MemorySecureStorage({ [ACCESS_TOKEN_KEY]: 'a-old', [REFRESH_TOKEN_KEY]: 'r-old' });
-    const preferences = new MemoryPreferences();
-    const auth = new AuthService({
-      secureStorage,
-      openPreferences: preferences.opener,
-      httpClientFactory: createHttpClient,
-      google: new FakeGoogleSignIn(),
-      facebook: new FakeFacebookSignIn(),
+    const settings = await settingsAt(`${server.url}/`);
+    const { auth, secure: secureStorage } = await loadedAuthSetup({
+      url: settings.backendUrl,
+      secure: { [ACCESS_TOKEN_KEY]: 'a-old', [REFRESH_TOKEN_KEY]: 'r-old' },
     });
-    await auth.init(server.url);
 
-    const client = new BackendClient(auth, () => `${server.url}/`, createHttpClient());
+    const client = new BackendClient(auth, settings, createHttpClient());
     await expect(client.rewrite('better', Tone.polished)).resolves.toMatchObject({ rewrittenText: 'Better.' });
 
     expect(server.requests.map((r) => [r.path, r.headers.authorization ?? null])).toEqual([
@@ -493,5 +494,21 @@ describe('with the real auth service', () => {
     ]);
     expect(secureStorage.values.get(ACCESS_TOKEN_KEY)).toBe('a-new');
     expect(logLines()).toEqual(['[API] Rewrite request: tone=polished', '[API] Rewrite success: 7 chars']);
+  });
+});
+
+describe.each(CALLS)('the kind of each failure of $name', (call) => {
+  it.each<[string, () => Promise<{ client: BackendClient }>, FailureKind, Record<string, unknown>]>([
+    ['a refusal carries its status and body', async () => (server.reply({ status: 429, body: 'quota' }), clientFor()), 'http-status', { status: 429, body: 'quota' }],
+    ['no answer in time', async () => (server.reply({ hang: true }), clientFor(undefined, undefined, 100)), 'timeout', {}],
+    ['no service there', async () => clientFor(undefined, { backendUrl: 'http://127.0.0.1:1' }), 'unreachable', {}],
+    ['a reply that is not JSON', async () => (server.reply({ body: 'welcome' }), clientFor()), 'unreadable', {}],
+    ['a field of the wrong type', async () => (server.reply({ body: { rewritten_text: 5, usage_today: 'many' } }), clientFor()), 'unreadable', {}],
+    ['nobody signed in', async () => clientFor(new ScriptedTokens([new SignedOutError('Not logged in')])), 'signed-out', {}],
+  ])('%s', async (_case, arrange, kind, fields) => {
+    const { client } = await arrange();
+    const error = await failureOf(call.run(client));
+    expect(failureKind(error)).toBe(kind);
+    expect(error).toMatchObject(fields);
   });
 });

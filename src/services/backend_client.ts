@@ -1,18 +1,18 @@
 // The writing-service client for the signed-in calls: rewrite (with grammar check and
-// translation) and the subscription query. A screen builds one for one action; the token and
-// the address are read afresh at every call, and a refused token gets one refresh and one retry.
+// translation) and the subscription query. A screen takes one from the services for one action
+// (see createBackendClient); the token and the address are read afresh at every call, and a
+// refused token gets one refresh and one retry.
 
 import { Tone } from '../models/tone';
 import type { HttpClient } from '../platform/types';
 import type { AuthService } from './auth_service';
-import { AppException } from './errors';
-import { REQUEST_TIMEOUT_MS, sendJson, type Reply } from './http';
-import { DEFAULT_SOURCE, isJsonObject, JsonReader, parseJson } from './json_readers';
+import { HttpStatusError } from './errors';
+import { readReply, REQUEST_TIMEOUT_MS, sendJson, type AddressSource, type Reply, type ServiceRequest } from './http';
+import { DEFAULT_SOURCE, isJsonObject, JsonReader } from './json_readers';
 import { WLLogger } from './logger_service';
 
 /** What the client needs of the auth service. */
 export type TokenSource = Pick<AuthService, 'getAccessToken' | 'tryRefresh'>;
-export type AddressSource = () => string;
 
 /** The longest text sent, in UTF-16 code units. */
 export const MAX_TEXT_UNITS = 3000;
@@ -79,46 +79,52 @@ export const GrammarIssue = Object.freeze({
 export const GrammarResult = Object.freeze({
   /** A grammar report from the whole reply object. */
   fromJson(json: unknown, where: string = DEFAULT_SOURCE): GrammarResult {
-    const reply = JsonReader.of(json, where);
-    const grammar = reply.object('grammar');
-    return {
-      score: grammar.int('score', 0),
-      issues: grammar.objects('issues').map(issueFrom),
-      usageToday: reply.int('usage_today', 0),
-      dailyLimit: reply.int('daily_limit', 10),
-    };
+    return grammarFrom(JsonReader.of(json, where));
   },
 });
+
+function grammarFrom(reply: JsonReader): GrammarResult {
+  const grammar = reply.object('grammar');
+  return {
+    score: grammar.int('score', 0),
+    issues: grammar.objects('issues').map(issueFrom),
+    usageToday: reply.int('usage_today', 0),
+    dailyLimit: reply.int('daily_limit', 10),
+  };
+}
 
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the record and its reader share the name
 export const SubscriptionInfo = Object.freeze({
   fromJson(json: unknown, where: string = DEFAULT_SOURCE): SubscriptionInfo {
-    const reply = JsonReader.of(json, where);
-    let planName: string;
-    let billingPeriod: string;
-    let dailyLimit: number;
-    if (isJsonObject(reply.value('plan'))) {
-      const plan = reply.object('plan');
-      planName = plan.text('name', 'Free');
-      billingPeriod = plan.text('billing_period', 'none');
-      dailyLimit = plan.int('daily_limit', 10);
-    } else {
-      // A plan given as a single value is its name, and such a plan has no billing period.
-      planName = reply.text('plan', 'Free');
-      billingPeriod = 'none';
-      dailyLimit = reply.int('daily_limit', 10);
-    }
-    return Object.freeze({
-      planName,
-      billingPeriod,
-      dailyLimit,
-      status: reply.text('status', 'active'),
-      expiresAt: reply.optionalText('expires_at'),
-      usageToday: reply.int('usage_today', 0),
-      isFree: billingPeriod === 'none',
-    });
+    return subscriptionFrom(JsonReader.of(json, where));
   },
 });
+
+function subscriptionFrom(reply: JsonReader): SubscriptionInfo {
+  let planName: string;
+  let billingPeriod: string;
+  let dailyLimit: number;
+  if (isJsonObject(reply.value('plan'))) {
+    const plan = reply.object('plan');
+    planName = plan.text('name', 'Free');
+    billingPeriod = plan.text('billing_period', 'none');
+    dailyLimit = plan.int('daily_limit', 10);
+  } else {
+    // A plan given as a single value is its name, and such a plan has no billing period.
+    planName = reply.text('plan', 'Free');
+    billingPeriod = 'none';
+    dailyLimit = reply.int('daily_limit', 10);
+  }
+  return Object.freeze({
+    planName,
+    billingPeriod,
+    dailyLimit,
+    status: reply.text('status', 'active'),
+    expiresAt: reply.optionalText('expires_at'),
+    usageToday: reply.int('usage_today', 0),
+    isFree: billingPeriod === 'none',
+  });
+}
 
 /**
  * The first MAX_TEXT_UNITS code units of the text. When the cut falls inside a surrogate pair,
@@ -131,14 +137,9 @@ export function cutText(text: string): string {
   return text.slice(0, end);
 }
 
-function stripTrailingSlashes(address: string): string {
-  let end = address.length;
-  while (end > 0 && address[end - 1] === '/') end--;
-  return address.slice(0, end);
-}
-
-function failureMessage(reply: Reply): string {
-  return `HTTP ${reply.status}: ${reply.text}`;
+/** A refusal reads "HTTP <status>: <reply text>". */
+function refusal(reply: Reply): HttpStatusError {
+  return new HttpStatusError(`HTTP ${reply.status}: ${reply.text}`, reply.status, reply.text);
 }
 
 /**
@@ -149,34 +150,27 @@ function failureMessage(reply: Reply): string {
 export class BackendClient {
   constructor(
     private readonly _auth: TokenSource,
-    private readonly _addressSource: AddressSource,
+    private readonly _address: AddressSource,
     private readonly _httpClient: HttpClient,
     private readonly _timeoutMs = REQUEST_TIMEOUT_MS,
   ) {}
 
-  /** The current address with every trailing "/" removed. */
-  private get _baseUrl(): string {
-    return stripTrailingSlashes(this._addressSource());
-  }
-
   async rewrite(text: string, tone: Tone, targetLanguage?: string | null): Promise<RewriteResult> {
     WLLogger.log(`Rewrite request: tone=${tone.name}`, 'API');
     const accessToken = await this._auth.getAccessToken();
-    const address = `${this._baseUrl}/rewrite`;
-    const request: Record<string, string> = { text: cutText(text), tone: tone.wireName };
-    if (targetLanguage) request.target_language = targetLanguage;
+    const body: Record<string, string> = { text: cutText(text), tone: tone.wireName };
+    if (targetLanguage) body.target_language = targetLanguage;
 
-    const reply = await this._withRefresh(accessToken, (current) => this._post(address, request, current));
+    const reply = await this._send(accessToken, { method: 'POST', url: `${this._address.backendUrl}/rewrite`, body });
     if (reply.status >= 400) {
-      const message = failureMessage(reply);
-      WLLogger.log(`Rewrite error: ${message}`, 'API');
-      throw new AppException(message);
+      const failure = refusal(reply);
+      WLLogger.log(`Rewrite error: ${failure.message}`, 'API');
+      throw failure;
     }
 
-    const json = parseJson(reply.text, reply.host);
-    const object = JsonReader.of(json, reply.host);
+    const object = readReply(reply);
     if (tone.name === Tone.grammarCheck.name && object.has('grammar')) {
-      const grammar = GrammarResult.fromJson(json, reply.host);
+      const grammar = grammarFrom(object);
       WLLogger.log(`Grammar check: score=${grammar.score}, issues=${grammar.issues.length}`, 'API');
       return { rewrittenText: '', grammar, usageToday: null, dailyLimit: null };
     }
@@ -190,17 +184,9 @@ export class BackendClient {
   /** The plan and the day's usage. Writes nothing to the log. */
   async getSubscription(): Promise<SubscriptionInfo> {
     const accessToken = await this._auth.getAccessToken();
-    const address = `${this._baseUrl}/subscription`;
-    const reply = await this._withRefresh(accessToken, (current) =>
-      sendJson(this._httpClient, {
-        method: 'GET',
-        url: address,
-        headers: [['Authorization', `Bearer ${current}`]],
-        timeoutMs: this._timeoutMs,
-      }),
-    );
-    if (reply.status >= 400) throw new AppException(failureMessage(reply));
-    return SubscriptionInfo.fromJson(parseJson(reply.text, reply.host), reply.host);
+    const reply = await this._send(accessToken, { method: 'GET', url: `${this._address.backendUrl}/subscription` });
+    if (reply.status >= 400) throw refusal(reply);
+    return subscriptionFrom(readReply(reply));
   }
 
   /** Ends the HTTP client; whatever is still under way fails, and later calls fail at once. */
@@ -208,18 +194,12 @@ export class BackendClient {
     this._httpClient.close();
   }
 
-  private _post(address: string, request: Record<string, unknown>, accessToken: string): Promise<Reply> {
-    return sendJson(this._httpClient, {
-      method: 'POST',
-      url: address,
-      headers: [['Authorization', `Bearer ${accessToken}`]],
-      body: request,
-      timeoutMs: this._timeoutMs,
-    });
-  }
-
-  /** Sends once; after a 401, one refresh and, when it worked, one retry whose reply stands. */
-  private async _withRefresh(accessToken: string, send: (accessToken: string) => Promise<Reply>): Promise<Reply> {
+  /**
+   * Sends the signed-in request once; after a 401, one refresh and, when it worked, one retry
+   * to the same address whose reply stands.
+   */
+  private async _send(accessToken: string, request: Omit<ServiceRequest, 'accessToken' | 'timeoutMs'>): Promise<Reply> {
+    const send = (token: string) => sendJson(this._httpClient, { ...request, accessToken: token, timeoutMs: this._timeoutMs });
     const first = await send(accessToken);
     if (first.status !== 401) return first;
     if (!(await this._auth.tryRefresh())) return first;

@@ -1,38 +1,45 @@
-// The request conventions every call to the writing service follows: compact JSON bodies sent as
-// UTF-8 bytes with "Content-Type: application/json" exactly, one time limit for the whole reply,
-// bodies read by their charset, and failures worded for the person who will read them.
+// The one way the app talks to the writing service. Every call follows the same conventions:
+// the address of the moment followed directly by the path, a compact JSON body sent as UTF-8
+// bytes with "Content-Type: application/json" exactly, "Authorization: Bearer <token>" on the
+// signed-in calls, one time limit for the whole reply, and the reply read by its charset.
 
+import { hostOf } from '../platform/http';
 import type { HttpClient, HttpMethod } from '../platform/types';
-import { ConnectionError, DecodingError } from './errors';
+import { ConnectionError } from './errors';
+import { JsonReader, parseJson } from './json_readers';
 import { decodeBody, encodeUtf8 } from './text_codec';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 
+/** Where the writing service is: read at every call, kept normalised by its owner (the settings). */
+export interface AddressSource {
+  readonly backendUrl: string;
+}
+
 export interface Reply {
   status: number;
-  /** The body read as text by its charset. */
+  /** The body read as text by its charset; empty when the request asked to leave it unread. */
   text: string;
   /** The host the request went to, for error texts. */
   host: string;
 }
 
-export interface JsonRequest {
+export interface ServiceRequest {
   method: HttpMethod;
+  /** The writing service's base address followed directly by the path. */
   url: string;
-  /** Extra headers after Content-Type, in order. */
-  headers?: readonly (readonly [string, string])[];
+  /** Signs the call: sent as the Authorization header, after Content-Type. */
+  accessToken?: string;
   /** Written with its keys in insertion order. */
   body?: Record<string, unknown>;
   timeoutMs?: number;
+  /** A success's body is not read, so bytes that do not decode cannot turn it into a failure. */
+  skipSuccessBody?: boolean;
 }
 
-/** The host (and port) of an address, or the address itself when it cannot be parsed. */
-export function hostOf(url: string): string {
-  try {
-    return new URL(url).host || url;
-  } catch {
-    return url;
-  }
+/** The Authorization header of a signed-in call. */
+export function authorizationHeader(accessToken: string): readonly [string, string] {
+  return ['Authorization', `Bearer ${accessToken}`];
 }
 
 /** Fails before anything is sent when the address cannot be parsed. */
@@ -49,41 +56,24 @@ export function checkAddress(url: string): void {
 }
 
 /** Sends one request and reads its whole reply as text. */
-export async function sendJson(client: HttpClient, request: JsonRequest): Promise<Reply> {
+export async function sendJson(client: HttpClient, request: ServiceRequest): Promise<Reply> {
   checkAddress(request.url);
   const host = hostOf(request.url);
+  const headers: (readonly [string, string])[] = [['Content-Type', 'application/json']];
+  if (request.accessToken !== undefined) headers.push(authorizationHeader(request.accessToken));
   const response = await client.send({
     method: request.method,
     url: request.url,
-    headers: [['Content-Type', 'application/json'], ...(request.headers ?? [])],
+    headers,
     body: request.body === undefined ? undefined : encodeUtf8(JSON.stringify(request.body)),
     timeoutMs: request.timeoutMs ?? REQUEST_TIMEOUT_MS,
   });
+  if (request.skipSuccessBody && response.status < 400) return { status: response.status, text: '', host };
   const text = decodeBody(response.body, response.headers['content-type'], host);
   return { status: response.status, text, host };
 }
 
-/** The reply text parsed as a JSON object. */
-export function parseJsonObject(reply: Reply): Record<string, unknown> {
-  let value: unknown;
-  try {
-    value = JSON.parse(reply.text);
-  } catch {
-    throw new DecodingError(`Unexpected reply from ${reply.host}: not JSON`);
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new DecodingError(`Unexpected reply from ${reply.host}: not a JSON object`);
-  }
-  return value as Record<string, unknown>;
-}
-
-/** A required string field of a reply object. */
-export function requireString(object: Record<string, unknown>, key: string, reply: Reply): string {
-  const value = object[key];
-  if (typeof value !== 'string') {
-    throw new DecodingError(
-      `Unexpected reply from ${reply.host}: "${key}" is ${value === undefined ? 'missing' : 'not a string'}`,
-    );
-  }
-  return value;
+/** A reader over the reply's JSON object; its failures name the host the reply came from. */
+export function readReply(reply: Reply): JsonReader {
+  return JsonReader.of(parseJson(reply.text, reply.host), reply.host);
 }

@@ -1,17 +1,22 @@
 // The two long-lived services, created and loaded in start-up order: the settings first, then
-// the auth service on the address the settings hold.
+// the auth service, which reads its address from them. Screens get their writing-service clients
+// here too, so none of them assembles one from tokens, an address and an HTTP client.
 
 import type { Platform } from '../platform/types';
 import { AuthService } from './auth_service';
+import { BackendClient } from './backend_client';
 import { SettingsService } from './settings_service';
 
-export async function loadServices(
-  platform: Platform,
-  options: { timeoutMs?: number } = {},
-): Promise<{ settings: SettingsService; auth: AuthService }> {
+export interface LoadedServices {
+  settings: SettingsService;
+  auth: AuthService;
+}
+
+export async function loadServices(platform: Platform, options: { timeoutMs?: number } = {}): Promise<LoadedServices> {
   const settings = new SettingsService(platform.openPreferences);
   await settings.init();
   const auth = new AuthService({
+    address: settings,
     secureStorage: platform.secureStorage,
     openPreferences: platform.openPreferences,
     httpClientFactory: platform.httpClientFactory,
@@ -19,6 +24,14 @@ export async function loadServices(
     facebook: platform.facebook,
     timeoutMs: options.timeoutMs,
   });
-  await auth.init(settings.backendUrl);
+  await auth.init();
   return { settings, auth };
+}
+
+/**
+ * A client for one screen action, on an HTTP client of its own: signed by the auth service,
+ * addressed by the settings. The screen closes it when the action is over.
+ */
+export function createBackendClient(services: LoadedServices & { platform: Pick<Platform, 'httpClientFactory'> }): BackendClient {
+  return new BackendClient(services.auth, services.settings, services.platform.httpClientFactory());
 }

@@ -1,6 +1,6 @@
 import { MemoryPreferences } from '../platform/fakes';
 import { NotInitializedError } from './errors';
-import { DEFAULT_BACKEND_URL, SettingsService, _normalizeUrl } from './settings_service';
+import { DEFAULT_BACKEND_URL, SettingsService } from './settings_service';
 
 async function loaded(initial: Record<string, string> = {}) {
   const prefs = new MemoryPreferences(initial);
@@ -11,7 +11,7 @@ async function loaded(initial: Record<string, string> = {}) {
   return { prefs, settings, notified };
 }
 
-describe('_normalizeUrl', () => {
+describe('the address kept', () => {
   it.each([
     ['https://api.example.test///', 'https://api.example.test'],
     ['https://api.example.test/v1/', 'https://api.example.test/v1'],
@@ -20,8 +20,10 @@ describe('_normalizeUrl', () => {
     [' http://x.test/ ', ' http://x.test/ '],
     ['HTTP://X.test/', 'HTTP://X.test'],
     ['https://a.test//b/', 'https://a.test//b'],
-  ])('%p becomes %p', (url, expected) => {
-    expect(_normalizeUrl(url)).toBe(expected);
+  ])('%p becomes %p', async (url, expected) => {
+    const { settings } = await loaded();
+    await settings.setBackendUrl(url);
+    expect(settings.backendUrl).toBe(expected);
   });
 });
 
@@ -125,5 +127,31 @@ describe('SettingsService', () => {
     const prefs = new MemoryPreferences();
     prefs.failOn.set = new Error('read-only');
     await expect(new SettingsService(prefs.opener).init()).rejects.toThrow('read-only');
+  });
+});
+
+describe('an edit of the address field', () => {
+  it.each([
+    ['an address is saved normalised', 'http://mine.test/', 'http://mine.test', true],
+    ['an empty text keeps the last address', '', 'https://kept.test', false],
+    ['slashes alone keep the last address', '//', 'https://kept.test', false],
+  ])('%s', async (_case, text, kept, saved) => {
+    const { prefs, settings, notified } = await loaded({ 'wordloom.backendUrl': 'https://kept.test' });
+    prefs.writes.length = 0;
+    await settings.editBackendUrl(text);
+    expect(settings.backendUrl).toBe(kept);
+    expect(prefs.writes).toEqual(saved ? [['set', 'wordloom.backendUrl', kept]] : []);
+    expect(notified).toHaveBeenCalledTimes(saved ? 1 : 0);
+  });
+});
+
+describe('the onboarding flag', () => {
+  it('reads absent as not completed, and stores "true" once completed without announcing', async () => {
+    const { prefs, settings, notified } = await loaded();
+    await expect(settings.isOnboardingComplete()).resolves.toBe(false);
+    await settings.completeOnboarding();
+    expect(prefs.values.get('wordloom.onboardingComplete')).toBe('true');
+    await expect(settings.isOnboardingComplete()).resolves.toBe(true);
+    expect(notified).not.toHaveBeenCalled();
   });
 });

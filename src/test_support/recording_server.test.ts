@@ -12,7 +12,7 @@ describe('the HTTP layer against a real server', () => {
     const reply = await sendJson(new FetchHttpClient(), {
       method: 'POST',
       url: `${server.url}/x`,
-      headers: [['Authorization', 'Bearer t']],
+      accessToken: 't',
       body: { b: 'é', a: 1 },
     });
     const request = server.requests.at(-1)!;

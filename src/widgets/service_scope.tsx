@@ -1,12 +1,15 @@
 // The one bridge between the services and React: a provider that hands the loaded services
-// down, `useListen` for views that re-render when a service announces a change, and
-// `useServices` for views that only call them.
+// down, `useListen` for views that re-render when a service announces a change, `useServices`
+// for views that only call them, and `useBackendClient` for views that talk to the writing
+// service without ever handling a token or an address.
 
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Platform } from '../platform/types';
 import type { AuthService } from '../services/auth_service';
+import type { BackendClient } from '../services/backend_client';
 import type { ChangeNotifier } from '../services/change_notifier';
+import { createBackendClient } from '../services/load_services';
 import type { SettingsService } from '../services/settings_service';
 
 export interface AppServices {
@@ -26,6 +29,12 @@ export function useServices(): AppServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices must be used inside a ServiceScope');
   return services;
+}
+
+/** Makes a writing-service client for one action; the caller closes it when the action is over. */
+export function useBackendClient(): () => BackendClient {
+  const services = useServices();
+  return useCallback(() => createBackendClient(services), [services]);
 }
 
 interface VersionStore {

@@ -6,16 +6,8 @@ import { Path } from 'react-native-svg';
 import { AppException } from '../services/errors';
 import { createTestServices, Providers, type TestServices } from '../test_support/test_services';
 import { _GoogleLogoPainter, googleLogoGeometry, SocialLoginButtons } from './social_login_buttons';
+import { deferred } from '../test_support/deferred';
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const CAPTIONS = ['Continue with Google', 'Continue with Facebook', 'Continue with TikTok'] as const;
 const button = (name: string) => screen.getByRole('button', { name });
