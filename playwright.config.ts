@@ -3,12 +3,10 @@
 
 import { defineConfig } from '@playwright/test';
 
-import { CHROMIUM_ARGS, findChromium } from './e2e/support/chromium';
+import { CHROMIUM_ARGS, chromiumMissing, findChromium } from './scripts/support/chromium';
 
 const chromium = findChromium();
-if (!chromium) {
-  throw new Error('No Chromium found: install one (sudo apt-get install chromium) or set CHROMIUM_PATH.');
-}
+if (!chromium) throw new Error(chromiumMissing('npm run test:browser'));
 
 // No page snapshots in the failure reports either: they would print the fields' values, the
 // typed passwords among them.

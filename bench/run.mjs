@@ -1,35 +1,25 @@
 // `npm run bench`: what the app and the service cost, each as a ratio against a floor measured
-// in the same run on the same machine (these machines are shared and noisy).
-import { execFileSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+// in the same run on the same machine (these machines are shared and noisy). It runs under tsx,
+// which lets it use the TypeScript helpers that `npm start` and the browser tests share.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { CHROMIUM_ARGS, chromiumMissing, findChromium } from '../scripts/support/chromium.ts';
+import { startStaticSite } from '../scripts/support/static_site.ts';
+import { expoExport } from '../scripts/support/web_export.ts';
 import { summarize } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(path.join(tmpdir(), 'wordloom-bench-'));
 const COLD_STARTS = 15;
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
-  }
-  throw new Error('No Chromium found: install one (sudo apt-get install chromium) or set CHROMIUM_PATH');
-}
-
 function exportWeb(projectDir, outDir) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    // The address only has to be fixed; nothing is sent during the measurements.
-    env: { ...process.env, EXPO_PUBLIC_WORDLOOM_BACKEND_URL: 'http://127.0.0.1:9' },
-  });
+  // The address only has to be fixed; nothing is sent during the measurements.
+  return expoExport({ projectDir, outDir, backendUrl: 'http://127.0.0.1:9', logFile: `${outDir}.log` });
 }
 
 function gzipBytesOfJs(dir) {
@@ -45,24 +35,11 @@ function gzipBytesOfJs(dir) {
   return total;
 }
 
-function serve(dir) {
-  const types = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json', '.ttf': 'font/ttf', '.png': 'image/png' };
-  const server = createServer((req, res) => {
-    const url = new URL(req.url, 'http://x');
-    let file = path.join(dir, decodeURIComponent(url.pathname));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
+const serve = (dir) => startStaticSite({ dir, host: '127.0.0.1', port: 0 });
 
 async function coldStarts(chromium, targets) {
   const { chromium: pw } = await import('@playwright/test');
-  const browser = await pw.launch({
-    executablePath: chromium,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  const browser = await pw.launch({ executablePath: chromium, args: CHROMIUM_ARGS });
   const samples = Object.fromEntries(targets.map((t) => [t.name, []]));
   try {
     for (let i = 0; i < COLD_STARTS; i++) {
@@ -97,11 +74,12 @@ const spread = (s, unit) => `${fmt(s.median)} ${unit} (IQR ${fmt(s.q1)}–${fmt(
 async function main() {
   const rows = [];
   const chromium = findChromium();
+  if (!chromium) throw new Error(chromiumMissing('npm run bench'));
   console.error('Building the app and the minimal app for the web…');
   const appDist = path.join(work, 'app');
   const minimalDist = path.join(work, 'minimal');
-  exportWeb(root, appDist);
-  exportWeb(path.join(root, 'bench', 'minimal_app'), minimalDist);
+  await exportWeb(root, appDist);
+  await exportWeb(path.join(root, 'bench', 'minimal_app'), minimalDist);
   const appBytes = gzipBytesOfJs(appDist);
   const minimalBytes = gzipBytesOfJs(minimalDist);
   rows.push(['web JS bundle, gzip bytes', `${appBytes}`, `${minimalBytes}`, appBytes / minimalBytes, '≤', 1.3]);
@@ -110,11 +88,11 @@ async function main() {
   const appServer = await serve(appDist);
   const minimalServer = await serve(minimalDist);
   const starts = await coldStarts(chromium, [
-    { name: 'app', url: `http://127.0.0.1:${appServer.address().port}/`, text: 'Wordloom' },
-    { name: 'minimal', url: `http://127.0.0.1:${minimalServer.address().port}/`, text: 'Minimal' },
+    { name: 'app', url: `${appServer.url}/`, text: 'Wordloom' },
+    { name: 'minimal', url: `${minimalServer.url}/`, text: 'Minimal' },
   ]);
-  appServer.close();
-  minimalServer.close();
+  await appServer.close();
+  await minimalServer.close();
   rows.push([
     `cold start to first title, median of ${COLD_STARTS}`,
     spread(starts.app, 'ms'),

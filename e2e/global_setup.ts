@@ -5,8 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { serveStatic } from './support/static_server';
-import { exportWebBuild } from './support/web_build';
+import { startStaticSite } from '../scripts/support/static_site';
+import { expoExport } from '../scripts/support/web_export';
 import { startWritingService } from './support/writing_service';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -30,15 +30,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     stops.push(service.stop);
 
     const outDir = path.join(workDir, 'web');
-    await exportWebBuild({
-      projectDir,
-      backendUrl: service.url,
-      outDir,
-      tmpDir: path.join(workDir, 'tmp'),
-      logFile: path.join(workDir, 'build.out'),
-    });
-    const site = await serveStatic(outDir);
-    stops.push(site.stop);
+    await expoExport({ projectDir, outDir, backendUrl: service.url, logFile: path.join(workDir, 'build.out') });
+    const site = await startStaticSite({ dir: outDir, host: '127.0.0.1', port: 0 });
+    stops.push(site.close);
 
     // The worker processes inherit these.
     process.env.WORDLOOM_E2E_SERVICE_URL = service.url;

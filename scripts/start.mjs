@@ -1,4 +1,4 @@
-// `npm start`: runs server/src/start_local.ts (the writing service, the web build and a static
+// `npm start`: runs scripts/start_local.ts (the writing service, the web build and a static
 // server for it) under tsx, and passes Ctrl-C on to it.
 
 import { spawn } from 'node:child_process';
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 
-const child = spawn(process.execPath, [tsx, path.join(root, 'server', 'src', 'start_local.ts')], {
+const child = spawn(process.execPath, [tsx, path.join(root, 'scripts', 'start_local.ts')], {
   cwd: root,
   stdio: 'inherit',
 });

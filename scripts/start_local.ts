@@ -1,32 +1,16 @@
 // `npm start`: the writing service on 127.0.0.1:3000 with its own database, the web app built
 // against it and served on 127.0.0.1:8081 (or the next free port). Ctrl-C stops everything.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { startService, type RunningService } from './cli';
-import { ConfigError, loadConfig } from './config';
-import { startStaticSite, type StaticSite } from './static_site';
+import { startService, type RunningService } from '../server/src/cli';
+import { ConfigError, loadConfig } from '../server/src/config';
+import { startStaticSite, type StaticSite } from './support/static_site';
+import { expoExport } from './support/web_export';
 
-const ROOT = path.resolve(__dirname, '..', '..');
+const ROOT = path.resolve(__dirname, '..');
 const SITE_PORT = 8081;
-
-function exportWebApp(backendUrl: string): { child: ChildProcess; done: Promise<void> } {
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const child = spawn(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    cwd: ROOT,
-    env: { ...process.env, EXPO_PUBLIC_WORDLOOM_BACKEND_URL: backendUrl },
-    stdio: 'inherit',
-  });
-  const done = new Promise<void>((resolve, reject) => {
-    child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`the web build failed (${signal ?? `exit code ${code}`})`)),
-    );
-  });
-  return { child, done };
-}
 
 async function serveSite(dir: string): Promise<StaticSite> {
   try {
@@ -40,13 +24,13 @@ async function serveSite(dir: string): Promise<StaticSite> {
 async function main(): Promise<void> {
   let service: RunningService | null = null;
   let site: StaticSite | null = null;
-  let build: ChildProcess | null = null;
+  const build = new AbortController();
   let stopping = false;
 
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    build?.kill('SIGTERM');
+    build.abort();
     await site?.close();
     await service?.stop();
     if (code === 0) console.log('Wordloom stopped.');
@@ -63,14 +47,13 @@ async function main(): Promise<void> {
     console.log(`Wordloom writing service listening on ${service.url} (request log: data/service.log)`);
 
     console.log(`Building the web app against ${service.url}…`);
-    const exported = exportWebApp(service.url);
-    build = exported.child;
-    await exported.done;
-    build = null;
+    await expoExport({ projectDir: ROOT, outDir: path.join(ROOT, 'dist'), backendUrl: service.url, signal: build.signal });
 
     site = await serveSite(path.join(ROOT, 'dist'));
     console.log(`\nWordloom is ready: open ${site.url} in your browser. Press Ctrl-C to stop.`);
   } catch (error) {
+    // Stopped by Ctrl-C while building: nothing went wrong.
+    if (stopping) return;
     const code = (error as { code?: string }).code;
     const reason =
       error instanceof ConfigError

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startStaticSite, type StaticSite } from '../src/static_site';
+import { startStaticSite, type StaticSite } from './static_site';
 
 let parent: string;
 let site: StaticSite;
