@@ -48,7 +48,7 @@ export const Tone = Object.freeze({
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the value and its type share the name
 export type Tone = ToneInfo;
 
-/** All modes in table order. */
+/** All eight modes, in the order every list of them shows: the six tones, then grammar check and translate. */
 export const TONES: readonly Tone[] = Object.freeze([
   Tone.simple,
   Tone.natural,

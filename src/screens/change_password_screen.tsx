@@ -4,23 +4,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 
-import { displayText } from '../services/errors';
-import {
-  BusyButton,
-  confirmRule,
-  ErrorBox,
-  FormPage,
-  Gap,
-  hasErrors,
-  newPasswordRule,
-  PasswordField,
-  requiredRule,
-  SuccessBox,
-  useMounted,
-  validateAll,
-  type FieldErrors,
-  type FieldRef,
-} from '../widgets/form_parts';
+import { confirmRule, newPasswordRule, requiredRule } from '../widgets/form_rules';
+import { BusyButton, ErrorBox, FormPage, Gap, PasswordField, SuccessBox, useObscured, type FieldRef } from '../widgets/form_views';
+import { useAsyncAction, useFieldErrors } from '../widgets/hooks';
 import { useServices } from '../widgets/service_scope';
 
 type Field = 'current' | 'next' | 'confirm';
@@ -31,45 +17,35 @@ const nextRule = newPasswordRule('New password is required');
 export function ChangePasswordScreen() {
   const { auth } = useServices();
   const navigation = useNavigation();
-  const mounted = useMounted();
+  const change = useAsyncAction();
+  const currentVisibility = useObscured();
+  const newVisibility = useObscured();
+  const confirmVisibility = useObscured();
   const newField = useRef<FieldRef>(null);
   const confirmField = useRef<FieldRef>(null);
 
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  const [obscureCurrent, setObscureCurrent] = useState(true);
-  const [obscureNew, setObscureNew] = useState(true);
-  const [obscureConfirm, setObscureConfirm] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors<Field>>({});
+  const [fieldErrors, validate] = useFieldErrors<Field>();
 
   const _changePassword = async (): Promise<void> => {
-    const found = validateAll<Field>({
+    const valid = validate({
       current: () => currentRule(currentPassword),
       next: () => nextRule(newPassword),
       confirm: () => confirmRule('Please confirm your new password', newPassword)(confirmPassword),
     });
-    setFieldErrors(found);
-    if (hasErrors(found)) return;
-    setIsLoading(true);
-    setError(null);
+    if (!valid) return;
     setSuccess(null);
-    try {
-      await auth.changePassword(currentPassword, newPassword);
-      if (mounted.current) {
+    await change.run(() => auth.changePassword(currentPassword, newPassword), {
+      onSuccess: () => {
         setSuccess('Password changed successfully');
         setCurrentPassword('');
         setNewPassword('');
         setConfirmPassword('');
-      }
-    } catch (failure) {
-      if (mounted.current) setError(displayText(failure));
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
+      },
+    });
   };
 
   return (
@@ -80,8 +56,7 @@ export function ChangePasswordScreen() {
         value={currentPassword}
         onChangeText={setCurrentPassword}
         error={fieldErrors.current}
-        obscured={obscureCurrent}
-        onToggleObscured={() => setObscureCurrent((hidden) => !hidden)}
+        {...currentVisibility}
         autoComplete="current-password"
         textContentType="password"
         returnKeyType="next"
@@ -95,8 +70,7 @@ export function ChangePasswordScreen() {
         value={newPassword}
         onChangeText={setNewPassword}
         error={fieldErrors.next}
-        obscured={obscureNew}
-        onToggleObscured={() => setObscureNew((hidden) => !hidden)}
+        {...newVisibility}
         autoComplete="new-password"
         textContentType="newPassword"
         returnKeyType="next"
@@ -110,27 +84,16 @@ export function ChangePasswordScreen() {
         value={confirmPassword}
         onChangeText={setConfirmPassword}
         error={fieldErrors.confirm}
-        obscured={obscureConfirm}
-        onToggleObscured={() => setObscureConfirm((hidden) => !hidden)}
+        {...confirmVisibility}
         autoComplete="new-password"
         textContentType="newPassword"
         returnKeyType="done"
         onSubmitEditing={() => void _changePassword()}
       />
       <Gap size={24} />
-      {error !== null ? (
-        <>
-          <ErrorBox message={error} />
-          <Gap size={16} />
-        </>
-      ) : null}
-      {success !== null ? (
-        <>
-          <SuccessBox message={success} />
-          <Gap size={16} />
-        </>
-      ) : null}
-      <BusyButton caption="Change Password" busy={isLoading} onPress={() => void _changePassword()} />
+      <ErrorBox message={change.error} spaceBelow={16} />
+      <SuccessBox message={success} spaceBelow={16} />
+      <BusyButton caption="Change Password" busy={change.busy} onPress={() => void _changePassword()} />
     </FormPage>
   );
 }

@@ -9,63 +9,36 @@ import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
-import { displayText } from '../services/errors';
-import {
-  BusyButton,
-  emailRule,
-  ErrorBox,
-  FormPage,
-  FormTextField,
-  Gap,
-  hasErrors,
-  PasswordField,
-  requiredRule,
-  useMounted,
-  useSecondaryTextColor,
-  validateAll,
-  type FieldErrors,
-  type FieldRef,
-} from '../widgets/form_parts';
+import { palette } from '../theme';
+import { emailRule, requiredRule } from '../widgets/form_rules';
+import { BusyButton, ErrorBox, FormPage, FormTextField, Gap, PasswordField, useObscured, useSecondaryTextColor, type FieldRef } from '../widgets/form_views';
+import { useAsyncAction, useFieldErrors } from '../widgets/hooks';
 import { useServices } from '../widgets/service_scope';
 import { SocialLoginButtons } from '../widgets/social_login_buttons';
-
-const BLUE = '#2196F3';
 
 const passwordRule = requiredRule('Password is required');
 
 export function LoginScreen() {
   const { auth } = useServices();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const mounted = useMounted();
   const passwordField = useRef<FieldRef>(null);
   const secondaryText = useSecondaryTextColor();
+  const signIn = useAsyncAction();
+  const passwordVisibility = useObscured();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors<'email' | 'password'>>({});
+  const [fieldErrors, validate] = useFieldErrors<'email' | 'password'>();
 
   const _login = async (): Promise<void> => {
-    const found = validateAll({ email: () => emailRule(email), password: () => passwordRule(password) });
-    setFieldErrors(found);
-    if (hasErrors(found)) return;
-    setIsLoading(true);
-    setError(null);
-    try {
-      await auth.login(email.trim(), password);
-    } catch (failure) {
-      if (mounted.current) setError(displayText(failure));
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
+    if (!validate({ email: () => emailRule(email), password: () => passwordRule(password) })) return;
+    await signIn.run(() => auth.login(email.trim(), password));
   };
 
   return (
     <FormPage title="Sign In">
       <Gap size={24} />
-      <MaterialIcons name="edit-note" size={64} color={BLUE} style={styles.centred} />
+      <MaterialIcons name="edit-note" size={64} color={palette.blue} style={styles.centred} />
       <Gap size={16} />
       <Text style={styles.title}>Wordloom</Text>
       <Gap size={8} />
@@ -93,21 +66,15 @@ export function LoginScreen() {
         value={password}
         onChangeText={setPassword}
         error={fieldErrors.password}
-        obscured={obscurePassword}
-        onToggleObscured={() => setObscurePassword((hidden) => !hidden)}
+        {...passwordVisibility}
         autoComplete="current-password"
         textContentType="password"
         returnKeyType="done"
         onSubmitEditing={() => void _login()}
       />
       <Gap size={24} />
-      {error !== null ? (
-        <>
-          <ErrorBox message={error} />
-          <Gap size={16} />
-        </>
-      ) : null}
-      <BusyButton caption="Sign In" busy={isLoading} onPress={() => void _login()} />
+      <ErrorBox message={signIn.error} spaceBelow={16} />
+      <BusyButton caption="Sign In" busy={signIn.busy} onPress={() => void _login()} />
       <Gap size={20} />
       <SocialLoginButtons />
       <Gap size={20} />

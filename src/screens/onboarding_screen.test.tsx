@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ScrollView } from 'react-native';
 
 import { createTestServices, Providers, type TestServices } from '../test_support/test_services';
-import { _PageController, OnboardingScreen, PAGE_MOVE_MS } from './onboarding_screen';
+import { PageController, OnboardingScreen, PAGE_MOVE_MS } from './onboarding_screen';
 
 const WELCOME = 'AI-powered text rewriting right from your keyboard. Rewrite text in any app with one tap.';
 const STEPS = ['Open Settings app', 'Go to Language & Input > Manage Keyboards', 'Enable "Wordloom"', 'Confirm the permission dialog'];
@@ -157,14 +157,14 @@ describe('OnboardingScreen moves by its buttons', () => {
   });
 });
 
-describe('_PageController', () => {
+describe('PageController', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   it(`moves over ${PAGE_MOVE_MS} ms, slow at both ends and halfway at half time`, () => {
     const offsets: number[] = [];
     const scrollView = { current: { scrollTo: ({ x }: { x: number }) => offsets.push(x) } as unknown as ScrollView };
-    const controller = new _PageController(scrollView);
+    const controller = new PageController(scrollView);
     const done = jest.fn();
     controller.animateTo(WIDTH, done);
     expect(controller.animating).toBe(true);
@@ -186,7 +186,7 @@ describe('_PageController', () => {
 
   it('a new move replaces the running one', () => {
     const scrollView = { current: { scrollTo: jest.fn() } as unknown as ScrollView };
-    const controller = new _PageController(scrollView);
+    const controller = new PageController(scrollView);
     const first = jest.fn();
     const second = jest.fn();
     controller.animateTo(WIDTH, first);

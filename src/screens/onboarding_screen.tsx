@@ -16,10 +16,9 @@ import {
 import { Button, Text, useTheme, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSecondaryTextColor } from '../widgets/form_parts';
+import { palette } from '../theme';
+import { useSecondaryTextColor } from '../widgets/form_views';
 
-const BLUE = '#2196F3';
-const GREY_300 = '#E0E0E0';
 export const PAGE_COUNT = 3;
 export const PAGE_MOVE_MS = 300;
 
@@ -34,7 +33,7 @@ type ScrollableNode = { scrollLeft: number; style: { scrollSnapType: string } };
  * snapping would pull each intermediate position back to a page, so it is switched off for the
  * move and `scrollLeft` is set directly.
  */
-export class _PageController {
+export class PageController {
   private _frame: number | null = null;
   offset = 0;
 
@@ -95,7 +94,7 @@ export class _PageController {
 function _Page({ icon, iconSize, title, titleSize, children }: { icon: string; iconSize: number; title: string; titleSize: number; children: ReactNode }) {
   return (
     <View style={styles.page}>
-      <MaterialIcons name={icon as never} size={iconSize} color={BLUE} />
+      <MaterialIcons name={icon as never} size={iconSize} color={palette.blue} />
       <View style={styles.gap24} />
       <Text accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]}>
         {title}
@@ -137,7 +136,7 @@ function _Dots({ current, theme }: { current: number; theme: MD3Theme }) {
           accessibilityState={{ selected: i === current }}
           // The browser build does not carry the selected state of an image; the current step does.
           {...({ 'aria-current': i === current ? 'step' : undefined } as object)}
-          style={[styles.dot, { backgroundColor: i === current ? theme.colors.primary : GREY_300 }]}
+          style={[styles.dot, { backgroundColor: i === current ? theme.colors.primary : palette.grey300 }]}
         />
       ))}
     </View>
@@ -149,8 +148,8 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
   const secondary = { color: useSecondaryTextColor() };
   const insets = useSafeAreaInsets();
   const scrollView = useRef<ScrollView>(null);
-  const controller = useRef<_PageController | null>(null);
-  const pages = () => (controller.current ??= new _PageController(scrollView));
+  const controller = useRef<PageController | null>(null);
+  const pages = () => (controller.current ??= new PageController(scrollView));
   const [pageWidth, setPageWidth] = useState(0);
   const [pageHeight, setPageHeight] = useState(0);
   const [currentPage, setCurrentPage] = useState(0);

@@ -9,15 +9,13 @@ import { ActivityIndicator, Appbar, Button, Icon, Snackbar, Text, TextInput, use
 import { Tone, TONES } from '../models/tone';
 import type { GrammarResult } from '../services/backend_client';
 import { displayText } from '../services/errors';
-import { useMounted } from '../widgets/form_parts';
+import { palette, SNACK_DURATION_MS } from '../theme';
 import { checkedTextOf, type AppliedFixes, type CheckedText, type FixOutcome } from '../widgets/grammar_fixes';
 import { GrammarReport } from '../widgets/grammar_report';
+import { useMounted } from '../widgets/hooks';
 import { useBackendClient, useServices } from '../widgets/service_scope';
 import { ToneChip } from '../widgets/tone_chip';
 
-const GREEN_FILL = 'rgba(76, 175, 80, 0.05)';
-const GREEN_BORDER = 'rgba(76, 175, 80, 0.2)';
-const SNACK_MS = 4000;
 
 // The field starts one line high and grows to four; the browser's text area does not grow by
 // itself, so there its height follows the measured content.
@@ -199,7 +197,7 @@ export function PlaygroundScreen() {
           </Button>
         ) : null}
       </View>
-      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)} duration={SNACK_MS} role="status">
+      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)} duration={SNACK_DURATION_MS} role="status">
         {snack ?? ''}
       </Snackbar>
     </View>
@@ -219,9 +217,9 @@ const styles = StyleSheet.create({
   resultBox: {
     flexShrink: 1,
     borderRadius: 8,
-    backgroundColor: GREEN_FILL,
+    backgroundColor: palette.greenFill,
     borderWidth: 1,
-    borderColor: GREEN_BORDER,
+    borderColor: palette.greenBorder,
     padding: 12,
   },
   resultText: { fontSize: 15 },

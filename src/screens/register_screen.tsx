@@ -8,24 +8,9 @@ import { useRef, useState } from 'react';
 import { Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
-import { displayText } from '../services/errors';
-import {
-  BusyButton,
-  confirmRule,
-  emailRule,
-  ErrorBox,
-  FormPage,
-  FormTextField,
-  Gap,
-  hasErrors,
-  newPasswordRule,
-  PasswordField,
-  requiredTrimmedRule,
-  useMounted,
-  validateAll,
-  type FieldErrors,
-  type FieldRef,
-} from '../widgets/form_parts';
+import { confirmRule, emailRule, newPasswordRule, requiredTrimmedRule } from '../widgets/form_rules';
+import { BusyButton, ErrorBox, FormPage, FormTextField, Gap, PasswordField, useObscured, type FieldRef } from '../widgets/form_views';
+import { useAsyncAction, useFieldErrors } from '../widgets/hooks';
 import { useServices } from '../widgets/service_scope';
 import { SocialLoginButtons } from '../widgets/social_login_buttons';
 
@@ -37,7 +22,9 @@ const passwordRule = newPasswordRule('Password is required');
 export function RegisterScreen() {
   const { auth } = useServices();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const mounted = useMounted();
+  const registration = useAsyncAction();
+  const passwordVisibility = useObscured();
+  const confirmVisibility = useObscured();
   const emailField = useRef<FieldRef>(null);
   const passwordField = useRef<FieldRef>(null);
   const confirmField = useRef<FieldRef>(null);
@@ -46,31 +33,17 @@ export function RegisterScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [obscureConfirm, setObscureConfirm] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors<Field>>({});
+  const [fieldErrors, validate] = useFieldErrors<Field>();
 
   const _register = async (): Promise<void> => {
-    const found = validateAll<Field>({
+    const valid = validate({
       name: () => nameRule(name),
       email: () => emailRule(email),
       password: () => passwordRule(password),
       confirm: () => confirmRule('Please confirm your password', password)(confirmPassword),
     });
-    setFieldErrors(found);
-    if (hasErrors(found)) return;
-    setIsLoading(true);
-    setError(null);
-    try {
-      await auth.register(name.trim(), email.trim(), password);
-      if (mounted.current) navigation.popToTop();
-    } catch (failure) {
-      if (mounted.current) setError(displayText(failure));
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
+    if (!valid) return;
+    await registration.run(() => auth.register(name.trim(), email.trim(), password), { onSuccess: () => navigation.popToTop() });
   };
 
   return (
@@ -113,8 +86,7 @@ export function RegisterScreen() {
         value={password}
         onChangeText={setPassword}
         error={fieldErrors.password}
-        obscured={obscurePassword}
-        onToggleObscured={() => setObscurePassword((hidden) => !hidden)}
+        {...passwordVisibility}
         autoComplete="new-password"
         textContentType="newPassword"
         returnKeyType="next"
@@ -128,21 +100,15 @@ export function RegisterScreen() {
         value={confirmPassword}
         onChangeText={setConfirmPassword}
         error={fieldErrors.confirm}
-        obscured={obscureConfirm}
-        onToggleObscured={() => setObscureConfirm((hidden) => !hidden)}
+        {...confirmVisibility}
         autoComplete="new-password"
         textContentType="newPassword"
         returnKeyType="done"
         onSubmitEditing={() => void _register()}
       />
       <Gap size={24} />
-      {error !== null ? (
-        <>
-          <ErrorBox message={error} />
-          <Gap size={16} />
-        </>
-      ) : null}
-      <BusyButton caption="Create Account" busy={isLoading} onPress={() => void _register()} />
+      <ErrorBox message={registration.error} spaceBelow={16} />
+      <BusyButton caption="Create Account" busy={registration.busy} onPress={() => void _register()} />
       <Gap size={20} />
       <SocialLoginButtons />
       <Gap size={20} />

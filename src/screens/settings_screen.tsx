@@ -8,7 +8,7 @@ import { Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-nati
 import { Appbar, Button, Card, Dialog, HelperText, List, Menu, Portal, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
-import { useMounted } from '../widgets/form_parts';
+import { useMounted } from '../widgets/hooks';
 import { useListen, useServices } from '../widgets/service_scope';
 
 export const TRANSLATION_LANGUAGES: readonly string[] = Object.freeze([

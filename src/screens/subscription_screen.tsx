@@ -8,17 +8,10 @@ import { ActivityIndicator, Appbar, Button, Icon, ProgressBar, Snackbar, Text, u
 
 import type { SubscriptionInfo } from '../services/backend_client';
 import { displayText } from '../services/errors';
-import { useMounted } from '../widgets/form_parts';
+import { palette, SNACK_DURATION_MS } from '../theme';
+import { useMounted } from '../widgets/hooks';
 import { useBackendClient } from '../widgets/service_scope';
 
-const RED = '#F44336';
-const GREY = '#9E9E9E';
-const GREY_200 = '#EEEEEE';
-const AMBER = '#FFC107';
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
-const ORANGE = '#FF9800';
-const SNACK_MS = 4000;
 
 const BILLING_LABELS: Readonly<Record<string, string>> = { none: 'Free', monthly: 'Monthly', yearly: 'Yearly' };
 const STATUS_LABELS: Readonly<Record<string, string>> = { active: 'Active', expired: 'Expired', cancelled: 'Cancelled' };
@@ -71,22 +64,22 @@ function InfoList({ info, onUpgrade }: { info: SubscriptionInfo; onUpgrade(): vo
   const secondary = theme.colors.onSurfaceVariant;
   return (
     <ScrollView contentContainerStyle={styles.info}>
-      <_InfoCard surface={surface} secondary={secondary} icon="workspace-premium" color={info.billingPeriod === 'none' ? GREY : AMBER} label="Plan" value={info.planName} />
+      <_InfoCard surface={surface} secondary={secondary} icon="workspace-premium" color={info.billingPeriod === 'none' ? palette.grey : palette.amber} label="Plan" value={info.planName} />
       <View style={styles.gap16} />
-      <_InfoCard surface={surface} secondary={secondary} icon="receipt-long" color={BLUE} label="Billing" value={labelOf(BILLING_LABELS, info.billingPeriod)} />
+      <_InfoCard surface={surface} secondary={secondary} icon="receipt-long" color={palette.blue} label="Billing" value={labelOf(BILLING_LABELS, info.billingPeriod)} />
       <View style={styles.gap16} />
       <_InfoCard
         surface={surface}
         secondary={secondary}
         icon="check-circle-outline"
-        color={info.status === 'active' ? GREEN : ORANGE}
+        color={info.status === 'active' ? palette.green : palette.orange}
         label="Status"
         value={labelOf(STATUS_LABELS, info.status)}
       />
       {info.expiresAt !== null ? (
         <>
           <View style={styles.gap16} />
-          <_InfoCard surface={surface} secondary={secondary} icon="calendar-today" color={BLUE} label="Expires At" value={info.expiresAt} />
+          <_InfoCard surface={surface} secondary={secondary} icon="calendar-today" color={palette.blue} label="Expires At" value={info.expiresAt} />
         </>
       ) : null}
       <Text variant="titleMedium" accessibilityRole="header" style={styles.usageHeading}>
@@ -96,7 +89,7 @@ function InfoList({ info, onUpgrade }: { info: SubscriptionInfo; onUpgrade(): vo
       <View style={styles.bar}>
         <ProgressBar
           progress={ratio}
-          color={overLimit ? RED : BLUE}
+          color={overLimit ? palette.red : palette.blue}
           style={styles.barTrack}
           accessibilityLabel="Daily usage"
           aria-valuemin={0}
@@ -165,7 +158,7 @@ export function SubscriptionScreen() {
   } else if (error !== null) {
     body = (
       <View style={[styles.centred, styles.errorView]}>
-        <Icon source="error-outline" size={48} color={RED} />
+        <Icon source="error-outline" size={48} color={palette.red} />
         <Text style={[styles.errorText, { color: theme.colors.error }]} accessibilityLiveRegion="polite" aria-live="polite">
           {error}
         </Text>
@@ -193,7 +186,7 @@ export function SubscriptionScreen() {
         <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={load} />
       </Appbar.Header>
       <View style={styles.page}>{body}</View>
-      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)} duration={SNACK_MS} role="status">
+      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)} duration={SNACK_DURATION_MS} role="status">
         {snack ?? ''}
       </Snackbar>
     </View>
@@ -211,7 +204,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: GREY_200,
+    borderColor: palette.grey200,
     padding: 16,
     gap: 16,
   },
@@ -221,7 +214,7 @@ const styles = StyleSheet.create({
   gap16: { height: 16 },
   usageHeading: { marginTop: 24, fontWeight: 'bold' },
   bar: { marginTop: 12, height: 10 },
-  barTrack: { height: 10, backgroundColor: GREY_200 },
+  barTrack: { height: 10, backgroundColor: palette.grey200 },
   usageRow: { marginTop: 8, flexDirection: 'row', justifyContent: 'space-between' },
   upgrade: { marginTop: 32 },
 });

@@ -5,7 +5,7 @@ import { Path } from 'react-native-svg';
 
 import { AppException } from '../services/errors';
 import { createTestServices, Providers, type TestServices } from '../test_support/test_services';
-import { _GoogleLogoPainter, googleLogoGeometry, SocialLoginButtons } from './social_login_buttons';
+import { GoogleLogoPainter, googleLogoGeometry, SocialLoginButtons } from './social_login_buttons';
 import { deferred } from '../test_support/deferred';
 
 
@@ -110,7 +110,7 @@ describe('SocialLoginButtons', () => {
   });
 });
 
-describe('_GoogleLogoPainter', () => {
+describe('GoogleLogoPainter', () => {
   const parse = (d: string) => {
     const match = /^M (\S+) (\S+) A (\S+) (\S+) 0 ([01]) 1 (\S+) (\S+)$/.exec(d);
     if (!match) throw new Error(`unexpected path ${d}`);
@@ -158,7 +158,7 @@ describe('_GoogleLogoPainter', () => {
   });
 
   it('strokes each arc open, with butt ends and no fill', () => {
-    const { UNSAFE_root } = render(<_GoogleLogoPainter width={40} height={22} />);
+    const { UNSAFE_root } = render(<GoogleLogoPainter width={40} height={22} />);
     const paths: { props: Record<string, unknown> }[] = UNSAFE_root.findAllByType(Path);
     expect(paths.map((path) => path.props.stroke)).toEqual(['#4285F4', '#34A853', '#FBBC05', '#EA4335']);
     for (const path of paths) {

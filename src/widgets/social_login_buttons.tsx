@@ -3,22 +3,17 @@
 // here: the auth service announces the change and the home page switches views.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Portal, Snackbar, Text, TouchableRipple } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
-import { displayText } from '../services/errors';
-import { useMounted, useSecondaryTextColor } from './form_parts';
+import { palette, SNACK_DURATION_MS } from '../theme';
+import { useSecondaryTextColor } from './form_views';
+import { useAsyncAction } from './hooks';
 import { useServices } from './service_scope';
 
 type Provider = 'google' | 'facebook' | 'tiktok';
-
-const GREY_300 = '#E0E0E0';
-const FACEBOOK_BLUE = '#1877F2';
-/** Black at 87 % (alpha 0xDD). */
-const GOOGLE_TEXT = '#000000DD';
-export const SNACK_DURATION_MS = 4000;
 
 // ---- the Google mark ----
 
@@ -30,10 +25,10 @@ export interface LogoArc {
 
 /** [colour, start angle, sweep] in radians; 0 points right and angles grow clockwise. */
 const ARC_TABLE: readonly (readonly [string, number, number])[] = [
-  ['#4285F4', -0.8, 1.8],
-  ['#34A853', 1.0, 1.2],
-  ['#FBBC05', 2.2, 1.0],
-  ['#EA4335', 3.2, 1.2],
+  [palette.googleBlue, -0.8, 1.8],
+  [palette.googleGreen, 1.0, 1.2],
+  [palette.googleYellow, 2.2, 1.0],
+  [palette.googleRed, 3.2, 1.2],
 ];
 
 const round = (n: number) => Number(n.toFixed(4));
@@ -57,7 +52,7 @@ export function googleLogoGeometry(width: number, height: number) {
   return { cx, cy, radius, strokeWidth, arcs };
 }
 
-export function _GoogleLogoPainter({ width, height }: { width: number; height: number }) {
+export function GoogleLogoPainter({ width, height }: { width: number; height: number }) {
   const { strokeWidth, arcs } = googleLogoGeometry(width, height);
   // The stroke reaches 0.54 × w from the centre, past the area's edge; the canvas extends beyond
   // the area so that nothing is cut off, while the coordinates stay those of the area.
@@ -81,7 +76,7 @@ export function _GoogleLogoPainter({ width, height }: { width: number; height: n
 function _googleIcon() {
   return (
     <View style={styles.iconBox}>
-      <_GoogleLogoPainter width={22} height={22} />
+      <GoogleLogoPainter width={22} height={22} />
     </View>
   );
 }
@@ -150,24 +145,15 @@ function _SocialButton({ label, icon, backgroundColor, foregroundColor, borderCo
 
 export function SocialLoginButtons() {
   const { auth } = useServices();
-  const [loadingProvider, setLoadingProvider] = useState<Provider | null>(null);
-  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
-  const mounted = useMounted();
+  // One sign-in at a time; its failure is the snack bar's, which stays up while the next one runs.
+  const signIn = useAsyncAction<Provider>();
+  const loadingProvider = signIn.running;
+  const snack = signIn.failure;
   const secondaryText = useSecondaryTextColor();
 
-  const _handleSocial = async (provider: Provider, action: () => Promise<void>): Promise<void> => {
-    setLoadingProvider(provider);
-    try {
-      await action();
-    } catch (error) {
-      if (mounted.current) setSnack((last) => ({ id: (last?.id ?? 0) + 1, text: displayText(error) }));
-    } finally {
-      if (mounted.current) setLoadingProvider(null);
-    }
-  };
+  const _handleSocial = (provider: Provider, action: () => Promise<void>) => signIn.run(action, { key: provider, keepFailure: true });
 
-  const idle = loadingProvider === null;
-  const press = (provider: Provider, action: () => Promise<void>) => (idle ? () => void _handleSocial(provider, action) : undefined);
+  const press = (provider: Provider, action: () => Promise<void>) => (signIn.busy ? undefined : () => void _handleSocial(provider, action));
 
   return (
     <View style={styles.block}>
@@ -176,27 +162,27 @@ export function SocialLoginButtons() {
       <_SocialButton
         label="Continue with Google"
         icon={_googleIcon()}
-        backgroundColor="#FFFFFF"
-        foregroundColor={GOOGLE_TEXT}
-        borderColor={GREY_300}
+        backgroundColor={palette.white}
+        foregroundColor={palette.googleText}
+        borderColor={palette.grey300}
         isLoading={loadingProvider === 'google'}
         onPressed={press('google', auth.signInWithGoogle)}
       />
       <View style={styles.gap10} />
       <_SocialButton
         label="Continue with Facebook"
-        icon={<MaterialIcons name="facebook" size={22} color="#FFFFFF" />}
-        backgroundColor={FACEBOOK_BLUE}
-        foregroundColor="#FFFFFF"
+        icon={<MaterialIcons name="facebook" size={22} color={palette.white} />}
+        backgroundColor={palette.facebookBlue}
+        foregroundColor={palette.white}
         isLoading={loadingProvider === 'facebook'}
         onPressed={press('facebook', auth.signInWithFacebook)}
       />
       <View style={styles.gap10} />
       <_SocialButton
         label="Continue with TikTok"
-        icon={<MaterialIcons name="music-note" size={22} color="#FFFFFF" />}
-        backgroundColor="#000000"
-        foregroundColor="#FFFFFF"
+        icon={<MaterialIcons name="music-note" size={22} color={palette.white} />}
+        backgroundColor={palette.black}
+        foregroundColor={palette.white}
         isLoading={loadingProvider === 'tiktok'}
         onPressed={press('tiktok', auth.signInWithTikTok)}
       />
@@ -204,7 +190,7 @@ export function SocialLoginButtons() {
         <Snackbar
           key={snack?.id ?? 0}
           visible={snack !== null}
-          onDismiss={() => setSnack(null)}
+          onDismiss={signIn.dismissFailure}
           duration={SNACK_DURATION_MS}
           accessible
           accessibilityRole="alert"
@@ -219,7 +205,7 @@ export function SocialLoginButtons() {
 const styles = StyleSheet.create({
   block: { alignItems: 'center', alignSelf: 'stretch' },
   divider: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: GREY_300 },
+  rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: palette.grey300 },
   or: { fontSize: 14, marginHorizontal: 16 },
   gap16: { height: 16 },
   gap10: { height: 10 },

@@ -1,0 +1,223 @@
+// The views every form screen is built from, so the sign-in, registration and password screens
+// look and behave alike: the page, the message boxes, the submit button and the text fields.
+
+import { useState, type ComponentProps, type ComponentRef, type ReactNode, type Ref } from 'react';
+import { KeyboardAvoidingView, Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '../theme';
+
+// ---- page ----
+
+export function Gap({ size }: { size: number }) {
+  return <View style={{ height: size }} />;
+}
+
+/** A form screen's page: its app bar (a back arrow with `onBack`), then the body, scrolling inside the safe area. */
+export function FormPage({ title, onBack, children }: { title: string; onBack?: () => void; children: ReactNode }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        {onBack ? (
+          // Paper's own back action draws its arrow as an unnamed image on web; this one names only the button.
+          <Appbar.Action icon={RNPlatform.OS === 'ios' ? 'arrow-back-ios' : 'arrow-back'} accessibilityLabel="Back" onPress={onBack} />
+        ) : null}
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      <KeyboardAvoidingView style={styles.page} behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          style={{ paddingLeft: insets.left, paddingRight: insets.right }}
+          contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+// ---- message boxes ----
+
+function MessageBox({ message, color, textColor }: { message: string; color: string; textColor: string }) {
+  return (
+    <View
+      style={[styles.box, { backgroundColor: `${color}14`, borderColor: `${color}4D` }]}
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={[styles.boxText, { color: textColor }]}>{message}</Text>
+    </View>
+  );
+}
+
+interface BoxProps {
+  /** Nothing is shown for null or undefined; an empty text still shows the box, so no failure goes unseen. */
+  message: string | null | undefined;
+  /** Space below the box, only while it is shown. */
+  spaceBelow?: number;
+}
+
+function Shown({ message, spaceBelow, box }: BoxProps & { box: (message: string) => ReactNode }) {
+  if (message === null || message === undefined) return null;
+  return (
+    <>
+      {box(message)}
+      {spaceBelow ? <Gap size={spaceBelow} /> : null}
+    </>
+  );
+}
+
+// The tint and frame use the plain red and green; the text takes a shade of each that stays
+// readable (4.5:1) on the light and on the dark background.
+
+/** Red text centred in a red-tinted box, announced as a live region. */
+export function ErrorBox(props: BoxProps) {
+  const theme = useTheme();
+  return <Shown {...props} box={(message) => <MessageBox message={message} color={palette.red} textColor={theme.colors.error} />} />;
+}
+
+export function SuccessBox(props: BoxProps) {
+  const theme = useTheme();
+  const textColor = theme.dark ? palette.greenTextDark : palette.greenTextLight;
+  return <Shown {...props} box={(message) => <MessageBox message={message} color={palette.green} textColor={textColor} />} />;
+}
+
+/** Secondary text ("grey"), dark enough on light backgrounds and light enough on dark ones. */
+export function useSecondaryTextColor(): string {
+  return useTheme().colors.onSurfaceVariant;
+}
+
+// ---- submit button ----
+
+/** A filled button; while busy it is disabled and shows a small progress indicator, keeping its caption as its name. */
+export function BusyButton({
+  caption,
+  busy,
+  onPress,
+  testID,
+}: {
+  caption: string;
+  busy: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      disabled={busy}
+      accessibilityLabel={caption}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      testID={testID}
+    >
+      {busy ? (
+        <View style={styles.spinnerBox}>
+          <ActivityIndicator size={20} color={palette.white} />
+        </View>
+      ) : (
+        caption
+      )}
+    </Button>
+  );
+}
+
+// ---- text fields ----
+
+export type FieldRef = ComponentRef<typeof TextInput>;
+
+type PaperInputProps = Omit<ComponentProps<typeof TextInput>, 'label' | 'mode' | 'left' | 'error' | 'ref'>;
+
+/** An outlined field named by its label, with a leading icon and its validation message below it. */
+export interface FormTextFieldProps extends PaperInputProps {
+  label: string;
+  /** MaterialIcons name, e.g. "mail-outline". */
+  icon: string;
+  /** The validation message, shown below the field; undefined or null for none. */
+  error?: string | null;
+  ref?: Ref<FieldRef>;
+}
+
+export function FormTextField({ label, icon, error, ref, ...input }: FormTextFieldProps) {
+  return (
+    <View>
+      <TextInput
+        // Named, so that the browser build gives a shown password an input type of its own ("text").
+        keyboardType="default"
+        {...input}
+        // Paper types its ref as the native input's and its own handle at once; the handle is what it sets.
+        ref={ref as Ref<never>}
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        // The leading icon is decoration: out of the tab order and hidden from assistive technology.
+        left={
+          <TextInput.Icon
+            icon={icon}
+            forceTextInputFocus={false}
+            focusable={false}
+            accessible={false}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            pointerEvents="none"
+          />
+        }
+        error={!!error}
+      />
+      {error ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+export interface PasswordFieldProps extends Omit<FormTextFieldProps, 'icon' | 'secureTextEntry' | 'right'> {
+  obscured: boolean;
+  onToggleObscured: () => void;
+}
+
+/** Whether a password field hides its text, starting hidden; spread into a PasswordField. */
+export function useObscured(): { obscured: boolean; onToggleObscured: () => void } {
+  const [obscured, setObscured] = useState(true);
+  return { obscured, onToggleObscured: () => setObscured((hidden) => !hidden) };
+}
+
+/** A password field: lock icon, text hidden while `obscured`, and the trailing show/hide toggle. */
+export function PasswordField({ obscured, onToggleObscured, ...field }: PasswordFieldProps) {
+  return (
+    <FormTextField
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...field}
+      icon="lock-outline"
+      secureTextEntry={obscured}
+      right={
+        <TextInput.Icon
+          icon={obscured ? 'visibility-off' : 'visibility'}
+          onPress={onToggleObscured}
+          forceTextInputFocus={false}
+          accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+          accessibilityRole="button"
+        />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 24 },
+  box: { padding: 12, borderWidth: 1, borderRadius: 8 },
+  boxText: { textAlign: 'center' },
+  button: { alignSelf: 'stretch' },
+  buttonContent: { minHeight: 48 },
+  spinnerBox: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
+});
