@@ -1,11 +1,12 @@
 // `npm start`: the writing service on 127.0.0.1:3000 with its own database, the web app built
 // against it and served on 127.0.0.1:8081 (or the next free port). Ctrl-C stops everything.
 
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { startService, type RunningService } from '../server/src/cli';
 import { ConfigError, loadConfig } from '../server/src/config';
+import { openRequestLog } from '../server/src/request_log';
 import { startStaticSite, type StaticSite } from './support/static_site';
 import { expoExport } from './support/web_export';
 
@@ -42,9 +43,9 @@ async function main(): Promise<void> {
   try {
     const config = loadConfig(['--db', path.join(ROOT, 'data', 'wordloom.db'), '--host', '127.0.0.1'], process.env);
     mkdirSync(path.join(ROOT, 'data'), { recursive: true });
-    const logFile = path.join(ROOT, 'data', 'service.log');
-    service = await startService(config, createWriteStream(logFile, { flags: 'a' }));
-    console.log(`Wordloom writing service listening on ${service.url} (request log: data/service.log)`);
+    const log = config.log ?? { file: path.join(ROOT, 'data', 'service.log'), maxBytes: 10 * 1024 * 1024, keep: 4 };
+    service = await startService(config, openRequestLog(log));
+    console.log(`Wordloom writing service listening on ${service.url} (request log: ${path.relative(ROOT, log.file)})`);
 
     console.log(`Building the web app against ${service.url}…`);
     await expoExport({ projectDir: ROOT, outDir: path.join(ROOT, 'dist'), backendUrl: service.url, signal: build.signal });

@@ -10,6 +10,7 @@ import { openDatabase } from './database';
 import { HarperChecker } from './engine/grammar_checker';
 import { ModelClient } from './engine/model_client';
 import { WritingEngine } from './engine/writing_engine';
+import { openRequestLog } from './request_log';
 import { buildServer } from './server';
 import { facebookVerifier, googleVerifier } from './social';
 
@@ -18,8 +19,10 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-export async function startService(config: ServiceConfig, log: Writable = process.stderr): Promise<RunningService> {
+/** The log goes to `log` when given, else to the configured file, else to standard error. */
+export async function startService(config: ServiceConfig, log?: Writable): Promise<RunningService> {
   const db = openDatabase(config.dbPath);
+  const logStream = log ?? (config.log ? openRequestLog(config.log) : process.stderr);
   const engine = new WritingEngine(new HarperChecker(), config.model ? new ModelClient(config.model) : null);
   let app: FastifyInstance | undefined;
   try {
@@ -33,7 +36,11 @@ export async function startService(config: ServiceConfig, log: Writable = proces
       authRateLimit: config.authRateLimit,
       freeDailyLimit: config.freeDailyLimit,
       trustProxy: config.trustProxy,
-      log,
+      loginLimit: config.loginLimit,
+      requestTimeoutMs: config.requestTimeoutMs,
+      maxConnectionsPerAddress: config.maxConnectionsPerAddress ?? undefined,
+      hstsSeconds: config.hstsSeconds,
+      log: logStream,
     });
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {

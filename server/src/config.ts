@@ -1,6 +1,8 @@
 // Settings from the environment and the command line. Every setting has a working default, so
 // a fresh checkout runs with none; a value that cannot be used stops the start with a message.
 
+import { isIP } from 'node:net';
+
 export interface ServiceConfig {
   host: string;
   port: number;
@@ -12,7 +14,15 @@ export interface ServiceConfig {
   corsOrigins: string[] | null;
   authRateLimit: number;
   freeDailyLimit: number;
-  trustProxy: boolean;
+  /** false, a number of proxy hops, or the proxies' addresses. */
+  trustProxy: false | number | string[];
+  loginLimit: { maxFailures: number; windowMs: number };
+  requestTimeoutMs: number;
+  /** null: the service's default (64, or none behind a proxy). */
+  maxConnectionsPerAddress: number | null;
+  hstsSeconds: number | null;
+  /** Where the request log goes; null: standard error. */
+  log: { file: string; maxBytes: number; keep: number } | null;
 }
 
 export class ConfigError extends Error {}
@@ -25,6 +35,37 @@ type Env = Record<string, string | undefined>;
 
 const MIN_SECRET_LENGTH = 32;
 export const DEFAULT_MODEL_TIMEOUT_MS = 14_000;
+const ONE_YEAR_SECONDS = 365 * 24 * 60 * 60;
+const MB = 1024 * 1024;
+
+/** "false" or "0": none; "true": one proxy; a number of hops; or proxy addresses (IPs, CIDR ranges). */
+function trustProxySetting(env: Env): ServiceConfig['trustProxy'] {
+  const value = setting(env, 'WORDLOOM_TRUST_PROXY');
+  if (value === null || value === 'false' || value === '0') return false;
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) return whole(value, 'WORDLOOM_TRUST_PROXY', 1, 10);
+  const addresses = value.split(',').map((item) => item.trim()).filter(Boolean);
+  const isAddress = (item: string) => {
+    const [ip, prefix, ...rest] = item.split('/');
+    const family = isIP(ip);
+    if (family === 0 || rest.length > 0) return false;
+    return prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+  };
+  const wrong = addresses.find((item) => !isAddress(item));
+  if (wrong !== undefined || addresses.length === 0) {
+    throw new ConfigError(
+      `WORDLOOM_TRUST_PROXY must be false, the number of proxies in front of the service, or their addresses (e.g. 10.0.0.2,10.1.0.0/16), not "${wrong ?? value}"`,
+    );
+  }
+  return addresses;
+}
+
+function hstsSetting(env: Env): number | null {
+  const value = setting(env, 'WORDLOOM_HSTS');
+  if (value === null || value === 'false') return null;
+  if (value === 'true') return ONE_YEAR_SECONDS;
+  return whole(value, 'WORDLOOM_HSTS', 1);
+}
 
 function setting(env: Env, name: string): string | null {
   const value = env[name]?.trim();
@@ -94,10 +135,9 @@ export function loadConfig(argv: string[], env: Env): ServiceConfig {
     throw new ConfigError('Set both WORDLOOM_FACEBOOK_APP_ID and WORDLOOM_FACEBOOK_APP_SECRET, or neither');
   }
 
-  const trustProxy = setting(env, 'WORDLOOM_TRUST_PROXY');
-  if (trustProxy !== null && !['true', 'false'].includes(trustProxy)) {
-    throw new ConfigError(`WORDLOOM_TRUST_PROXY must be true or false, not "${trustProxy}"`);
-  }
+  const trustProxy = trustProxySetting(env);
+  const connections = setting(env, 'WORDLOOM_MAX_CONNECTIONS_PER_ADDRESS');
+  const logFile = setting(env, 'WORDLOOM_LOG_FILE');
 
   return {
     host: args.host ?? setting(env, 'WORDLOOM_HOST') ?? '127.0.0.1',
@@ -110,6 +150,21 @@ export function loadConfig(argv: string[], env: Env): ServiceConfig {
     corsOrigins: list(env, 'WORDLOOM_CORS_ORIGINS'),
     authRateLimit: wholeSetting(env, 'WORDLOOM_AUTH_RATE_LIMIT', 30, 1),
     freeDailyLimit: wholeSetting(env, 'WORDLOOM_FREE_DAILY_LIMIT', 10, 0),
-    trustProxy: trustProxy === 'true',
+    trustProxy,
+    loginLimit: {
+      maxFailures: wholeSetting(env, 'WORDLOOM_LOGIN_MAX_FAILURES', 10, 1),
+      windowMs: wholeSetting(env, 'WORDLOOM_LOGIN_WINDOW_MINUTES', 15, 1) * 60_000,
+    },
+    requestTimeoutMs: wholeSetting(env, 'WORDLOOM_REQUEST_TIMEOUT_MS', 30_000, 100),
+    maxConnectionsPerAddress: connections === null ? null : whole(connections, 'WORDLOOM_MAX_CONNECTIONS_PER_ADDRESS', 0),
+    hstsSeconds: hstsSetting(env),
+    log:
+      logFile === null
+        ? null
+        : {
+            file: logFile,
+            maxBytes: wholeSetting(env, 'WORDLOOM_LOG_MAX_MB', 10, 1) * MB,
+            keep: wholeSetting(env, 'WORDLOOM_LOG_FILES', 4, 1),
+          },
   };
 }

@@ -60,18 +60,62 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, day)
   );
   `,
+  // User ids are never handed out twice (AUTOINCREMENT), so nothing left behind by a deleted
+  // account can ever point at a newer one. Failed password sign-ins, counted per account.
+  `
+  CREATE TABLE users_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    email TEXT UNIQUE,
+    password_hash TEXT,
+    avatar_url TEXT,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO users_new (id, name, email, password_hash, avatar_url, created_at)
+    SELECT id, name, email, password_hash, avatar_url, created_at FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_new RENAME TO users;
+  -- Rows of accounts removed while foreign keys were off (e.g. from the sqlite3 shell) go now.
+  DELETE FROM social_identities WHERE user_id NOT IN (SELECT id FROM users);
+  DELETE FROM sessions WHERE user_id NOT IN (SELECT id FROM users);
+  DELETE FROM refresh_tokens WHERE session_id NOT IN (SELECT id FROM sessions);
+  DELETE FROM subscriptions WHERE user_id NOT IN (SELECT id FROM users);
+  DELETE FROM usage WHERE user_id NOT IN (SELECT id FROM users);
+  -- Keys are hashes of the e-mail and the client address; rows older than the window go.
+  CREATE TABLE login_failures (
+    id INTEGER PRIMARY KEY,
+    account_key TEXT NOT NULL,
+    address_key TEXT NOT NULL,
+    failed_at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_by_account ON login_failures(account_key, failed_at_ms);
+  CREATE INDEX login_failures_by_time ON login_failures(failed_at_ms);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** Why the service cannot use its database file; the message says what to do about it. */
+export class DatabaseError extends Error {}
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
+  let db: Db;
   try {
+    db = new Database(file);
+  } catch (error) {
+    throw new DatabaseError(`The database ${file} cannot be opened (${(error as Error).message})`);
+  }
+  try {
+    checkIntact(db, file);
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // Rebuilding a table in a migration must not cascade into the tables that refer to it.
+    db.pragma('foreign_keys = OFF');
     migrate(db);
+    db.pragma('foreign_keys = ON');
+    if (db.pragma('foreign_keys', { simple: true }) !== 1) throw new Error('SQLite refused to enforce foreign keys');
+    checkWritable(db, file);
   } catch (error) {
     db.close();
     throw error;
@@ -79,16 +123,44 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+// A damaged or read-only file would let the service start and then fail every sign-in with a
+// 500; it is refused at start instead, with the reason.
+function checkIntact(db: Db, file: string): void {
+  let result: string;
+  try {
+    result = (db.pragma('quick_check', { simple: true }) as string) ?? 'no answer';
+  } catch (error) {
+    throw new DatabaseError(`The database ${file} is damaged or not a database (${(error as Error).message}): restore it from a backup`);
+  }
+  if (result !== 'ok') {
+    throw new DatabaseError(`The database ${file} is damaged (quick_check: ${result.split('\n')[0]}): restore it from a backup`);
+  }
+}
+
+function checkWritable(db: Db, file: string): void {
+  try {
+    db.prepare("INSERT INTO meta (key, value) VALUES ('last_started_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(
+      new Date().toISOString(),
+    );
+  } catch (error) {
+    throw new DatabaseError(
+      `The database ${file} cannot be written (${(error as Error).message}): check the permissions of the file and its folder`,
+    );
+  }
+}
+
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
-    throw new Error(
+    throw new DatabaseError(
       `The database has schema version ${current}, newer than this server knows (${MIGRATIONS.length}): update the server`,
     );
   }
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version]);
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) throw new DatabaseError(`Migration ${version + 1} would break ${broken.length} references`);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

@@ -4,11 +4,13 @@ export class HttpError extends Error {
   /**
    * @param logNote what the service log may say about a server-side failure; the message itself
    * is never logged, since it may quote what the client or a model sent.
+   * @param headers sent with the refusal, e.g. Retry-After.
    */
   constructor(
     readonly statusCode: number,
     message: string,
     readonly logNote: string | null = null,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'HttpError';

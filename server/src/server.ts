@@ -2,12 +2,13 @@
 
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 
 import { AccessTokens } from './access_tokens';
-import { Accounts } from './accounts';
+import { Accounts, DEFAULT_LOGIN_LIMIT, type LoginLimit } from './accounts';
 import { createAuthenticate } from './authentication';
 import { metaValue, type Db } from './database';
 import type { WritingEngine } from './engine/writing_engine';
@@ -21,6 +22,10 @@ import type { SocialVerifier } from './social';
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_FREE_DAILY_LIMIT = 10;
 export const DEFAULT_AUTH_RATE_LIMIT = 30;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/** Headers come first and are small: they get at most this long, or the whole time if that is less. */
+const HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
 
 export interface ServerOptions {
   db: Db;
@@ -35,18 +40,31 @@ export interface ServerOptions {
   /** Requests per minute and client address, for each /auth/ endpoint. */
   authRateLimit?: number;
   freeDailyLimit?: number;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /**
+   * Which X-Forwarded-For entries to believe: false for none, a number of proxy hops in front
+   * of the service, or the proxies' addresses (IPs or CIDR ranges).
+   */
+  trustProxy?: false | number | string[];
+  /** Failed password sign-ins per account and window. */
+  loginLimit?: LoginLimit;
+  /** Time for a whole request to arrive, headers and body. */
+  requestTimeoutMs?: number;
+  /** Open connections one address may hold; 0 for no limit. Default: 64, or none behind a proxy. */
+  maxConnectionsPerAddress?: number;
+  /** Strict-Transport-Security max-age in seconds, for a service reached only over HTTPS; null: not sent. */
+  hstsSeconds?: number | null;
+  verifyPassword?: (password: string, stored: string) => Promise<boolean>;
   /** Where request logs go; false for none. Default: standard output. */
   log?: Writable | false;
   scryptCost?: number;
 }
 
-const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+const LOCAL_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost)(?::([1-9]\d{0,4}))?$/;
 
 export function isAllowedOrigin(origin: string, allowed: string[] | null | undefined): boolean {
-  if (!allowed) return LOCAL_ORIGIN.test(origin);
-  return allowed.includes(origin);
+  if (allowed) return allowed.includes(origin);
+  const match = LOCAL_ORIGIN.exec(origin);
+  return match !== null && (match[1] === undefined || Number(match[1]) <= 65535);
 }
 
 /** A request line names the method and path only: no query, no headers, no body. */
@@ -65,6 +83,22 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty: a JSON object is expected',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON, sent with Content-Type: application/json',
+  FST_ERR_BAD_URL: 'The request address is not a valid URL',
+  FST_ERR_MAX_PARAM_LENGTH: 'The request address is too long',
+};
+
+/** A reply written straight to a socket, for refusals made before or outside Fastify's routing. */
+function rawReply(socket: Socket, status: number, reason: string, message: string, extra = ''): void {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n${extra}Connection: close\r\n\r\n${body}`,
+  );
+}
+
+const describeSeconds = (ms: number): string => {
+  const seconds = Math.round(ms / 100) / 10;
+  return `${seconds} second${seconds === 1 ? '' : 's'}`;
 };
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -72,12 +106,46 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const secret =
     options.secret ?? metaValue(options.db, 'token_secret', () => randomBytes(32).toString('base64url'));
   const tokens = new AccessTokens(secret, now);
-  const accounts = new Accounts(options.db, tokens, now, options.scryptCost ?? DEFAULT_SCRYPT_COST);
+  const accounts = new Accounts(options.db, tokens, now, {
+    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    loginLimit: options.loginLimit ?? DEFAULT_LOGIN_LIMIT,
+    verifyPassword: options.verifyPassword,
+  });
   const plans = new Plans(options.db, now, options.freeDailyLimit ?? DEFAULT_FREE_DAILY_LIMIT);
+  const trustProxy = options.trustProxy ?? false;
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: options.trustProxy ?? false,
+    // Hops count from the service outward: hop 0 is the connection itself, the nearest proxy.
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    // A body that trickles in is cut off once the whole request has taken this long.
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      // How often Node looks for requests past their time (its own default is 30 seconds).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 10))),
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) {
+        socket.destroy();
+        return;
+      }
+      if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+        rawReply(socket, 408, 'Request Timeout', `The request took too long: send it whole within ${describeSeconds(requestTimeout)}`);
+      } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+        rawReply(socket, 431, 'Request Header Fields Too Large', 'The request headers are too large');
+      } else {
+        rawReply(socket, 400, 'Bad Request', 'The request is not valid HTTP');
+      }
+    },
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
+      void (reply as unknown as FastifyReply)
+        .code(status)
+        .send({ message: FRAMEWORK_MESSAGES[error.code] ?? 'The request could not be handled' });
+    },
     logger:
       options.log === false
         ? false
@@ -91,10 +159,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           },
   });
 
+  limitConnectionsPerAddress(
+    app,
+    options.maxConnectionsPerAddress ?? (trustProxy === false ? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS : 0),
+  );
+
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.statusCode >= 500 && error.logNote) request.log.warn({ statusCode: error.statusCode }, error.logNote);
-      return reply.code(error.statusCode).send({ message: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -106,6 +179,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ message: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  const hsts = options.hstsSeconds ? `max-age=${options.hstsSeconds}` : null;
+  app.addHook('onRequest', async (request, reply) => {
+    // Every reply is JSON for one client and may carry tokens: never sniffed, never cached.
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Cache-Control', 'no-store');
+    if (hsts) reply.header('Strict-Transport-Security', hsts);
+    if (request.method === 'OPTIONS' && (!request.headers.origin || !request.headers['access-control-request-method'])) {
+      return reply
+        .code(400)
+        .send({ message: 'A preflight request needs the Origin and Access-Control-Request-Method headers' });
+    }
   });
 
   await app.register(cors, {
@@ -130,4 +216,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   registerWritingRoutes(app, { authenticate, plans, engine: options.engine });
   return app;
+}
+
+/** Connections past the limit from one address get a 429 and are closed before anything is read. */
+function limitConnectionsPerAddress(app: FastifyInstance, limit: number): void {
+  if (limit <= 0) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limit) {
+      rawReply(socket, 429, 'Too Many Requests', 'Too many open connections from your address: close some and try again', 'Retry-After: 1\r\n');
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }

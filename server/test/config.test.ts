@@ -14,6 +14,11 @@ describe('loadConfig', () => {
       authRateLimit: 30,
       freeDailyLimit: 10,
       trustProxy: false,
+      loginLimit: { maxFailures: 10, windowMs: 15 * 60_000 },
+      requestTimeoutMs: 30_000,
+      maxConnectionsPerAddress: null,
+      hstsSeconds: null,
+      log: null,
     });
   });
 
@@ -38,7 +43,15 @@ describe('loadConfig', () => {
       WORDLOOM_CORS_ORIGINS: 'https://app.example.com,https://www.example.com',
       WORDLOOM_AUTH_RATE_LIMIT: '5',
       WORDLOOM_FREE_DAILY_LIMIT: '0',
-      WORDLOOM_TRUST_PROXY: 'true',
+      WORDLOOM_TRUST_PROXY: '2',
+      WORDLOOM_LOGIN_MAX_FAILURES: '5',
+      WORDLOOM_LOGIN_WINDOW_MINUTES: '3',
+      WORDLOOM_REQUEST_TIMEOUT_MS: '20000',
+      WORDLOOM_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      WORDLOOM_HSTS: '600',
+      WORDLOOM_LOG_FILE: '/var/log/wordloom/service.log',
+      WORDLOOM_LOG_MAX_MB: '2',
+      WORDLOOM_LOG_FILES: '3',
     });
     expect(config).toMatchObject({
       dbPath: ':memory:',
@@ -49,8 +62,31 @@ describe('loadConfig', () => {
       corsOrigins: ['https://app.example.com', 'https://www.example.com'],
       authRateLimit: 5,
       freeDailyLimit: 0,
-      trustProxy: true,
+      trustProxy: 2,
+      loginLimit: { maxFailures: 5, windowMs: 3 * 60_000 },
+      requestTimeoutMs: 20_000,
+      maxConnectionsPerAddress: 0,
+      hstsSeconds: 600,
+      log: { file: '/var/log/wordloom/service.log', maxBytes: 2 * 1024 * 1024, keep: 3 },
     });
+  });
+
+  it.each([
+    ['false', false],
+    ['0', false],
+    // One reverse proxy, as before: never the whole forwarded chain.
+    ['true', 1],
+    ['3', 3],
+    ['10.0.0.2, 10.1.0.0/16,::1', ['10.0.0.2', '10.1.0.0/16', '::1']],
+  ])('reads WORDLOOM_TRUST_PROXY=%s', (value, expected) => {
+    expect(loadConfig([], { WORDLOOM_TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
+    ['true', 365 * 24 * 60 * 60],
+    ['false', null],
+  ])('reads WORDLOOM_HSTS=%s', (value, expected) => {
+    expect(loadConfig([], { WORDLOOM_HSTS: value }).hstsSeconds).toBe(expected);
   });
 
   it.each([
@@ -64,7 +100,10 @@ describe('loadConfig', () => {
     ['a zero model time limit', [], { WORDLOOM_LLM_BASE_URL: 'http://x', WORDLOOM_LLM_MODEL: 'm', WORDLOOM_LLM_TIMEOUT_MS: '0' }, /WORDLOOM_LLM_TIMEOUT_MS/],
     ['half the Facebook settings', [], { WORDLOOM_FACEBOOK_APP_ID: '1' }, /both WORDLOOM_FACEBOOK_APP_ID and WORDLOOM_FACEBOOK_APP_SECRET/],
     ['a negative daily limit', [], { WORDLOOM_FREE_DAILY_LIMIT: '-1' }, /WORDLOOM_FREE_DAILY_LIMIT/],
-    ['a trust setting that is not a boolean', [], { WORDLOOM_TRUST_PROXY: 'yes' }, /WORDLOOM_TRUST_PROXY must be true or false/],
+    ['a trust setting that is no address', [], { WORDLOOM_TRUST_PROXY: 'yes' }, /WORDLOOM_TRUST_PROXY must be false, the number of proxies/],
+    ['a trusted range with a bad prefix', [], { WORDLOOM_TRUST_PROXY: '10.0.0.0/33' }, /not "10\.0\.0\.0\/33"/],
+    ['an HSTS age that is not a number', [], { WORDLOOM_HSTS: 'yes' }, /WORDLOOM_HSTS must be a whole number/],
+    ['a request time limit under 100 ms', [], { WORDLOOM_REQUEST_TIMEOUT_MS: '10' }, /WORDLOOM_REQUEST_TIMEOUT_MS/],
   ])('stops on %s', (_case, argv, env, message) => {
     expect(() => loadConfig(argv, env)).toThrow(ConfigError);
     expect(() => loadConfig(argv, env)).toThrow(message);

@@ -1,5 +1,7 @@
 // The eight modes of the writing service, in the fixed order every list of them follows.
 
+import type { ToneWireName } from './wire';
+
 /** Names from the Material icon set of @expo/vector-icons (MaterialIcons). */
 export type ToneIcon =
   | 'text-fields'
@@ -15,7 +17,7 @@ export interface ToneInfo {
   /** The enumerator name, used in log lines. */
   readonly name: ToneName;
   /** What the service is sent as the mode. */
-  readonly wireName: string;
+  readonly wireName: ToneWireName;
   readonly label: string;
   readonly icon: ToneIcon;
 }
@@ -30,7 +32,7 @@ export type ToneName =
   | 'grammarCheck'
   | 'translate';
 
-const tone = (name: ToneName, wireName: string, label: string, icon: ToneIcon): ToneInfo =>
+const tone = (name: ToneName, wireName: ToneWireName, label: string, icon: ToneIcon): ToneInfo =>
   Object.freeze({ name, wireName, label, icon });
 
 export const Tone = Object.freeze({

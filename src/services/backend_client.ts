@@ -4,6 +4,7 @@
 // refused token gets one refresh and one retry.
 
 import { Tone } from '../models/tone';
+import { MAX_TEXT_UNITS } from '../models/wire';
 import type { HttpClient } from '../platform/types';
 import type { AuthService } from './auth_service';
 import { HttpStatusError } from './errors';
@@ -14,8 +15,8 @@ import { WLLogger } from './logger_service';
 /** What the client needs of the auth service. */
 export type TokenSource = Pick<AuthService, 'getAccessToken' | 'tryRefresh'>;
 
-/** The longest text sent, in UTF-16 code units. */
-export const MAX_TEXT_UNITS = 3000;
+/** The longest text sent, in UTF-16 code units (the wire's limit, shared with the service). */
+export { MAX_TEXT_UNITS };
 
 export interface GrammarIssue {
   type: string;

@@ -1,6 +1,8 @@
 // The validation rules of the form screens. They run only on submit, every rule at once, and
 // answer the message shown below the field, or null when the value is valid.
 
+import { MIN_PASSWORD_UNITS, wireLength } from '../models/wire';
+
 /** A rule looks at one value and answers its message, or null when the value is valid. */
 export type Rule = (value: string) => string | null;
 
@@ -37,14 +39,14 @@ export const requiredTrimmedRule =
   (value) =>
     value.trim() === '' ? message : null;
 
-export const MIN_PASSWORD_LENGTH = 8;
+export const MIN_PASSWORD_LENGTH = MIN_PASSWORD_UNITS;
 
 /** A password being chosen: required, then at least 8 characters (UTF-16 code units, as typed). */
 export const newPasswordRule =
   (requiredMessage: string): Rule =>
   (value) => {
     if (value === '') return requiredMessage;
-    return value.length < MIN_PASSWORD_LENGTH ? 'Password must be at least 8 characters' : null;
+    return wireLength(value) < MIN_PASSWORD_LENGTH ? 'Password must be at least 8 characters' : null;
   };
 
 /** A repeated password: required, then exactly the other field's text (no trimming, case counts). */

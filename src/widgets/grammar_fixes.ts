@@ -5,10 +5,11 @@
 // from the report. A fix is applied only where the field still holds the flagged text at that
 // place, so an edit made since the check never gets overwritten.
 
+import { MAX_TEXT_UNITS } from '../models/wire';
 import type { GrammarIssue } from '../services/backend_client';
 
 /** The longest text the service is sent, in UTF-16 code units. */
-export const CHECKED_TEXT_LIMIT = 3000;
+export const CHECKED_TEXT_LIMIT = MAX_TEXT_UNITS;
 
 /** What a grammar check was run on, taken at the moment of the request. */
 export interface CheckedText {

@@ -1,5 +1,5 @@
 // Any OpenAI-compatible chat-completions endpoint: a local Ollama, llama.cpp or vLLM server, or
-// a hosted one. Every failure becomes a 502 whose message says what went wrong.
+// a hosted one. Every failure becomes a 502 whose message says what kind of failure it was.
 
 import { HttpError } from '../http_errors';
 
@@ -11,33 +11,44 @@ export interface ModelOptions {
   timeoutMs: number;
 }
 
-const modelFailure = (reason: string, logNote = reason): HttpError =>
-  new HttpError(502, `The language model failed: ${reason}`, `language model failed: ${logNote}`);
+// The client is told what kind of failure it was, never the model server's own words (which can
+// name hosts and quote the request); the log gets the host and the kind, never reply text.
+const modelFailure = (message: string, logNote: string): HttpError =>
+  new HttpError(502, message, `language model failed: ${logNote}`);
 
-function describeLimit(ms: number): string {
-  return ms >= 1000 && ms % 1000 === 0 ? `${ms / 1000} seconds` : `${ms} ms`;
+function describeSeconds(ms: number): string {
+  const seconds = ms / 1000;
+  return `${Number.isInteger(seconds) ? seconds : Number(seconds.toFixed(3))} second${seconds === 1 ? '' : 's'}`;
 }
 
 function connectionReason(error: unknown): string {
-  const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-  if (cause?.code === 'ECONNREFUSED') return 'connection refused';
-  if (cause?.code === 'ENOTFOUND' || cause?.code === 'EAI_AGAIN') return 'host not found';
-  return cause?.message ?? (error instanceof Error ? error.message : String(error));
+  const cause = (error as { cause?: { code?: string } }).cause;
+  return cause?.code ?? (error instanceof Error ? error.name : 'unknown error');
 }
 
-/** A short, single-line excerpt of an error reply: its "error.message" when it has one. */
-function errorExcerpt(text: string): string {
-  let reason = text;
-  try {
-    const json = JSON.parse(text) as { error?: unknown; message?: unknown };
-    const error = json.error as { message?: unknown } | string | undefined;
-    const message = typeof error === 'string' ? error : (error?.message ?? json.message);
-    if (typeof message === 'string') reason = message;
-  } catch {
-    // not JSON: the text itself
+/** How long an answer may be, in UTF-16 units: a rewrite or translation is not many times its text. */
+export const answerLimit = (text: string): number => 4 * text.length + 1000;
+/** The reply body read at most, in bytes: room for JSON escapes and a reasoning block before the answer. */
+export const MAX_REPLY_BYTES = 2 * 1024 * 1024;
+
+class TooLong extends Error {}
+
+async function readCapped(response: Response, maxBytes: number): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new TooLong();
+    }
+    chunks.push(value);
   }
-  reason = reason.replace(/\s+/g, ' ').trim();
-  return reason.length > 200 ? `${reason.slice(0, 200)}…` : reason;
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** Some models think aloud first; only the answer after that block is the text. */
@@ -65,33 +76,37 @@ export class ModelClient {
       stream: false,
     });
     const signal = AbortSignal.timeout(this._options.timeoutMs);
+    const host = this._host;
+    const tooLong = () => modelFailure('The language model gave an answer that is far longer than the text', `${host} answer too long`);
     let status: number;
     let reply: string;
     try {
       const response = await fetch(this._endpoint, { method: 'POST', headers, body: request, signal });
       status = response.status;
-      reply = await response.text();
+      reply = await readCapped(response, MAX_REPLY_BYTES);
     } catch (error) {
+      if (error instanceof TooLong) throw tooLong();
       if (signal.aborted) {
-        throw modelFailure(`no answer from ${this._host} within ${describeLimit(this._options.timeoutMs)}`);
+        const limit = describeSeconds(this._options.timeoutMs);
+        throw modelFailure(`The language model did not answer within ${limit}`, `no answer from ${host} within ${limit}`);
       }
-      throw modelFailure(`could not reach ${this._host}: ${connectionReason(error)}`);
+      throw modelFailure('The language model could not be reached', `could not reach ${host}: ${connectionReason(error)}`);
     }
-    if (status >= 400) {
-      const answered = `${this._host} answered HTTP ${status}`;
-      throw modelFailure(`${answered}: ${errorExcerpt(reply)}`, answered);
-    }
+    if (status >= 400) throw modelFailure(`The language model failed (HTTP ${status})`, `${host} answered HTTP ${status}`);
     let json: unknown;
     try {
       json = JSON.parse(reply);
     } catch {
-      throw modelFailure(`${this._host} did not answer with JSON`);
+      throw modelFailure('The language model gave an answer that could not be read', `${host} did not answer with JSON`);
     }
     const content = (json as { choices?: ({ message?: { content?: unknown } } | null)[] } | null)?.choices?.[0]
       ?.message?.content;
-    if (typeof content !== 'string') throw modelFailure(`${this._host} gave no message content`);
+    if (typeof content !== 'string') {
+      throw modelFailure('The language model gave an answer that could not be read', `${host} gave no message content`);
+    }
     const answer = withoutReasoning(content).trim();
-    if (answer === '') throw modelFailure(`${this._host} gave an empty answer`);
+    if (answer === '') throw modelFailure('The language model gave an empty answer', `${host} gave an empty answer`);
+    if (answer.length > answerLimit(text)) throw tooLong();
     return answer;
   }
 }

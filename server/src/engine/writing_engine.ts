@@ -2,22 +2,14 @@
 // the six tones and translation use the language model when one is configured. Without one,
 // the tones give the text with the checker's safe corrections and translation is refused.
 
+import { TONE_WIRE_NAMES } from '../../../src/models/wire';
 import { HttpError } from '../http_errors';
 import type { GrammarChecker, RawLint } from './grammar_checker';
 import { applySuggestions, grammarReport, type GrammarReport } from './grammar_report';
 import type { ModelClient } from './model_client';
 import { tonePrompt, translatePrompt, type ModelTone } from './prompts';
 
-export const TONE_NAMES = [
-  'simple',
-  'natural',
-  'polished',
-  'concise',
-  'technical',
-  'claude',
-  'grammar_check',
-  'translate',
-] as const;
+export const TONE_NAMES = TONE_WIRE_NAMES;
 export type ToneName = (typeof TONE_NAMES)[number];
 
 export const isToneName = (value: string): value is ToneName => (TONE_NAMES as readonly string[]).includes(value);

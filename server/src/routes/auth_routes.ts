@@ -7,9 +7,14 @@ import type { Accounts } from '../accounts';
 import { badRequest, HttpError } from '../http_errors';
 import type { Authenticate } from '../authentication';
 import type { SocialVerifier } from '../social';
-import { characterCount, optionalString, requireObject, requireString } from '../validation';
-
-export const MIN_PASSWORD_LENGTH = 8;
+import {
+  MAX_EMAIL_UNITS,
+  MAX_NAME_UNITS,
+  MAX_PASSWORD_UNITS,
+  MIN_PASSWORD_UNITS,
+  wireLength,
+} from '../../../src/models/wire';
+import { optionalString, requireMaxLength, requireObject, requirePlainText, requireString } from '../validation';
 
 const PROVIDERS = { google: 'Google', facebook: 'Facebook' } as const;
 type Provider = keyof typeof PROVIDERS;
@@ -24,12 +29,22 @@ export interface AuthRouteDeps {
 /** Stored and compared trimmed and lower-cased. */
 const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
+/** Counted as the app counts it (UTF-16 units), so what its form lets through is accepted here. */
 function requireNewPassword(password: string, field: string): string {
-  if (characterCount(password) < MIN_PASSWORD_LENGTH) {
-    throw badRequest(`${field} must be at least ${MIN_PASSWORD_LENGTH} characters`);
+  if (wireLength(password) < MIN_PASSWORD_UNITS) {
+    throw badRequest(`${field} must be at least ${MIN_PASSWORD_UNITS} characters`);
+  }
+  if (wireLength(password) > MAX_PASSWORD_UNITS) {
+    throw badRequest(`${field} must be at most ${MAX_PASSWORD_UNITS} characters`);
   }
   return password;
 }
+
+const requireName = (name: string, key = 'name'): string =>
+  requirePlainText(requireMaxLength(name, key, MAX_NAME_UNITS), key);
+
+const requireEmail = (email: string, key = 'email'): string =>
+  requirePlainText(requireMaxLength(email, key, MAX_EMAIL_UNITS), key);
 
 export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): void {
   const { accounts } = deps;
@@ -41,6 +56,8 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     const email = normalizeEmail(requireString(body, 'email'));
     const password = requireString(body, 'password');
     if (name === '') throw badRequest('Please enter your name');
+    requireName(name);
+    requireEmail(email);
     if (!email.includes('@')) throw badRequest('Please enter a valid email address');
     requireNewPassword(password, 'Password');
     const pair = await accounts.register({ name, email, password, avatarUrl: null });
@@ -51,12 +68,20 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     const body = requireObject(request.body);
     const email = normalizeEmail(requireString(body, 'email'));
     const password = requireString(body, 'password');
-    return accounts.login(email, password);
+    // No length rules here: an account made before they existed must still sign in.
+    return accounts.login(email, password, request.ip);
   });
 
   app.post('/auth/refresh', { config }, async (request) => {
     const body = requireObject(request.body);
     return accounts.refresh(requireString(body, 'refresh_token'));
+  });
+
+  // Idempotent: an unknown, used or already revoked token gets the same 204.
+  app.post('/auth/logout', { config }, async (request, reply) => {
+    const body = requireObject(request.body);
+    accounts.logout(requireString(body, 'refresh_token'));
+    return reply.code(204).send();
   });
 
   app.post('/auth/change-password', { config }, async (request) => {
@@ -75,7 +100,9 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     const idToken = requireString(body, 'id_token');
     // Shown names come from the provider when it gives one; the app's copy is only a fallback.
     const name = optionalString(body, 'name');
-    optionalString(body, 'email');
+    if (name !== null) requireName(name.trim());
+    const email = optionalString(body, 'email');
+    if (email !== null) requireEmail(email);
     optionalString(body, 'avatar_url');
     const verify = deps.verifiers[provider as Provider];
     if (!verify) throw new HttpError(501, `${PROVIDERS[provider as Provider]} sign-in is not configured on this server`);

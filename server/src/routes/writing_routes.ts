@@ -3,13 +3,24 @@
 import type { FastifyInstance } from 'fastify';
 
 import { isToneName, TONE_NAMES, type WritingEngine } from '../engine/writing_engine';
+import { MAX_TEXT_UNITS, wireLength } from '../../../src/models/wire';
 import { badRequest } from '../http_errors';
 import type { Plans } from '../plans';
 import type { Authenticate } from '../authentication';
 import { optionalString, requireObject, requireString } from '../validation';
 
-/** In UTF-16 code units, as the app cuts it. */
-export const MAX_TEXT_LENGTH = 3000;
+/** A language name as a person writes it, in any script: "Vietnamese", "Português (Brasil)". */
+const LANGUAGE_NAME = /^[\p{L}\p{M}][\p{L}\p{M} '’()-]*$/u;
+export const MAX_LANGUAGE_UNITS = 64;
+
+function requireLanguageName(value: string): string {
+  if (wireLength(value) > MAX_LANGUAGE_UNITS || !LANGUAGE_NAME.test(value)) {
+    throw badRequest(
+      `"target_language" must be a language name: up to ${MAX_LANGUAGE_UNITS} letters, spaces, hyphens, parentheses and apostrophes`,
+    );
+  }
+  return value;
+}
 
 export interface WritingRouteDeps {
   authenticate: Authenticate;
@@ -27,9 +38,11 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
     const tone = requireString(body, 'tone');
     const targetLanguage = optionalString(body, 'target_language')?.trim() ?? '';
     if (text.length === 0) throw badRequest('"text" must not be empty');
-    if (text.length > MAX_TEXT_LENGTH) throw badRequest(`"text" is longer than ${MAX_TEXT_LENGTH} characters`);
+    if (wireLength(text) > MAX_TEXT_UNITS) throw badRequest(`"text" is longer than ${MAX_TEXT_UNITS} characters`);
     if (!isToneName(tone)) throw badRequest(`Unknown tone: expected one of ${TONE_NAMES.join(', ')}`);
     if (tone === 'translate' && targetLanguage === '') throw badRequest('"target_language" is required to translate');
+    // Only translation uses it; other tones ignore whatever the app sends along.
+    if (tone === 'translate') requireLanguageName(targetLanguage);
     engine.ensureCanRun(tone);
 
     const slot = plans.take(userId);

@@ -1,0 +1,36 @@
+// Facts of the wire between the app and the writing service, kept once for both sides: the app
+// imports them from here and so does the service in server/. Nothing here imports anything.
+//
+// One counting rule for every length: UTF-16 code units, which is what the app's fields and its
+// text cut count. A character outside the basic plane (most emoji) counts as two.
+
+/** The modes as the service knows them, in the app's table order. */
+export const TONE_WIRE_NAMES = [
+  'simple',
+  'natural',
+  'polished',
+  'concise',
+  'technical',
+  'claude',
+  'grammar_check',
+  'translate',
+] as const;
+export type ToneWireName = (typeof TONE_WIRE_NAMES)[number];
+
+export const isToneWireName = (value: string): value is ToneWireName =>
+  (TONE_WIRE_NAMES as readonly string[]).includes(value);
+
+/** The longest text a rewrite carries; the app cuts what it sends to this. */
+export const MAX_TEXT_UNITS = 3000;
+
+/** A new password: at least this many units (8 spaces are enough)... */
+export const MIN_PASSWORD_UNITS = 8;
+/** ...and at most this many, which only the service checks. */
+export const MAX_PASSWORD_UNITS = 1024;
+
+/** Limits the service sets on an account's name and e-mail address. */
+export const MAX_NAME_UNITS = 100;
+export const MAX_EMAIL_UNITS = 254;
+
+/** The length of a text by the wire's one counting rule. */
+export const wireLength = (text: string): number => text.length;
