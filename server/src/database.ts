@@ -108,14 +108,24 @@ export function openDatabase(file: string): Db {
   }
   try {
     checkIntact(db, file);
-    if (file !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
-    // Rebuilding a table in a migration must not cascade into the tables that refer to it.
-    db.pragma('foreign_keys = OFF');
-    migrate(db);
-    db.pragma('foreign_keys = ON');
+    try {
+      if (file !== ':memory:') db.pragma('journal_mode = WAL');
+      // Rebuilding a table in a migration must not cascade into the tables that refer to it.
+      db.pragma('foreign_keys = OFF');
+      migrate(db);
+      db.pragma('foreign_keys = ON');
+      // A write at every start, so a file that can be read but not written is found now.
+      db.prepare(
+        "INSERT INTO meta (key, value) VALUES ('last_started_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      ).run(new Date().toISOString());
+    } catch (error) {
+      if (!/^SQLITE_(READONLY|CANTOPEN|PERM|IOERR)/.test((error as { code?: string }).code ?? '')) throw error;
+      throw new DatabaseError(
+        `The database ${file} cannot be written (${(error as Error).message}): check the permissions of the file and its folder`,
+      );
+    }
     if (db.pragma('foreign_keys', { simple: true }) !== 1) throw new Error('SQLite refused to enforce foreign keys');
-    checkWritable(db, file);
   } catch (error) {
     db.close();
     throw error;
@@ -134,18 +144,6 @@ function checkIntact(db: Db, file: string): void {
   }
   if (result !== 'ok') {
     throw new DatabaseError(`The database ${file} is damaged (quick_check: ${result.split('\n')[0]}): restore it from a backup`);
-  }
-}
-
-function checkWritable(db: Db, file: string): void {
-  try {
-    db.prepare("INSERT INTO meta (key, value) VALUES ('last_started_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(
-      new Date().toISOString(),
-    );
-  } catch (error) {
-    throw new DatabaseError(
-      `The database ${file} cannot be written (${(error as Error).message}): check the permissions of the file and its folder`,
-    );
   }
 }
 

@@ -115,6 +115,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const trustProxy = options.trustProxy ?? false;
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
+  const hsts = options.hstsSeconds ? `max-age=${options.hstsSeconds}` : null;
+  // Every reply is JSON for one client and may carry tokens: never sniffed, never cached.
+  const withCommonHeaders = (reply: FastifyReply): FastifyReply => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Cache-Control', 'no-store');
+    if (hsts) reply.header('Strict-Transport-Security', hsts);
+    return reply;
+  };
+
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     // Hops count from the service outward: hop 0 is the connection itself, the nearest proxy.
@@ -142,7 +151,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
-      void (reply as unknown as FastifyReply)
+      // Sent before the hooks run, so it gets the headers here.
+      void withCommonHeaders(reply as unknown as FastifyReply)
         .code(status)
         .send({ message: FRAMEWORK_MESSAGES[error.code] ?? 'The request could not be handled' });
     },
@@ -181,12 +191,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.code(404).send({ message: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` });
   });
 
-  const hsts = options.hstsSeconds ? `max-age=${options.hstsSeconds}` : null;
   app.addHook('onRequest', async (request, reply) => {
-    // Every reply is JSON for one client and may carry tokens: never sniffed, never cached.
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Cache-Control', 'no-store');
-    if (hsts) reply.header('Strict-Transport-Security', hsts);
+    withCommonHeaders(reply);
     if (request.method === 'OPTIONS' && (!request.headers.origin || !request.headers['access-control-request-method'])) {
       return reply
         .code(400)

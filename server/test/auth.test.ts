@@ -127,6 +127,81 @@ describe('POST /auth/refresh', () => {
   });
 });
 
+describe('POST /auth/logout', () => {
+  it('ends the sign-in: its refresh token and access token stop working, other sign-ins do not', async () => {
+    const pair = await service.signUp('leaving@example.com', 'correct horse');
+    const other = (await service.post('/auth/login', { email: 'leaving@example.com', password: 'correct horse' })).json;
+
+    const reply = await service.post('/auth/logout', { refresh_token: pair.refresh_token });
+    expect(reply.status).toBe(204);
+    expect(reply.headers.get('content-length') ?? '0').toBe('0');
+
+    expect(await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).toMatchObject({ status: 401 });
+    expect((await service.get('/subscription', pair.access_token)).status).toBe(401);
+    expect((await service.get('/subscription', other.access_token)).status).toBe(200);
+  });
+
+  it('also ends the sign-in when given one of its used refresh tokens', async () => {
+    const pair = await service.signUp();
+    const next = (await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).json;
+    expect((await service.post('/auth/logout', { refresh_token: pair.refresh_token })).status).toBe(204);
+    expect((await service.post('/auth/refresh', { refresh_token: next.refresh_token })).status).toBe(401);
+  });
+
+  it('answers 204 again for the same token and for one it never issued', async () => {
+    const pair = await service.signUp();
+    for (const token of [pair.refresh_token, pair.refresh_token, 'never-issued']) {
+      expect((await service.post('/auth/logout', { refresh_token: token })).status).toBe(204);
+    }
+  });
+
+  it('refuses a body without a refresh token with 400', async () => {
+    expect(await service.post('/auth/logout', {})).toMatchObject({ status: 400, json: { message: '"refresh_token" is required' } });
+  });
+});
+
+describe('input limits', () => {
+  const register = (fields: Record<string, unknown>) =>
+    service.post('/auth/register', { name: 'Ada', email: 'limits@example.com', password: 'long enough', ...fields });
+  const LONE_SURROGATE = 'pass\ud800word';
+
+  it.each([
+    ['a 101-character name', { name: 'n'.repeat(101) }, '"name" is longer than 100 characters'],
+    ['a 60 KB name', { name: 'n'.repeat(60_000) }, '"name" is longer than 100 characters'],
+    ['a 255-character e-mail', { email: `${'e'.repeat(243)}@example.com` }, '"email" is longer than 254 characters'],
+    ['a 1,025-character password', { password: 'p'.repeat(1025) }, 'Password must be at most 1024 characters'],
+    ['a NUL in the e-mail', { email: 'ada\u0000@example.com' }, '"email" must not contain control or text-direction characters'],
+    ['a right-to-left override in the e-mail', { email: 'ada\u202e@example.com' }, '"email" must not contain control or text-direction characters'],
+    ['an isolate in the name', { name: 'Ada\u2067Evil' }, '"name" must not contain control or text-direction characters'],
+    ['a line break in the name', { name: 'Ada\nLovelace' }, '"name" must not contain control or text-direction characters'],
+    ['a lone surrogate in the password', { password: LONE_SURROGATE }, '"password" is not well-formed text (it holds a lone surrogate)'],
+    ['a lone surrogate in the name', { name: 'Ada \udc00' }, '"name" is not well-formed text (it holds a lone surrogate)'],
+  ])('refuses %s with 400 and stores nothing', async (_case, fields, message) => {
+    // Sent as JSON escapes, as a client would to get such characters through.
+    const raw = JSON.stringify({ name: 'Ada', email: 'limits@example.com', password: 'long enough', ...fields }).replace(
+      /[\ud800-\udfff]/g,
+      (unit) => `\\u${unit.charCodeAt(0).toString(16)}`,
+    );
+    const reply = await service.request('POST', '/auth/register', { raw, headers: { 'Content-Type': 'application/json' } });
+    expect(reply).toMatchObject({ status: 400, json: { message } });
+    expect(service.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['a 100-character name, a 254-character e-mail, a 1,024-character password', { name: 'n'.repeat(100), email: `${'e'.repeat(242)}@example.com`, password: 'p'.repeat(1024) }],
+    ['a name and e-mail in other scripts', { name: 'Nguyễn Thị Hương 😀', email: 'hương@例え.jp' }],
+  ])('accepts %s', async (_case, fields) => {
+    expect((await register(fields)).status).toBe(201);
+  });
+
+  it('refuses a lone surrogate at login, so U+FFFD in its place is not the same password', async () => {
+    await service.signUp('fffd@example.com', 'pass\ufffdword');
+    const raw = '{"email":"fffd@example.com","password":"pass\\ud800word"}';
+    const reply = await service.request('POST', '/auth/login', { raw, headers: { 'Content-Type': 'application/json' } });
+    expect(reply).toMatchObject({ status: 400, json: { message: '"password" is not well-formed text (it holds a lone surrogate)' } });
+  });
+});
+
 describe('POST /auth/change-password', () => {
   it('changes the password, revokes the other sign-ins and keeps the calling one', async () => {
     const caller = await service.signUp('turing@example.com', 'enigma machine');

@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { openDatabase, SCHEMA_VERSION } from '../src/database';
+import { DatabaseError, openDatabase, SCHEMA_VERSION } from '../src/database';
 import { closeSharedChecker, startService, TestClock } from './helpers';
 
 let dir: string;
@@ -80,5 +81,132 @@ describe('the database file', () => {
     const db = openDatabase(file);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
+  });
+});
+
+describe('accounts and their ids', () => {
+  it('never hands a deleted account\'s id to a new one, so its old tokens reach nobody', async () => {
+    const file = path.join(dir, 'ids.db');
+    const service = await startService({ dbPath: file });
+    try {
+      await service.signUp('first@example.com');
+      const leaving = await service.signUp('leaving@example.com');
+      // Removed the way an operator might, from a second connection with foreign keys off.
+      const shell = new Database(file);
+      shell.pragma('foreign_keys = OFF');
+      const { id: leavingId } = shell.prepare("SELECT id FROM users WHERE email = 'leaving@example.com'").get() as { id: number };
+      shell.prepare('DELETE FROM users WHERE id = ?').run(leavingId);
+      shell.close();
+
+      const next = await service.signUp('next@example.com');
+      const { id: nextId } = service.db.prepare("SELECT id FROM users WHERE email = 'next@example.com'").get() as { id: number };
+      expect(nextId).toBeGreaterThan(leavingId);
+      expect((await service.get('/subscription', leaving.access_token)).status).toBe(401);
+      expect((await service.post('/auth/refresh', { refresh_token: leaving.refresh_token })).status).toBe(401);
+      expect((await service.get('/subscription', next.access_token)).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('keeps foreign keys on: deleting an account removes its sign-ins', async () => {
+    const service = await startService({ dbPath: path.join(dir, 'fk.db') });
+    try {
+      await service.signUp('gone@example.com');
+      expect(service.db.pragma('foreign_keys', { simple: true })).toBe(1);
+      service.db.prepare("DELETE FROM users WHERE email = 'gone@example.com'").run();
+      expect(service.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('brings a database of the first schema up to date, keeping its accounts and dropping orphaned rows', () => {
+    const file = path.join(dir, 'v1.db');
+    const old = new Database(file);
+    // As the sqlite3 shell leaves them, so an orphaned row can exist.
+    old.pragma('foreign_keys = OFF');
+    old.exec(`
+      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE users (id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT UNIQUE, password_hash TEXT, avatar_url TEXT, created_at TEXT NOT NULL);
+      CREATE TABLE social_identities (provider TEXT NOT NULL, subject TEXT NOT NULL, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, PRIMARY KEY (provider, subject));
+      CREATE TABLE sessions (id TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, created_at TEXT NOT NULL, revoked_at TEXT);
+      CREATE TABLE refresh_tokens (token_hash TEXT PRIMARY KEY, session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE, expires_at TEXT NOT NULL, used_at TEXT);
+      CREATE TABLE subscriptions (user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE, plan_name TEXT NOT NULL, billing_period TEXT NOT NULL, daily_limit INTEGER NOT NULL, status TEXT NOT NULL DEFAULT 'active', expires_at TEXT);
+      CREATE TABLE usage (user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, day TEXT NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (user_id, day));
+      INSERT INTO users VALUES (7, 'Kept', 'kept@example.com', NULL, NULL, '2025-01-01T00:00:00Z');
+      INSERT INTO sessions VALUES ('s-kept', 7, '2025-01-01T00:00:00Z', NULL), ('s-orphan', 8, '2025-01-01T00:00:00Z', NULL);
+      INSERT INTO subscriptions VALUES (7, 'Pro', 'monthly', 500, 'active', NULL);
+      PRAGMA user_version = 1;
+    `);
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(db.prepare('SELECT id, email FROM users').all()).toEqual([{ id: 7, email: 'kept@example.com' }]);
+      expect(db.prepare('SELECT id FROM sessions').all()).toEqual([{ id: 's-kept' }]);
+      expect(db.prepare('SELECT plan_name FROM subscriptions WHERE user_id = 7').get()).toEqual({ plan_name: 'Pro' });
+      // The id after the kept account's, never a lower or equal one.
+      db.prepare("INSERT INTO users (name, created_at) VALUES ('New', 'now')").run();
+      expect(db.prepare("SELECT id FROM users WHERE name = 'New'").get()).toEqual({ id: 8 });
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('refusing to start on a database it cannot use', () => {
+  const damage = (file: string, offset: number, bytes: Buffer) => {
+    const fd = openSync(file, 'r+');
+    writeSync(fd, bytes, 0, bytes.length, offset);
+    closeSync(fd);
+  };
+
+  function makeDatabase(name: string): string {
+    const file = path.join(dir, name);
+    const db = openDatabase(file);
+    db.pragma('journal_mode = DELETE');
+    const insert = db.prepare("INSERT INTO users (name, email, created_at) VALUES ('U', ?, 'now')");
+    db.transaction(() => {
+      for (let i = 0; i < 200; i++) insert.run(`user${i}@example.com`);
+    })();
+    db.close();
+    return file;
+  }
+
+  it.each([
+    // SQLite treats a file whose header asks for a newer writer as read-only, also for root.
+    ['a file it can read but not write', (file: string) => damage(file, 18, Buffer.from([3])), /^The database .* cannot be written \(attempt to write a readonly database\): check the permissions of the file and its folder$/],
+    ['a file with a damaged table', (file: string) => damage(file, 4096 + 8, Buffer.alloc(3000, 0xa5)), /^The database .* is damaged (or not a database )?\(.*\): restore it from a backup$/],
+    ['a file that is not a database', (file: string) => damage(file, 0, Buffer.from('this is not SQLite at all')), /^The database .* is damaged or not a database \(file is not a database\): restore it from a backup$/],
+  ])('refuses %s with a message', (_case, spoil, message) => {
+    const file = makeDatabase('spoilt.db');
+    spoil(file);
+    let failure: unknown;
+    try {
+      openDatabase(file).close();
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(DatabaseError);
+    expect((failure as Error).message).toMatch(message);
+  });
+
+  it('tells it on the command line and exits with 1', async () => {
+    const file = makeDatabase('cli.db');
+    damage(file, 0, Buffer.from('this is not SQLite at all'));
+    const tsx = path.join(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+    const child = spawn(process.execPath, [tsx, 'server/src/cli.ts', '--port', '0', '--db', file], {
+      cwd: path.join(__dirname, '..', '..'),
+    });
+    let stderr = '';
+    let stdout = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr).toContain(`Could not start the writing service: The database ${file} is damaged or not a database`);
   });
 });
