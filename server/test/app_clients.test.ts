@@ -148,6 +148,16 @@ describe('the app against its writing service', () => {
     expect(auth.isLoggedIn).toBe(true);
   });
 
+  it('signing out ends the sign-in on the service as well', async () => {
+    await auth.register('Lee', 'lee@example.com', 'leaving soon');
+    const refreshToken = storage.values.get(REFRESH_TOKEN_KEY)!;
+    await auth.logout();
+    // The sign-out does not wait for the service; wait here until the service has acted on it.
+    const open = () => (service.db.prepare('SELECT count(*) AS n FROM sessions WHERE revoked_at IS NULL').get() as { n: number }).n;
+    while (open() > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await service.post('/auth/refresh', { refresh_token: refreshToken })).toMatchObject({ status: 401 });
+  });
+
   it('signs in with Google through the exchange', async () => {
     google.outcomes.push({ displayName: 'Mia', email: 'mia@example.com', idToken: 'google-id-token' });
     await auth.signInWithGoogle();

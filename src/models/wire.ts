@@ -34,3 +34,7 @@ export const MAX_EMAIL_UNITS = 254;
 
 /** The length of a text by the wire's one counting rule. */
 export const wireLength = (text: string): number => text.length;
+
+/** Whether a new password is long enough: the app's form and the service ask the same. */
+export const isPasswordLongEnough = (password: string): boolean => wireLength(password) >= MIN_PASSWORD_UNITS;
+export const isPasswordTooLong = (password: string): boolean => wireLength(password) > MAX_PASSWORD_UNITS;

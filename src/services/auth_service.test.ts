@@ -29,6 +29,16 @@ async function signedIn(server: RecordingServer, timeoutMs?: number): Promise<Se
 let server: RecordingServer;
 let logFs: MemoryLogFileSystem;
 
+/** A request of the test's own, after anything the service under test has already sent. */
+async function sendMarker(): Promise<void> {
+  const client = createHttpClient();
+  try {
+    await client.send({ method: 'GET', url: `${server.url}/marker`, headers: [], timeoutMs: 15_000 });
+  } finally {
+    client.close();
+  }
+}
+
 beforeEach(async () => {
   logFs = new MemoryLogFileSystem();
   await WLLogger.init(logFs);
@@ -186,7 +196,54 @@ describe('logout', () => {
     expect(Object.fromEntries(s.prefs.values)).toEqual({ 'wordloom.backendUrl': 'https://example.test' });
     expect(s.announced()).toBe(2);
     await expect(s.auth.tryRefresh()).resolves.toBe(false);
-    expect(server.requests).toEqual([]);
+  });
+
+  it('then tells the service to end the sign-in, once the device has forgotten it', async () => {
+    const arrived = deferred<{ path: string; text: string; contentType: unknown; storedKeys: number }>();
+    const s = await signedIn(server);
+    server.respond((request) => {
+      arrived.resolve({
+        path: request.path,
+        text: request.text,
+        contentType: request.headers['content-type'],
+        storedKeys: s.secure.values.size + (s.prefs.values.has(ACCESS_TOKEN_KEY) ? 1 : 0),
+      });
+      return { status: 204 };
+    });
+
+    await s.auth.logout();
+
+    expect(await arrived.promise).toEqual({
+      path: '/auth/logout',
+      text: '{"refresh_token":"R1"}',
+      contentType: 'application/json',
+      storedKeys: 0,
+    });
+  });
+
+  it.each<[string, ScriptedReply | 'unreachable']>([
+    ['never answers', { hang: true }],
+    ['refuses', { status: 500, body: '{"message":"R1 broke"}' }],
+    ['cannot be reached', 'unreachable'],
+  ])('signs out at once when the service %s, and sends nothing more', async (_case, scripted) => {
+    const s = await signedIn(server);
+    const arrived = deferred<void>();
+    server.respond((request) => {
+      if (request.path === '/marker') return { status: 200 };
+      arrived.resolve();
+      return scripted === 'unreachable' ? { status: 204 } : scripted;
+    });
+    if (scripted === 'unreachable') s.auth.baseUrl = 'http://127.0.0.1:1';
+
+    await s.auth.logout();
+
+    expect(s.auth.isLoggedIn).toBe(false);
+    expect(s.announced()).toBe(2);
+    if (scripted !== 'unreachable') await arrived.promise;
+    // A request of the test's own: a retry or a refresh would have been sent before it.
+    await sendMarker();
+    expect(server.requests.map((r) => r.path)).toEqual(scripted === 'unreachable' ? ['/marker'] : ['/auth/logout', '/marker']);
+    expect(logFs.read(LOG_PATH) ?? '').not.toContain('R1');
   });
 
   it('removes the entries even when already signed out', async () => {
@@ -201,6 +258,15 @@ describe('logout', () => {
     expect(secure.values.size).toBe(0);
     expect(prefs.values.has(ACCESS_TOKEN_KEY)).toBe(false);
     expect(s.announced()).toBe(2);
+  });
+
+  it('asks the service nothing when the device holds no refresh token', async () => {
+    const s = setup(new MemorySecureStorage());
+    await s.auth.init(server.url);
+    await s.auth.logout();
+    // A request of the test's own, which any request sent by the sign-out would precede.
+    await sendMarker();
+    expect(server.requests.map((r) => r.path)).toEqual(['/marker']);
   });
 
   it('passes on a failed delete, already signed out in memory, announcing nothing', async () => {

@@ -1,6 +1,7 @@
 // The one object that knows whether the user is signed in: it holds the token pair, keeps it in
 // secure storage (with a copy of the access token in the preferences the keyboard reads), trades
 // the refresh token for a new pair when asked, and runs the password and social sign-ins.
+// Signing out forgets the pair on the device and then tells the service, without waiting.
 
 import type {
   FacebookSignInService,
@@ -122,15 +123,29 @@ export class AuthService extends ChangeNotifier {
 
   async logout(): Promise<void> {
     this._generation++;
+    const refreshToken = this._refreshToken;
     this._accessToken = null;
     this._refreshToken = null;
-    await this._serialized(async () => {
-      await this._storage.deleteItem(ACCESS_TOKEN_KEY);
-      await this._storage.deleteItem(REFRESH_TOKEN_KEY);
-      const preferences = await this._deps.openPreferences();
-      await preferences.remove(ACCESS_TOKEN_KEY);
-    });
+    try {
+      await this._serialized(async () => {
+        await this._storage.deleteItem(ACCESS_TOKEN_KEY);
+        await this._storage.deleteItem(REFRESH_TOKEN_KEY);
+        const preferences = await this._deps.openPreferences();
+        await preferences.remove(ACCESS_TOKEN_KEY);
+      });
+    } finally {
+      if (refreshToken) this._endSignInOnService(refreshToken);
+    }
     this.notifyListeners();
+  }
+
+  /**
+   * Asks the service to end the sign-in as well, once the device has forgotten it. Best effort:
+   * not awaited, never retried or refreshed, and its outcome is neither logged nor reported, so
+   * signing out never waits on the network and never fails because of it.
+   */
+  private _endSignInOnService(refreshToken: string): void {
+    this._post('/auth/logout', { refresh_token: refreshToken }).catch(() => undefined);
   }
 
   async _storeTokens(accessToken: string, refreshToken: string): Promise<void> {

@@ -1,7 +1,7 @@
 // The validation rules of the form screens. They run only on submit, every rule at once, and
 // answer the message shown below the field, or null when the value is valid.
 
-import { MIN_PASSWORD_UNITS, wireLength } from '../models/wire';
+import { isPasswordLongEnough, MIN_PASSWORD_UNITS } from '../models/wire';
 
 /** A rule looks at one value and answers its message, or null when the value is valid. */
 export type Rule = (value: string) => string | null;
@@ -46,7 +46,7 @@ export const newPasswordRule =
   (requiredMessage: string): Rule =>
   (value) => {
     if (value === '') return requiredMessage;
-    return wireLength(value) < MIN_PASSWORD_LENGTH ? 'Password must be at least 8 characters' : null;
+    return !isPasswordLongEnough(value) ? 'Password must be at least 8 characters' : null;
   };
 
 /** A repeated password: required, then exactly the other field's text (no trimming, case counts). */

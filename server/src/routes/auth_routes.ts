@@ -8,11 +8,12 @@ import { badRequest, HttpError } from '../http_errors';
 import type { Authenticate } from '../authentication';
 import type { SocialVerifier } from '../social';
 import {
+  isPasswordLongEnough,
+  isPasswordTooLong,
   MAX_EMAIL_UNITS,
   MAX_NAME_UNITS,
   MAX_PASSWORD_UNITS,
   MIN_PASSWORD_UNITS,
-  wireLength,
 } from '../../../src/models/wire';
 import { optionalString, requireMaxLength, requireObject, requirePlainText, requireString } from '../validation';
 
@@ -31,10 +32,10 @@ const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
 /** Counted as the app counts it (UTF-16 units), so what its form lets through is accepted here. */
 function requireNewPassword(password: string, field: string): string {
-  if (wireLength(password) < MIN_PASSWORD_UNITS) {
+  if (!isPasswordLongEnough(password)) {
     throw badRequest(`${field} must be at least ${MIN_PASSWORD_UNITS} characters`);
   }
-  if (wireLength(password) > MAX_PASSWORD_UNITS) {
+  if (isPasswordTooLong(password)) {
     throw badRequest(`${field} must be at most ${MAX_PASSWORD_UNITS} characters`);
   }
   return password;

@@ -1,0 +1,86 @@
+// The app and the service read the wire facts from one module; here the app's own clients put
+// them to the test against the real service, so a drift on either side shows.
+
+import { TONES } from '../../src/models/tone';
+import {
+  isPasswordLongEnough,
+  isPasswordTooLong,
+  MAX_TEXT_UNITS,
+  TONE_WIRE_NAMES,
+} from '../../src/models/wire';
+import { FakeFacebookSignIn, FakeGoogleSignIn, MemoryPreferences, MemorySecureStorage } from '../../src/platform/fakes';
+import { createHttpClient } from '../../src/platform/http';
+import { AuthService } from '../../src/services/auth_service';
+import { BackendClient, cutText } from '../../src/services/backend_client';
+import { startService, type TestService } from './helpers';
+
+let service: TestService;
+let auth: AuthService;
+let accounts = 0;
+
+beforeEach(async () => {
+  // The offline engine with a checker that finds nothing: what is tested here is the wire.
+  service = await startService({ checker: { check: async () => [], close: async () => undefined }, freeDailyLimit: 100 });
+  auth = new AuthService({
+    secureStorage: new MemorySecureStorage(),
+    openPreferences: new MemoryPreferences().opener,
+    httpClientFactory: createHttpClient,
+    google: new FakeGoogleSignIn(),
+    facebook: new FakeFacebookSignIn(),
+  });
+  await auth.init(service.url);
+});
+
+afterEach(async () => {
+  await service.close();
+});
+
+const register = (password: string) => auth.register('Wire', `wire${++accounts}@example.com`, password);
+
+it('names the tones alike: the app sends its table, the service knows each name', async () => {
+  expect(TONES.map((tone) => tone.wireName)).toEqual([...TONE_WIRE_NAMES]);
+  await register('long enough');
+  const client = new BackendClient(auth, () => service.url, createHttpClient());
+  for (const tone of TONES.filter((t) => t.name !== 'translate')) {
+    await expect(client.rewrite('Hello there.', tone)).resolves.toBeDefined();
+  }
+  // Translation is known too: without a model it is refused for that reason, not as unknown.
+  await expect(client.rewrite('Hello there.', TONES[7], 'French')).rejects.toThrow(/Translation needs a language model/);
+});
+
+it.each([
+  ['3,000 letters', 'a'.repeat(3000)],
+  ['3,001 letters', 'a'.repeat(3001)],
+  ['emoji across the cut', `${'a'.repeat(2999)}😀😀`],
+  ['1,500 emoji', '😀'.repeat(1500)],
+  ['1,501 emoji', '😀'.repeat(1501)],
+])('counts the text limit alike: what the app sends of %s, the service takes', async (_case, text) => {
+  const sent = cutText(text);
+  expect(sent.length).toBeLessThanOrEqual(MAX_TEXT_UNITS);
+  const pair = (await service.post('/auth/register', { name: 'T', email: `text${++accounts}@example.com`, password: 'long enough' })).json;
+  const reply = await service.post('/rewrite', { text: sent, tone: 'simple' }, pair.access_token);
+  expect(reply.status).toBe(200);
+  // One unit more than the app ever sends is refused.
+  const over = await service.post('/rewrite', { text: `${sent}${'a'.repeat(MAX_TEXT_UNITS + 1 - sent.length)}`, tone: 'simple' }, pair.access_token);
+  expect(over).toMatchObject({ status: 400, json: { message: '"text" is longer than 3000 characters' } });
+});
+
+it.each([
+  ['seven letters', '1234567', false],
+  ['eight letters', '12345678', true],
+  ['eight spaces', '        ', true],
+  // Four emoji are eight UTF-16 units: enough for the form, so enough for the service.
+  ['four emoji', '😀😀😀😀', true],
+  ['three emoji and a letter', '😀😀😀a', false],
+  ['1,024 letters', 'p'.repeat(1024), true],
+  ['1,025 letters', 'p'.repeat(1025), false],
+  ['512 emoji', '😀'.repeat(512), true],
+  ['512 emoji and a letter', `${'😀'.repeat(512)}a`, false],
+])('counts the password rule alike for %s', async (_case, password, accepted) => {
+  const appAccepts = isPasswordLongEnough(password) && !isPasswordTooLong(password);
+  const serviceAccepts = await register(password).then(
+    () => true,
+    () => false,
+  );
+  expect([appAccepts, serviceAccepts]).toEqual([accepted, accepted]);
+});
