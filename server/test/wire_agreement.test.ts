@@ -22,13 +22,14 @@ beforeEach(async () => {
   // The offline engine with a checker that finds nothing: what is tested here is the wire.
   service = await startService({ checker: { check: async () => [], close: async () => undefined }, freeDailyLimit: 100 });
   auth = new AuthService({
+    address: { backendUrl: service.url },
     secureStorage: new MemorySecureStorage(),
     openPreferences: new MemoryPreferences().opener,
     httpClientFactory: createHttpClient,
     google: new FakeGoogleSignIn(),
     facebook: new FakeFacebookSignIn(),
   });
-  await auth.init(service.url);
+  await auth.init();
 });
 
 afterEach(async () => {
@@ -40,7 +41,7 @@ const register = (password: string) => auth.register('Wire', `wire${++accounts}@
 it('names the tones alike: the app sends its table, the service knows each name', async () => {
   expect(TONES.map((tone) => tone.wireName)).toEqual([...TONE_WIRE_NAMES]);
   await register('long enough');
-  const client = new BackendClient(auth, () => service.url, createHttpClient());
+  const client = new BackendClient(auth, { backendUrl: service.url }, createHttpClient());
   for (const tone of TONES.filter((t) => t.name !== 'translate')) {
     await expect(client.rewrite('Hello there.', tone)).resolves.toBeDefined();
   }

@@ -2,6 +2,7 @@
 // that overlap a reply still on its way.
 
 import { MemoryLogFileSystem, MemoryPreferences, MemorySecureStorage } from '../platform/fakes';
+import { createHttpClient } from '../platform/http';
 import { createAuthSetup, type AuthSetup } from '../test_support/auth_setup';
 import { deferred } from '../test_support/deferred';
 import { RecordingServer, sentHeaderNames, type ScriptedReply } from '../test_support/recording_server';
@@ -233,7 +234,7 @@ describe('logout', () => {
       arrived.resolve();
       return scripted === 'unreachable' ? { status: 204 } : scripted;
     });
-    if (scripted === 'unreachable') s.auth.baseUrl = 'http://127.0.0.1:1';
+    if (scripted === 'unreachable') s.address.backendUrl = 'http://127.0.0.1:1';
 
     await s.auth.logout();
 
@@ -262,7 +263,7 @@ describe('logout', () => {
 
   it('asks the service nothing when the device holds no refresh token', async () => {
     const s = setup(new MemorySecureStorage());
-    await s.auth.init(server.url);
+    await s.auth.init();
     await s.auth.logout();
     // A request of the test's own, which any request sent by the sign-out would precede.
     await sendMarker();
