@@ -177,26 +177,25 @@ describe('GET /subscription', () => {
       )
       .run(userId, expiresAt);
 
-  it('shows a paid plan and applies its limit while it runs', async () => {
-    const pair = await service.signUp('pro@example.com');
-    subscribe(userIdOf('pro@example.com'), '2025-04-01T00:00:00.000Z');
-    expect((await service.get('/subscription', pair.access_token)).json).toEqual({
-      plan: { name: 'Pro', billing_period: 'monthly', daily_limit: 500 },
-      status: 'active',
-      expires_at: '2025-04-01T00:00:00.000Z',
-      usage_today: 0,
-    });
-    expect((await rewrite({ text: 'Hi', tone: 'simple' }, pair.access_token)).json.daily_limit).toBe(500);
-  });
-
-  it('falls back to the free plan once a paid plan has expired', async () => {
-    const pair = await service.signUp('lapsed@example.com');
-    subscribe(userIdOf('lapsed@example.com'), '2025-03-01T00:00:00.000Z');
-    expect((await service.get('/subscription', pair.access_token)).json).toEqual({
-      plan: { name: 'Free', billing_period: 'none', daily_limit: 10 },
-      status: 'expired',
-      expires_at: '2025-03-01T00:00:00.000Z',
-      usage_today: 0,
-    });
+  it.each([
+    {
+      plan: 'a paid plan that still runs shows it and applies its limit',
+      email: 'pro@example.com',
+      expiresAt: '2025-04-01T00:00:00.000Z',
+      shown: { plan: { name: 'Pro', billing_period: 'monthly', daily_limit: 500 }, status: 'active' },
+      limit: 500,
+    },
+    {
+      plan: 'a paid plan that has expired falls back to the free plan',
+      email: 'lapsed@example.com',
+      expiresAt: '2025-03-01T00:00:00.000Z',
+      shown: { plan: { name: 'Free', billing_period: 'none', daily_limit: 10 }, status: 'expired' },
+      limit: 10,
+    },
+  ])('$plan', async ({ email, expiresAt, shown, limit }) => {
+    const pair = await service.signUp(email);
+    subscribe(userIdOf(email), expiresAt);
+    expect((await service.get('/subscription', pair.access_token)).json).toEqual({ ...shown, expires_at: expiresAt, usage_today: 0 });
+    expect((await rewrite({ text: 'Hi', tone: 'simple' }, pair.access_token)).json.daily_limit).toBe(limit);
   });
 });
