@@ -38,12 +38,12 @@ export interface ServiceRequest {
 }
 
 /** The Authorization header of a signed-in call. */
-export function authorizationHeader(accessToken: string): readonly [string, string] {
+function authorizationHeader(accessToken: string): readonly [string, string] {
   return ['Authorization', `Bearer ${accessToken}`];
 }
 
 /** Fails before anything is sent when the address cannot be parsed. */
-export function checkAddress(url: string): void {
+function checkAddress(url: string): void {
   let parsed: URL;
   try {
     parsed = new URL(url);

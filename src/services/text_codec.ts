@@ -81,7 +81,7 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
-export function decodeWindows1252(bytes: Uint8Array): string {
+function decodeWindows1252(bytes: Uint8Array): string {
   let out = '';
   const units: number[] = [];
   for (const b of bytes) {
@@ -101,7 +101,7 @@ function decodeAscii(bytes: Uint8Array): string {
 
 let nativeUtf8: Decoder | null | undefined;
 
-export function decodeUtf8(bytes: Uint8Array): string {
+function decodeUtf8(bytes: Uint8Array): string {
   if (nativeUtf8 === undefined) nativeUtf8 = platformDecoder('utf-8');
   return (nativeUtf8 ?? decodeUtf8Fallback)(bytes);
 }
