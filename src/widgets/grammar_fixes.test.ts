@@ -1,5 +1,5 @@
 import type { GrammarIssue } from '../services/backend_client';
-import { applyAllIssues, applyIssue, checkedTextOf, highlightPieces, issueStates } from './grammar_fixes';
+import { applyAllIssues, applyIssue, checkedTextOf, highlightPieces, inApplyAll, issueStates, removedWords } from './grammar_fixes';
 
 function issue(offset: number, flaggedText: string, suggestion: string, length = flaggedText.length): GrammarIssue {
   return { type: 'spelling', offset, length, flaggedText, suggestion, reason: '' };
@@ -79,10 +79,16 @@ describe('applying fixes', () => {
     ['the span runs past the end', issue(10, 'cat', 'cats', 5)],
     ['a negative offset', issue(-1, 'x', 'y')],
     ['a length that disagrees with the flagged text', issue(4, 'has', 'have', 2)],
-    ['the suggestion equals the flagged text', issue(4, 'has', 'has')],
   ])('never applies a fix when %s', (_name, bad) => {
     expect(issueStates(field, checked, [bad], [])).toEqual(['outdated']);
     expect(applyAllIssues(field, checked, [bad], []).text).toBe(field);
+  });
+
+  it('treats an issue whose suggestion is its flagged text as a note, never applied', () => {
+    const note = issue(4, 'has', 'has');
+    expect(issueStates(field, checked, [note], [])).toEqual(['note']);
+    expect(applyIssue(field, checked, [note], [], 0)).toEqual({ text: field, applied: [] });
+    expect(applyAllIssues(field, checked, [note], []).text).toBe(field);
   });
 
   it('never applies a span that would split a surrogate pair', () => {
@@ -103,6 +109,34 @@ describe('applying fixes', () => {
     const text = 'a  b c';
     const edits = [issue(1, ' ', ''), issue(6, '', '.')];
     expect(applyAllIssues(text, checkedTextOf(text), edits, []).text).toBe('a b c.');
+  });
+});
+
+describe('what Apply all takes', () => {
+  it.each([
+    ['a replaced word', 'has', 'have', 1],
+    ['a repeated word', 'the the', 'the', 1],
+    ['white space', '  ', ' ', 0],
+    ['punctuation and space', ' ,, ', '', 0],
+    ['a word and the space before it', ' very', '', 1],
+    ['two words', 'very very very', 'very', 2],
+    ['a sentence', 'This goes on. ', '', 3],
+    ['other words in their place', 'Their is', 'There are', 2],
+    ['an insertion', '', ',', 0],
+    ['case only', 'i', 'I', 0],
+  ])('%s: %j → %j removes %i words', (_name, flagged, suggestion, words) => {
+    expect(removedWords(issue(0, flagged, suggestion))).toBe(words);
+    expect(inApplyAll(issue(0, flagged, suggestion))).toBe(words <= 1);
+  });
+
+  it('leaves a longer removal alone, whichever service sent it, and still applies it on its own', () => {
+    const text = 'Hi there. This is far too long. Bye bye.';
+    const checked = checkedTextOf(text);
+    const issues = [issue(10, 'This is far too long. ', ''), issue(32, 'Bye bye', 'Bye')];
+    const all = applyAllIssues(text, checked, issues, []);
+    expect(all).toEqual({ text: 'Hi there. This is far too long. Bye.', applied: [1] });
+    expect(issueStates(all.text, checked, issues, all.applied)).toEqual(['open', 'applied']);
+    expect(applyIssue(all.text, checked, issues, all.applied, 0).text).toBe('Hi there. Bye.');
   });
 });
 

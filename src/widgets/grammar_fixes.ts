@@ -27,7 +27,38 @@ export function checkedTextOf(fieldText: string): CheckedText {
   };
 }
 
-export type IssueState = 'open' | 'applied' | 'outdated';
+/** A note points something out and has no fix to apply. */
+export type IssueState = 'open' | 'applied' | 'outdated' | 'note';
+
+/**
+ * A card whose suggestion is its flagged text changes nothing: it is a note ("Long sentence"),
+ * whatever service sent it.
+ */
+export const isNote = (issue: GrammarIssue): boolean => issue.suggestion === issue.flaggedText;
+
+const WORD = /[\p{L}\p{N}]+(?:['’][\p{L}\p{N}]+)*/gu;
+
+/**
+ * How many of the flagged text's words the suggestion does not keep (case aside): "the the" →
+ * "the" removes one, "has" → "have" one, a sentence → "" all of them; white space and punctuation
+ * count for nothing.
+ */
+export function removedWords(issue: GrammarIssue): number {
+  const kept = (issue.suggestion.match(WORD) ?? []).map((word) => word.toLowerCase());
+  let removed = 0;
+  for (const word of issue.flaggedText.match(WORD) ?? []) {
+    const at = kept.indexOf(word.toLowerCase());
+    if (at === -1) removed += 1;
+    else kept.splice(at, 1);
+  }
+  return removed;
+}
+
+/**
+ * Apply all takes an issue only when it removes at most one word (or only white space and
+ * punctuation): a longer removal, from any service, is left on its card to be applied by hand.
+ */
+export const inApplyAll = (issue: GrammarIssue): boolean => !isNote(issue) && removedWords(issue) <= 1;
 
 /** The report's own edits so far: indices of the applied issues. */
 export type AppliedFixes = readonly number[];
@@ -50,7 +81,6 @@ export function spanMatches(checked: CheckedText, issue: GrammarIssue): boolean 
   const end = offset + length;
   if (end > checked.text.length) return false;
   if (splitsPair(checked.text, offset) || splitsPair(checked.text, end)) return false;
-  if (issue.flaggedText === issue.suggestion) return false;
   return checked.text.slice(offset, end) === issue.flaggedText;
 }
 
@@ -81,6 +111,7 @@ function currentStart(checked: CheckedText, issues: readonly GrammarIssue[], app
 function stateOf(fieldText: string, checked: CheckedText, issues: readonly GrammarIssue[], applied: AppliedFixes, index: number): IssueState {
   if (applied.includes(index)) return 'applied';
   const issue = issues[index];
+  if (isNote(issue)) return 'note';
   if (!spanMatches(checked, issue)) return 'outdated';
   const start = currentStart(checked, issues, applied, index);
   if (start === null) return 'outdated';
@@ -115,13 +146,14 @@ export function applyIssue(
 }
 
 /**
- * Applies every open issue, from the last offset back to the first, so that each replacement
- * leaves the places of the ones still to come untouched. An issue whose span overlaps one applied
- * before it in this pass is skipped.
+ * Applies every open issue that Apply all may take (see `inApplyAll`), from the last offset back
+ * to the first, so that each replacement leaves the places of the ones still to come untouched.
+ * An issue whose span overlaps one applied before it in this pass is skipped.
  */
 export function applyAllIssues(fieldText: string, checked: CheckedText, issues: readonly GrammarIssue[], applied: AppliedFixes): FixOutcome {
   const order = issues
     .map((issue, index) => ({ issue, index }))
+    .filter(({ issue }) => inApplyAll(issue))
     .sort((a, b) => b.issue.offset - a.issue.offset || b.index - a.index)
     .map(({ index }) => index);
   let outcome: FixOutcome = { text: fieldText, applied };
@@ -135,10 +167,13 @@ export interface TextPiece {
   flagged: boolean;
 }
 
-/** The checked text cut into plain and flagged pieces; overlapping spans merge. */
+/**
+ * The checked text cut into plain and flagged pieces; overlapping spans merge. Notes are not
+ * marked: one on a whole sentence would hide the fixes inside it.
+ */
 export function highlightPieces(checked: CheckedText, issues: readonly GrammarIssue[]): TextPiece[] {
   const spans = issues
-    .filter((issue) => issue.length > 0 && spanMatches(checked, issue))
+    .filter((issue) => issue.length > 0 && !isNote(issue) && spanMatches(checked, issue))
     .map((issue) => [issue.offset, issue.offset + issue.length] as [number, number])
     .sort((a, b) => a[0] - b[0]);
   const merged: [number, number][] = [];

@@ -9,7 +9,10 @@ import {
   applyAllIssues,
   applyIssue,
   highlightPieces,
+  inApplyAll,
+  isNote,
   issueStates,
+  removedWords,
   type AppliedFixes,
   type CheckedText,
   type FixOutcome,
@@ -28,8 +31,12 @@ export interface GrammarReportProps {
 
 const countText = (count: number) => (count === 0 ? 'No issues found' : `${count} ${count === 1 ? 'issue' : 'issues'}`);
 
-/** What a screen reader says for one card, such as "Replace 'teh' with 'the', spelling". */
+/**
+ * What a screen reader says for one card, such as "Replace 'teh' with 'the', spelling", or for a
+ * note "Note, Long sentence".
+ */
 export function issueDescription(issue: GrammarIssue): string {
+  if (isNote(issue)) return issue.type ? `Note, ${issue.type}` : 'Note';
   let change: string;
   if (issue.flaggedText === '') change = `Insert '${issue.suggestion}'`;
   else if (issue.suggestion === '') change = `Remove '${issue.flaggedText}'`;
@@ -43,7 +50,7 @@ export function GrammarReport({ grammar, checked, fieldText, applied, onFix }: G
   const theme = useTheme();
   const { issues } = grammar;
   const states = issueStates(fieldText, checked, issues, applied);
-  const anyOpen = states.includes('open');
+  const anyForApplyAll = states.some((state, index) => state === 'open' && inApplyAll(issues[index]));
   const highlight = theme.dark ? 'rgba(255, 183, 77, 0.30)' : 'rgba(255, 193, 7, 0.35)';
 
   return (
@@ -59,12 +66,12 @@ export function GrammarReport({ grammar, checked, fieldText, applied, onFix }: G
         >
           {`Score ${grammar.score} · ${countText(issues.length)}`}
         </Text>
-        {issues.length > 0 ? (
+        {issues.some((issue) => !isNote(issue)) ? (
           <Button
             mode="contained-tonal"
             compact
             icon="done-all"
-            disabled={!anyOpen}
+            disabled={!anyForApplyAll}
             onPress={() => onFix(applyAllIssues(fieldText, checked, issues, applied))}
             accessibilityLabel="Apply all"
           >
@@ -104,17 +111,49 @@ export function GrammarReport({ grammar, checked, fieldText, applied, onFix }: G
 }
 
 const OUTDATED_NOTE = 'No longer matches the text';
+const removalNote = (words: number) => `Not part of Apply all: this removes ${words} words`;
 
 /** What a screen reader hears after the change itself. */
 const STATE_SUFFIXES: Record<IssueState, string> = {
   open: '',
   applied: ', applied',
   outdated: `, ${OUTDATED_NOTE.toLowerCase()}`,
+  note: '',
 };
+
+/** A long flagged text (a whole sentence) is shown by its start. */
+const excerpt = (text: string) => (text.length > 120 ? `${text.slice(0, 117).trimEnd()}…` : text);
+
+function NoteCard({ issue }: { issue: GrammarIssue }) {
+  const theme = useTheme();
+  return (
+    <Card mode="outlined">
+      <Card.Content>
+        <View accessible role="group" accessibilityLabel={issueDescription(issue)}>
+          <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
+            {issue.type ? `Note · ${capitalised(issue.type)}` : 'Note'}
+          </Text>
+          {issue.flaggedText ? (
+            <Text variant="bodyMedium" style={[styles.change, styles.quoted]}>
+              {`“${excerpt(issue.flaggedText)}”`}
+            </Text>
+          ) : null}
+        </View>
+        {issue.reason ? (
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {issue.reason}
+          </Text>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
 
 function IssueCard({ issue, state, onApply }: { issue: GrammarIssue; state: IssueState; onApply(): void }) {
   const theme = useTheme();
+  if (state === 'note') return <NoteCard issue={issue} />;
   const described = issueDescription(issue) + STATE_SUFFIXES[state];
+  const removes = removedWords(issue);
   return (
     <Card mode="outlined" style={state === 'outdated' ? styles.outdated : undefined}>
       <Card.Content>
@@ -136,6 +175,11 @@ function IssueCard({ issue, state, onApply }: { issue: GrammarIssue; state: Issu
         {state === 'outdated' ? (
           <Text variant="labelSmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
             {OUTDATED_NOTE}
+          </Text>
+        ) : null}
+        {state === 'open' && !inApplyAll(issue) ? (
+          <Text variant="labelSmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+            {removalNote(removes)}
           </Text>
         ) : null}
       </Card.Content>
@@ -165,5 +209,6 @@ const styles = StyleSheet.create({
   change: { marginTop: 4, marginBottom: 4 },
   strike: { textDecorationLine: 'line-through' },
   suggestion: { fontWeight: 'bold' },
+  quoted: { fontStyle: 'italic' },
   note: { marginTop: 4 },
 });
