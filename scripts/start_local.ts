@@ -5,13 +5,14 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { startService, type RunningService } from '../server/src/cli';
-import { ConfigError, loadConfig } from '../server/src/config';
+import { checkerConfig, ConfigError, loadConfig } from '../server/src/config';
 import { openRequestLog } from '../server/src/request_log';
 import { startStaticSite, type StaticSite } from './support/static_site';
 import { expoExport } from './support/web_export';
 
 const ROOT = path.resolve(__dirname, '..');
 const SITE_PORT = 8081;
+const LOCAL_CHECKER_THREADS = 2;
 
 async function serveSite(dir: string): Promise<StaticSite> {
   try {
@@ -42,6 +43,9 @@ async function main(): Promise<void> {
 
   try {
     const config = loadConfig(['--db', path.join(ROOT, 'data', 'wordloom.db'), '--host', '127.0.0.1'], process.env);
+    // One person tries the app here: two checker threads serve them, where a thread per core
+    // would hold a quarter of a gigabyte each for nothing.
+    config.checker = checkerConfig(process.env, LOCAL_CHECKER_THREADS);
     mkdirSync(path.join(ROOT, 'data'), { recursive: true });
     const log = config.log ?? { file: path.join(ROOT, 'data', 'service.log'), maxBytes: 10 * 1024 * 1024, keep: 4 };
     service = await startService(config, openRequestLog(log));

@@ -29,6 +29,8 @@ export async function startWritingService(options: { projectDir: string; dbFile:
   const env = {} as NodeJS.ProcessEnv;
   for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('WORDLOOM_')) env[key] = value;
   env.WORDLOOM_AUTH_RATE_LIMIT = '1000';
+  // The journeys check one text at a time: two checker threads, not one per core.
+  env.WORDLOOM_CHECKER_THREADS = '2';
 
   const tsx = path.join(projectDir, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const child: ChildProcess = spawn(process.execPath, [tsx, 'server/src/cli.ts', '--port', '0', '--db', dbFile], {

@@ -7,7 +7,7 @@ import type { Writable } from 'node:stream';
 
 import { ConfigError, loadConfig, type ServiceConfig } from './config';
 import { openDatabase } from './database';
-import { HarperChecker } from './engine/grammar_checker';
+import { CheckerPool } from './engine/grammar_checker';
 import { ModelClient } from './engine/model_client';
 import { WritingEngine } from './engine/writing_engine';
 import { openRequestLog } from './request_log';
@@ -23,9 +23,13 @@ export interface RunningService {
 export async function startService(config: ServiceConfig, log?: Writable): Promise<RunningService> {
   const db = openDatabase(config.dbPath);
   const logStream = log ?? (config.log ? openRequestLog(config.log) : process.stderr);
-  const engine = new WritingEngine(new HarperChecker(), config.model ? new ModelClient(config.model) : null);
+  const checker = new CheckerPool(config.checker);
+  const engine = new WritingEngine(checker, config.model ? new ModelClient(config.model) : null);
   let app: FastifyInstance | undefined;
   try {
+    // Every checker thread is set up and warmed before the service says it is ready, so the
+    // first user's check is as fast as the hundredth.
+    await checker.ready();
     app = await buildServer({
       db,
       engine,

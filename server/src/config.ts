@@ -2,6 +2,13 @@
 // a fresh checkout runs with none; a value that cannot be used stops the start with a message.
 
 import { isIP } from 'node:net';
+import {
+  DEFAULT_CHECK_DEADLINE_MS,
+  defaultCheckerThreads,
+  defaultQueueLimit,
+  ENGLISH_DIALECTS,
+  type EnglishDialect,
+} from './engine/grammar_checker';
 
 export interface ServiceConfig {
   host: string;
@@ -23,6 +30,14 @@ export interface ServiceConfig {
   hstsSeconds: number | null;
   /** Where the request log goes; null: standard error. */
   log: { file: string; maxBytes: number; keep: number } | null;
+  checker: CheckerConfig;
+}
+
+export interface CheckerConfig {
+  threads: number;
+  deadlineMs: number;
+  queueLimit: number;
+  dialect: EnglishDialect;
 }
 
 export class ConfigError extends Error {}
@@ -104,6 +119,23 @@ function parseArgs(argv: string[]): Record<'port' | 'db' | 'host', string | unde
   return found;
 }
 
+/** The grammar checker's pool and dialect. */
+export function checkerConfig(env: Env, defaultThreads = defaultCheckerThreads()): CheckerConfig {
+  const threads = wholeSetting(env, 'WORDLOOM_CHECKER_THREADS', defaultThreads, 1);
+  const dialect = (setting(env, 'WORDLOOM_ENGLISH_DIALECT') ?? 'american').toLowerCase();
+  if (!(dialect in ENGLISH_DIALECTS)) {
+    throw new ConfigError(
+      `WORDLOOM_ENGLISH_DIALECT must be one of ${Object.keys(ENGLISH_DIALECTS).join(', ')}, not "${env.WORDLOOM_ENGLISH_DIALECT}"`,
+    );
+  }
+  return {
+    threads,
+    deadlineMs: wholeSetting(env, 'WORDLOOM_CHECK_DEADLINE_MS', DEFAULT_CHECK_DEADLINE_MS, 1),
+    queueLimit: wholeSetting(env, 'WORDLOOM_CHECKER_QUEUE', defaultQueueLimit(threads), 0),
+    dialect: dialect as EnglishDialect,
+  };
+}
+
 export function loadConfig(argv: string[], env: Env): ServiceConfig {
   const args = parseArgs(argv);
   const port = whole(args.port ?? setting(env, 'WORDLOOM_PORT') ?? '3000', '--port', 0, 65535);
@@ -140,6 +172,7 @@ export function loadConfig(argv: string[], env: Env): ServiceConfig {
   const logFile = setting(env, 'WORDLOOM_LOG_FILE');
 
   return {
+    checker: checkerConfig(env),
     host: args.host ?? setting(env, 'WORDLOOM_HOST') ?? '127.0.0.1',
     port,
     dbPath: args.db ?? setting(env, 'WORDLOOM_DB') ?? 'data/wordloom.db',

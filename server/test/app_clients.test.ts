@@ -84,7 +84,7 @@ describe('the app against its writing service', () => {
       score: 75,
       usageToday: 2,
       dailyLimit: 10,
-      issues: [{ type: 'miscellaneous', offset: 11, length: 2, flaggedText: 'an', suggestion: 'a', reason: 'Incorrect indefinite article.' }],
+      issues: [{ type: 'Miscellaneous', offset: 11, length: 2, flaggedText: 'an', suggestion: 'a', reason: 'Incorrect indefinite article.' }],
     });
 
     const plan = await client().getSubscription();

@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 import { ConfigError, DEFAULT_MODEL_TIMEOUT_MS, loadConfig } from '../src/config';
 
 describe('loadConfig', () => {
@@ -19,7 +21,24 @@ describe('loadConfig', () => {
       maxConnectionsPerAddress: null,
       hstsSeconds: null,
       log: null,
+      checker: {
+        threads: Math.max(1, availableParallelism() - 1),
+        deadlineMs: 10_000,
+        queueLimit: Math.max(64, 8 * Math.max(1, availableParallelism() - 1)),
+        dialect: 'american',
+      },
     });
+  });
+
+  it('reads the grammar checker settings', () => {
+    const config = loadConfig([], {
+      WORDLOOM_CHECKER_THREADS: '3',
+      WORDLOOM_CHECK_DEADLINE_MS: '2500',
+      WORDLOOM_CHECKER_QUEUE: '0',
+      WORDLOOM_ENGLISH_DIALECT: 'British',
+    });
+    expect(config.checker).toEqual({ threads: 3, deadlineMs: 2500, queueLimit: 0, dialect: 'british' });
+    expect(loadConfig([], { WORDLOOM_CHECKER_THREADS: '2' }).checker.queueLimit).toBe(64);
   });
 
   it('takes the command line over the environment', () => {
@@ -104,6 +123,9 @@ describe('loadConfig', () => {
     ['a trusted range with a bad prefix', [], { WORDLOOM_TRUST_PROXY: '10.0.0.0/33' }, /not "10\.0\.0\.0\/33"/],
     ['an HSTS age that is not a number', [], { WORDLOOM_HSTS: 'yes' }, /WORDLOOM_HSTS must be a whole number/],
     ['a request time limit under 100 ms', [], { WORDLOOM_REQUEST_TIMEOUT_MS: '10' }, /WORDLOOM_REQUEST_TIMEOUT_MS/],
+    ['no checker threads', [], { WORDLOOM_CHECKER_THREADS: '0' }, /WORDLOOM_CHECKER_THREADS must be a whole number from 1/],
+    ['a zero check deadline', [], { WORDLOOM_CHECK_DEADLINE_MS: '0' }, /WORDLOOM_CHECK_DEADLINE_MS/],
+    ['an unknown dialect', [], { WORDLOOM_ENGLISH_DIALECT: 'Scots' }, /WORDLOOM_ENGLISH_DIALECT must be one of american, british, australian, canadian, not "Scots"/],
   ])('stops on %s', (_case, argv, env, message) => {
     expect(() => loadConfig(argv, env)).toThrow(ConfigError);
     expect(() => loadConfig(argv, env)).toThrow(message);

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
 import { openDatabase, type Db } from '../src/database';
-import { HarperChecker, type GrammarChecker } from '../src/engine/grammar_checker';
+import { CheckerPool, type GrammarChecker } from '../src/engine/grammar_checker';
 import { ModelClient, type ModelOptions } from '../src/engine/model_client';
 import { WritingEngine } from '../src/engine/writing_engine';
 import { buildServer, type ServerOptions } from '../src/server';
@@ -53,11 +53,11 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-let checker: HarperChecker | null = null;
+let checker: CheckerPool | null = null;
 
 /** One checker thread per test file, started at its first check; close it in afterAll. */
 export function sharedChecker(): GrammarChecker {
-  checker ??= new HarperChecker({ warm: false });
+  checker ??= new CheckerPool({ threads: 1, warm: false });
   return checker;
 }
 

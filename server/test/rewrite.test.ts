@@ -29,7 +29,7 @@ describe('grammar check', () => {
         score: 50,
         issues: [
           {
-            type: 'agreement',
+            type: 'Agreement',
             offset: 7,
             length: 3,
             original: 'has',
@@ -37,7 +37,7 @@ describe('grammar check', () => {
             reason: 'The form of the verb must agree in grammatical number with the pronoun.',
           },
           {
-            type: 'miscellaneous',
+            type: 'Miscellaneous',
             offset: 11,
             length: 1,
             original: 'a',
@@ -62,7 +62,7 @@ describe('grammar check', () => {
 
 describe('tones without a language model', () => {
   it.each([
-    ['fixes grammar and plain typos', 'I has a apple. Ths is good.', 'I have an apple. This is good.'],
+    ['fixes grammar and plain typos', 'I has a apple. It is a tset.', 'I have an apple. It is a test.'],
     ['keeps names and terms the dictionary lacks', 'My friend Kasimir uses Wordloom with kubectl.', 'My friend Kasimir uses Wordloom with kubectl.'],
     ['trims the result', '  Hello world  ', 'Hello world'],
   ])('%s', async (_case, text, expected) => {

@@ -1,9 +1,19 @@
-// The offline checker, kept in a worker thread (see harper_worker.mjs). The service starts the
-// thread at once, so that its set-up of about two seconds overlaps the start; a thread that
-// dies is replaced at the next check.
+// The offline checker: a pool of checker threads (harper_worker.mjs). Every thread is set up and
+// warmed at start, so the first check is as fast as any later one. A check that fails, throws or
+// runs past its deadline fails alone: its thread is ended and a fresh one takes its place, so no
+// text can leave the checker broken for the next. When every thread is busy and the queue is
+// full, a check is refused at once rather than left to wait without bound.
+//
+// The deadline runs from the moment a thread takes the check, not from when it was queued: a
+// check that waited its turn must not cost a healthy thread its life. That, and retiring a thread
+// the moment its checker has failed (before it is handed more work), is why the pool is this
+// file's own rather than a general-purpose worker pool's.
 
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+
+import { combineLints, planCheck, type CheckPlan } from './check_plan';
 
 export enum SuggestionKind {
   Replace = 0,
@@ -18,7 +28,10 @@ export interface RawLint {
   /** The checker's category, e.g. "Spelling", "WordChoice". */
   kind: string;
   message: string;
-  suggestion: { kind: SuggestionKind; text: string } | null;
+  /** The checker's rank: the lower, the more important when findings overlap. */
+  priority: number;
+  /** In the checker's order of preference; empty for a finding without a fix. */
+  suggestions: { kind: SuggestionKind; text: string }[];
 }
 
 export interface GrammarChecker {
@@ -26,66 +39,284 @@ export interface GrammarChecker {
   close(): Promise<void>;
 }
 
-type Pending = { resolve: (lints: RawLint[]) => void; reject: (error: Error) => void };
+/** The dialects of English the checker knows, by the checker's own numbers. */
+export const ENGLISH_DIALECTS = { american: 0, british: 1, australian: 2, canadian: 3 } as const;
+export type EnglishDialect = keyof typeof ENGLISH_DIALECTS;
+
+export const DEFAULT_CHECK_DEADLINE_MS = 10_000;
+
+/** The machine's cores less one for the service itself, and at least one. */
+export const defaultCheckerThreads = (): number => Math.max(1, availableParallelism() - 1);
+
+/** Checks that may wait for a thread, by default: enough for a burst, a few seconds at most. */
+export const defaultQueueLimit = (threads: number): number => Math.max(64, 8 * threads);
+
+export interface CheckerPoolOptions {
+  threads?: number;
+  /** How long one check may run on its thread. */
+  deadlineMs?: number;
+  /** How many checks may wait while every thread is busy. */
+  queueLimit?: number;
+  dialect?: EnglishDialect;
+  /** Start the threads now rather than at the first check. */
+  warm?: boolean;
+  /** Compile the checker with V8's baseline compiler only. */
+  liftoffOnly?: boolean;
+  /** Another thread script speaking the same protocol (the tests use one that can hang). */
+  workerFile?: string;
+}
+
+/** Every thread is busy and the queue is full: try again shortly. */
+export class CheckerBusyError extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('The grammar checker is busy');
+    this.name = 'CheckerBusyError';
+  }
+}
+
+/** A check that failed on its thread, missed its deadline, or found the checker unavailable. */
+export class CheckerFailedError extends Error {
+  constructor(
+    message: string,
+    readonly failure: 'deadline' | 'failed' | 'unavailable' = 'failed',
+  ) {
+    super(message);
+    this.name = 'CheckerFailedError';
+  }
+}
 
 const WORKER_FILE = path.join(__dirname, 'harper_worker.mjs');
+/** A thread that cannot even start is tried again after this pause, not in a tight loop. */
+const RESTART_PAUSE_MS = 1000;
 
-export class HarperChecker implements GrammarChecker {
-  private _worker: Worker | null = null;
-  private _nextId = 1;
-  private readonly _pending = new Map<number, Pending>();
+interface Job {
+  plan: CheckPlan;
+  resolve(lints: RawLint[]): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  job: Job | null;
+  id: number;
+  timer: NodeJS.Timeout | null;
+  startedAt: number;
+  /** One of the threads started with the pool, whose set-up `ready()` waits for. */
+  initial: boolean;
+}
+
+type WorkerMessage = { ready?: boolean; id?: number; lints?: RawLint[]; error?: string };
+
+export class CheckerPool implements GrammarChecker {
+  readonly threads: number;
+  private readonly _deadlineMs: number;
+  private readonly _queueLimit: number;
+  private readonly _workerData: { dialect: number; liftoffOnly: boolean };
+  private readonly _workerFile: string;
+  private readonly _slots = new Set<Slot>();
+  private readonly _queue: Job[] = [];
+  private _started = false;
   private _closed = false;
+  private _nextId = 1;
+  private readonly _restartTimers = new Set<NodeJS.Timeout>();
+  /** A running average of how long a check takes, for the Retry-After estimate. */
+  private _averageMs = 50;
+  private _readyWaiters: (() => void)[] = [];
+  /** Threads of the first start still setting up. */
+  private _settingUp = 0;
 
-  /** @param warm start the thread now rather than at the first check */
-  constructor({ warm = true }: { warm?: boolean } = {}) {
-    if (warm) this._start();
+  constructor(options: CheckerPoolOptions = {}) {
+    this.threads = Math.max(1, Math.floor(options.threads ?? defaultCheckerThreads()));
+    this._deadlineMs = options.deadlineMs ?? DEFAULT_CHECK_DEADLINE_MS;
+    this._queueLimit = Math.max(0, options.queueLimit ?? defaultQueueLimit(this.threads));
+    this._workerData = { dialect: ENGLISH_DIALECTS[options.dialect ?? 'american'], liftoffOnly: options.liftoffOnly ?? false };
+    this._workerFile = options.workerFile ?? WORKER_FILE;
+    if (options.warm ?? true) this._start();
+  }
+
+  /** How many threads are set up, how many run a check, and how many checks wait. */
+  get load(): { ready: number; busy: number; queued: number } {
+    const slots = [...this._slots];
+    return {
+      ready: slots.filter((slot) => slot.ready).length,
+      busy: slots.filter((slot) => slot.job).length,
+      queued: this._queue.length,
+    };
+  }
+
+  /**
+   * Resolves once every thread of the first start is set up and warmed (starting them if need
+   * be), or has failed to: a checker that cannot start must not hold up the whole service.
+   */
+  ready(): Promise<void> {
+    this._start();
+    if (this._closed || this._settingUp === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      this._readyWaiters.push(resolve);
+      this._holdStarting();
+    });
   }
 
   check(text: string): Promise<RawLint[]> {
-    if (this._closed) return Promise.reject(new Error('The grammar checker has been shut down'));
-    const worker = this._worker ?? this._start();
-    const id = this._nextId++;
+    const plan = planCheck(text);
+    return this.run(plan).then((lints) => combineLints(plan, lints));
+  }
+
+  /** Runs a plan as it is, the chunks' findings uncombined. */
+  run(plan: CheckPlan): Promise<RawLint[]> {
+    if (this._closed) return Promise.reject(new CheckerFailedError('The grammar checker has been shut down', 'unavailable'));
+    this._start();
+    const idle = [...this._slots].some((slot) => slot.ready && !slot.job);
+    if (!idle && this._queue.length >= this._queueLimit) {
+      return Promise.reject(new CheckerBusyError(this._retryAfterSeconds()));
+    }
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      worker.ref();
-      worker.postMessage({ id, text });
+      this._queue.push({ plan, resolve, reject });
+      this._dispatch();
+      this._holdStarting();
     });
   }
 
   async close(): Promise<void> {
     this._closed = true;
-    const worker = this._worker;
-    this._worker = null;
-    this._failAll(new Error('The grammar checker has been shut down'));
-    if (worker) await worker.terminate();
+    for (const timer of this._restartTimers) clearTimeout(timer);
+    this._restartTimers.clear();
+    const shutDown = new CheckerFailedError('The grammar checker has been shut down', 'unavailable');
+    for (const job of this._queue.splice(0)) job.reject(shutDown);
+    const slots = [...this._slots];
+    this._slots.clear();
+    for (const slot of slots) {
+      if (slot.timer) clearTimeout(slot.timer);
+      slot.job?.reject(shutDown);
+      slot.job = null;
+    }
+    this._wakeReadyWaiters();
+    await Promise.all(slots.map((slot) => slot.worker.terminate()));
   }
 
-  private _start(): Worker {
-    const worker = new Worker(WORKER_FILE);
-    worker.on('message', (message: { id?: number; lints?: RawLint[]; error?: string }) => {
-      if (message.id === undefined) return;
-      const pending = this._pending.get(message.id);
-      if (!pending) return;
-      this._pending.delete(message.id);
-      if (this._pending.size === 0) worker.unref();
-      if (message.lints) pending.resolve(message.lints);
-      else pending.reject(new Error(`The grammar checker failed: ${message.error}`));
-    });
-    const lost = (reason: string) => {
-      if (this._worker === worker) this._worker = null;
-      this._failAll(new Error(`The grammar checker stopped: ${reason}`));
-    };
-    worker.on('error', (error) => lost(error.message));
-    worker.on('exit', (code) => lost(`exit code ${code}`));
-    // An idle thread must not keep a finished process alive; a pending check holds it.
-    worker.unref();
-    this._worker = worker;
-    return worker;
+  private _start(): void {
+    if (this._started || this._closed) return;
+    this._started = true;
+    this._settingUp = this.threads;
+    for (let i = 0; i < this.threads; i++) this._spawn(true);
   }
 
-  private _failAll(error: Error): void {
-    const pending = [...this._pending.values()];
-    this._pending.clear();
-    for (const { reject } of pending) reject(error);
+  private _settled(slot: Slot): void {
+    if (!slot.initial) return;
+    slot.initial = false;
+    if (--this._settingUp === 0) this._wakeReadyWaiters();
+  }
+
+  /** Someone waits for the threads still setting up: they keep the process alive meanwhile. */
+  private _holdStarting(): void {
+    for (const slot of this._slots) if (!slot.ready) slot.worker.ref();
+  }
+
+  private _readyCount(): number {
+    return [...this._slots].filter((slot) => slot.ready).length;
+  }
+
+  private _wakeReadyWaiters(): void {
+    const waiters = this._readyWaiters;
+    this._readyWaiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  private _spawn(initial = false): void {
+    const worker = new Worker(this._workerFile, { workerData: this._workerData });
+    const slot: Slot = { worker, ready: false, job: null, id: 0, timer: null, startedAt: 0, initial };
+    this._slots.add(slot);
+    worker.on('message', (message: WorkerMessage) => this._onMessage(slot, message));
+    worker.on('error', (error) => this._retire(slot, `it failed: ${error.message}`));
+    worker.on('exit', (code) => this._retire(slot, `it stopped with exit code ${code}`));
+    // An idle thread must not keep a finished process alive; a running or awaited check holds it.
+    if (this._queue.length > 0 || this._readyWaiters.length > 0) worker.ref();
+    else worker.unref();
+  }
+
+  private _onMessage(slot: Slot, message: WorkerMessage): void {
+    if (!this._slots.has(slot)) return;
+    if (message.ready !== undefined) {
+      if (!message.ready) {
+        this._retire(slot, `it could not be set up: ${message.error}`);
+        return;
+      }
+      slot.ready = true;
+      slot.worker.unref();
+      this._settled(slot);
+      this._dispatch();
+      return;
+    }
+    const job = slot.job;
+    if (!job || message.id !== slot.id) return;
+    if (message.lints) {
+      this._finish(slot);
+      this._averageMs = 0.8 * this._averageMs + 0.2 * (performance.now() - slot.startedAt);
+      job.resolve(message.lints);
+      this._dispatch();
+    } else {
+      // The checker inside is not to be trusted after a failure (its WebAssembly may be left in
+      // a broken state): the thread goes, and the check fails alone.
+      this._retire(slot, `the check failed: ${message.error}`);
+    }
+  }
+
+  private _finish(slot: Slot): void {
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timer = null;
+    slot.job = null;
+    slot.worker.unref();
+  }
+
+  /** Ends a thread (if it still runs), fails the check it held, and starts a new thread. */
+  private _retire(slot: Slot, reason: string, failure: CheckerFailedError['failure'] = 'failed'): void {
+    if (!this._slots.delete(slot)) return;
+    this._settled(slot);
+    const job = slot.job;
+    const wasReady = slot.ready;
+    this._finish(slot);
+    void slot.worker.terminate();
+    job?.reject(new CheckerFailedError(`The checker thread was replaced: ${reason}`, failure));
+    if (this._closed) return;
+    if (wasReady || job) {
+      this._spawn();
+      return;
+    }
+    // A thread that could not even start: the checks waiting would wait for nothing.
+    if (this._readyCount() === 0) {
+      const unavailable = new CheckerFailedError(`The grammar checker could not start: ${reason}`, 'unavailable');
+      for (const waiting of this._queue.splice(0)) waiting.reject(unavailable);
+    }
+    const timer = setTimeout(() => {
+      this._restartTimers.delete(timer);
+      if (!this._closed) this._spawn();
+    }, RESTART_PAUSE_MS);
+    timer.unref();
+    this._restartTimers.add(timer);
+  }
+
+  private _dispatch(): void {
+    for (const slot of this._slots) {
+      if (this._queue.length === 0) return;
+      if (!slot.ready || slot.job) continue;
+      const job = this._queue.shift() as Job;
+      const { text, chunks, mask } = job.plan;
+      slot.job = job;
+      slot.id = this._nextId++;
+      slot.startedAt = performance.now();
+      slot.timer = setTimeout(
+        () => this._retire(slot, `the check ran past its deadline of ${this._deadlineMs} ms`, 'deadline'),
+        this._deadlineMs,
+      );
+      slot.worker.ref();
+      slot.worker.postMessage({ id: slot.id, text, chunks, mask });
+    }
+  }
+
+  /** About when a place should be free: the queue's work spread over the threads. */
+  private _retryAfterSeconds(): number {
+    const waiting = this._queue.length + this.threads;
+    return Math.max(1, Math.ceil((waiting * this._averageMs) / this.threads / 1000));
   }
 }

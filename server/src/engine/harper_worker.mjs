@@ -1,50 +1,73 @@
-// Runs the offline English checker in its own thread: it is ESM with WebAssembly, takes a couple
-// of seconds to set up, and must not hold up the service's event loop while it lints.
+// One checker thread of the pool (checker_pool.ts): the offline English checker is ESM with
+// WebAssembly, takes a couple of seconds to set up and must not hold up the service's event loop.
 //
-// Protocol: receives { id, text }; answers { id, lints } or { id, error }. Spans are in UTF-16
-// code units of the text (checked against astral characters before the checker was adopted).
+// Protocol: started with workerData { dialect, liftoffOnly }; posts { ready: true } once set up
+// and warmed, or { ready: false, error } when set-up fails. Then receives
+// { id, text, chunks: [start, end][], mask } and answers { id, lints } or { id, error }. Each chunk
+// is linted on its own and its spans are moved back by its start, so they count UTF-16 code units
+// of the whole text. After an error the thread is of no further use: the pool ends it.
 
 import { setFlagsFromString } from 'node:v8';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 
-// The checker's WebAssembly runs as fast on the baseline compiler alone, and without it V8 goes
-// on optimising the 16 MB module in the background for seconds after set-up, which also holds
-// up the exit of the process. The flag must be set before the module is compiled, so the
-// checker is imported only after it.
-setFlagsFromString('--liftoff-only');
+const { dialect = 0, liftoffOnly = false } = workerData ?? {};
+
+// The flag must be set before the module is compiled, so the checker is imported only after it.
+if (liftoffOnly) setFlagsFromString('--liftoff-only');
 const { LocalLinter } = await import('harper.js');
 const { binary } = await import('harper.js/binary');
 
-const linter = new LocalLinter({ binary });
-const ready = linter.setup();
-ready.then(
+const linter = new LocalLinter({ binary, dialect });
+
+/** Lints of one piece of text, as plain objects, with the checker's objects freed. */
+async function lintPiece(text, offset, mask) {
+  // The checker's own de-duplication lets a long-sentence note hide every other finding in that
+  // sentence; the pool removes overlaps itself.
+  const options = { language: 'plaintext', dedup: false };
+  if (mask) options.regex_mask = mask;
+  const lints = await linter.lint(text, options);
+  return lints.map((lint) => {
+    const span = lint.span();
+    const suggestions = lint.suggestions();
+    const result = {
+      start: span.start + offset,
+      end: span.end + offset,
+      kind: lint.lint_kind(),
+      message: lint.message(),
+      priority: JSON.parse(lint.to_json()).inner?.priority ?? 255,
+      // kind: 0 replace, 1 remove, 2 insert after
+      suggestions: suggestions.map((suggestion) => ({ kind: suggestion.kind(), text: suggestion.get_replacement_text() })),
+    };
+    for (const suggestion of suggestions) suggestion.free();
+    span.free();
+    lint.free();
+    return result;
+  });
+}
+
+// The first check after set-up builds the checker's spelling tables and costs seconds more than
+// any later one: that is paid here, before the thread reports ready.
+const WARM_UP = [
+  'Ths is a smple text that warms up teh checker. I has a apple, and she dont like going their.',
+  'Wordloom chcks grammer, spelling and style in every paragraf the writer sends to it.',
+];
+
+async function setUp() {
+  await linter.setup();
+  for (const text of WARM_UP) await lintPiece(text, 0, null);
+}
+
+setUp().then(
   () => parentPort.postMessage({ ready: true }),
   (error) => parentPort.postMessage({ ready: false, error: String(error) }),
 );
 
-let queue = ready;
-
-parentPort.on('message', ({ id, text }) => {
-  queue = queue
-    .then(async () => {
-      const lints = await linter.lint(text);
-      const found = lints.map((lint) => {
-        const span = lint.span();
-        const suggestions = lint.suggestions();
-        const [first] = suggestions;
-        const result = {
-          start: span.start,
-          end: span.end,
-          kind: lint.lint_kind(),
-          message: lint.message(),
-          // 0 replace, 1 remove, 2 insert after
-          suggestion: first ? { kind: first.kind(), text: first.get_replacement_text() } : null,
-        };
-        for (const suggestion of suggestions) suggestion.free();
-        lint.free();
-        return result;
-      });
-      parentPort.postMessage({ id, lints: found });
-    })
-    .catch((error) => parentPort.postMessage({ id, error: String(error) }));
+parentPort.on('message', async ({ id, text, chunks, mask }) => {
+  try {
+    const found = [];
+    for (const [start, end] of chunks) found.push(...(await lintPiece(text.slice(start, end), start, mask)));
+    parentPort.postMessage({ id, lints: found });
+  } catch (error) {
+    parentPort.postMessage({ id, error: String(error) });
+  }
 });

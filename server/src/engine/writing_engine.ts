@@ -4,7 +4,7 @@
 
 import { TONE_WIRE_NAMES } from '../../../src/models/wire';
 import { HttpError } from '../http_errors';
-import type { GrammarChecker, RawLint } from './grammar_checker';
+import { CheckerBusyError, CheckerFailedError, type GrammarChecker, type RawLint } from './grammar_checker';
 import { applySuggestions, grammarReport, type GrammarReport } from './grammar_report';
 import type { ModelClient } from './model_client';
 import { tonePrompt, translatePrompt, type ModelTone } from './prompts';
@@ -16,6 +16,13 @@ export const isToneName = (value: string): value is ToneName => (TONE_NAMES as r
 
 export const NO_MODEL_FOR_TRANSLATION =
   'Translation needs a language model: set WORDLOOM_LLM_BASE_URL on the server';
+
+export const CHECKER_BUSY = 'The grammar checker is busy with other texts: try again in a moment';
+export const CHECKER_MESSAGES = {
+  deadline: 'The grammar check took too long and was stopped: try a shorter text',
+  failed: 'The grammar checker failed on this text and has been restarted: try again in a moment',
+  unavailable: 'The grammar checker is not available right now: try again in a moment',
+} as const;
 
 export class WritingEngine {
   constructor(
@@ -50,8 +57,15 @@ export class WritingEngine {
     try {
       return await this._checker.check(text);
     } catch (error) {
+      if (error instanceof CheckerBusyError) {
+        throw new HttpError(503, CHECKER_BUSY, 'grammar checker busy: queue full', {
+          'Retry-After': String(error.retryAfterSeconds),
+        });
+      }
+      // The note names the checker's failure only: never the text.
       const note = error instanceof Error ? error.message : String(error);
-      throw new HttpError(503, 'The grammar checker is not available right now: try again in a moment', note);
+      const failure = error instanceof CheckerFailedError ? error.failure : 'unavailable';
+      throw new HttpError(503, CHECKER_MESSAGES[failure], `grammar check failed: ${note}`);
     }
   }
 }

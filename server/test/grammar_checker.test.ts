@@ -1,0 +1,189 @@
+import path from 'node:path';
+
+import { CHUNK_LIMIT, combineLints, LONG_TOKEN_MASK, planCheck } from '../src/engine/check_plan';
+import { CheckerBusyError, CheckerFailedError, CheckerPool, type RawLint } from '../src/engine/grammar_checker';
+
+const HANGING_WORKER = path.join(__dirname, 'fixtures', 'hanging_worker.mjs');
+
+/** Made-up words of six consonants: each sends the checker looking for spellings (slow). */
+function gibberish(length: number, seed: number): string {
+  let state = seed;
+  const letter = () => 'bcdfghjklmnpqrstvwxz'[(state = (state * 48271) % 2147483647) % 20];
+  let text = '';
+  while (text.length < length) text += `${Array.from({ length: 6 }, letter).join('')} `;
+  return text.trim();
+}
+
+describe('planCheck', () => {
+  const covers = (text: string, chunks: [number, number][]) => {
+    expect(chunks[0][0]).toBe(0);
+    expect(chunks[chunks.length - 1][1]).toBe(text.length);
+    for (let i = 1; i < chunks.length; i++) expect(chunks[i][0]).toBe(chunks[i - 1][1]);
+    for (const [start, end] of chunks) expect(end - start).toBeLessThanOrEqual(CHUNK_LIMIT);
+  };
+
+  it('checks a short text in one piece, with nothing masked', () => {
+    expect(planCheck('I has a apple.')).toEqual({ text: 'I has a apple.', chunks: [[0, 14]], mask: null, cutSentences: [] });
+  });
+
+  it('groups whole lines into chunks up to the limit', () => {
+    const line = `${'word '.repeat(59)}end.\n`; // 300 units
+    const text = line.repeat(10);
+    const { chunks, cutSentences } = planCheck(text);
+    covers(text, chunks);
+    expect(chunks.map(([start, end]) => end - start)).toEqual([900, 900, 900, 300]);
+    expect(cutSentences).toEqual([]);
+  });
+
+  it('cuts a long line at its sentences, and a sentence longer than a chunk at white space', () => {
+    const sentence = 'This is one short sentence. ';
+    const endless = `${'and on '.repeat(300)}end.`;
+    const text = sentence.repeat(40) + endless;
+    const { chunks, cutSentences } = planCheck(text);
+    covers(text, chunks);
+    for (const [start] of chunks.slice(1)) expect(text[start - 1]).toMatch(/\s/);
+    expect(cutSentences).toEqual([[sentence.length * 40, text.length]]);
+  });
+
+  it('never cuts between the halves of a character outside the basic plane', () => {
+    const text = '😀'.repeat(1200);
+    const { chunks } = planCheck(text);
+    covers(text, chunks);
+    for (const [start] of chunks.slice(1)) expect(text.codePointAt(start)).toBe(0x1f600);
+  });
+
+  it.each([
+    ['a word of 64 letters', 'x'.repeat(64), null],
+    ['a token of 65 characters', `see ${'ab-'.repeat(22)}`, LONG_TOKEN_MASK],
+  ])('masks long tokens only: %s', (_case, text, mask) => {
+    expect(planCheck(text).mask).toBe(mask);
+  });
+});
+
+describe('combineLints', () => {
+  const lint = (start: number, end: number, kind: string, priority: number, message = 'm'): RawLint => ({
+    start,
+    end,
+    kind,
+    message,
+    priority,
+    suggestions: kind === 'Readability' ? [] : [{ kind: 0, text: 'x' }],
+  });
+
+  it('keeps the most important of overlapping findings, and long-sentence notes beside them', () => {
+    const plan = planCheck('Ths is teh test of a long sentence.');
+    const combined = combineLints(plan, [
+      lint(0, 35, 'Readability', 127),
+      lint(7, 10, 'Spelling', 63),
+      lint(7, 10, 'Typo', 31),
+      lint(0, 3, 'Spelling', 63),
+    ]);
+    expect(combined.map(({ start, kind }) => `${start} ${kind}`)).toEqual(['0 Spelling', '0 Readability', '7 Typo']);
+  });
+
+  it('judges the length of a sentence that was cut into pieces as a whole', () => {
+    const text = `${'and on '.repeat(300)}end.`;
+    const plan = planCheck(text);
+    const combined = combineLints(plan, [lint(0, 500, 'Readability', 127, 'This sentence is 70 words long.'), lint(4, 6, 'Spelling', 63)]);
+    expect(combined).toEqual([
+      expect.objectContaining({ start: 0, end: text.length, kind: 'Readability', message: 'This sentence is 601 words long.', suggestions: [] }),
+      expect.objectContaining({ start: 4, kind: 'Spelling' }),
+    ]);
+  });
+});
+
+describe('the checker pool', () => {
+  // Two real checker threads; a queue of one, so that three slow checks fill it.
+  let pool: CheckerPool;
+
+  beforeAll(async () => {
+    pool = new CheckerPool({ threads: 2, queueLimit: 1, deadlineMs: 120_000 });
+    await pool.ready();
+  });
+
+  afterAll(async () => {
+    await pool.close();
+  });
+
+  /** A thread replaced in an earlier test may still be setting up. */
+  const bothReady = async () => {
+    while (pool.load.ready < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+
+  const agreement = async () => {
+    const lints = await pool.check('I has a apple.');
+    expect(lints).toContainEqual(expect.objectContaining({ start: 2, end: 5, kind: 'Agreement' }));
+  };
+
+  it('is warm once ready: every thread set up, none busy', () => {
+    expect(pool.load).toEqual({ ready: 2, busy: 0, queued: 0 });
+  });
+
+  it('checks a text with a word of 3000 letters, and the next check works', async () => {
+    const text = `Hello ${'qwrtzp'.repeat(500)} teh end.`;
+    const lints = await pool.check(text);
+    expect(lints.every((found) => found.start > 3006 || found.end <= 5)).toBe(true);
+    expect(lints).toContainEqual(expect.objectContaining({ start: 3007, end: 3010, kind: 'Typo' }));
+    await agreement();
+  });
+
+  it('replaces a thread whose checker failed; that check alone fails and the next one works', async () => {
+    // The same word without the guard breaks the checker inside its WebAssembly.
+    const text = 'qwrtzp'.repeat(500);
+    await expect(pool.run({ text, chunks: [[0, text.length]], mask: null, cutSentences: [] })).rejects.toMatchObject({
+      name: 'CheckerFailedError',
+      failure: 'failed',
+    });
+    await agreement();
+    await agreement();
+  });
+
+  it('maps the findings of every chunk back to the whole text', async () => {
+    const filler = 'This sentence is fine as it is. '.repeat(90);
+    const text = `${filler}I has a apple.`;
+    expect(planCheck(text).chunks.length).toBeGreaterThan(2);
+    const lints = await pool.check(text);
+    expect(lints).toContainEqual(expect.objectContaining({ start: filler.length + 2, end: filler.length + 5, kind: 'Agreement' }));
+  });
+
+  it('lets a short check pass a slow one on the other thread', async () => {
+    await bothReady();
+    let slowDone = false;
+    const slow = pool.check(gibberish(1500, 7)).then(() => (slowDone = true));
+    await agreement();
+    expect(slowDone).toBe(false);
+    await slow;
+  });
+
+  it('refuses a check at once when every thread is busy and the queue is full', async () => {
+    await bothReady();
+    const running = [1, 2, 3].map((seed) => pool.check(gibberish(1500, seed * 101)));
+    expect(pool.load).toMatchObject({ busy: 2, queued: 1 });
+    const refused = pool.check('I has a apple.');
+    await expect(refused).rejects.toBeInstanceOf(CheckerBusyError);
+    await expect(refused).rejects.toMatchObject({ retryAfterSeconds: expect.any(Number) });
+    await Promise.all(running);
+    await agreement();
+  });
+});
+
+describe('a check that hangs', () => {
+  let pool: CheckerPool;
+
+  beforeAll(async () => {
+    pool = new CheckerPool({ threads: 1, deadlineMs: 1000, workerFile: HANGING_WORKER });
+    await pool.ready();
+  });
+
+  afterAll(async () => {
+    await pool.close();
+  });
+
+  it('is stopped at its deadline; its thread is replaced and the next check works', async () => {
+    const hung = pool.check('Please HANG here.');
+    await expect(hung).rejects.toBeInstanceOf(CheckerFailedError);
+    await expect(hung).rejects.toMatchObject({ failure: 'deadline' });
+    const lints = await pool.check('I has a apple.');
+    expect(lints).toContainEqual(expect.objectContaining({ start: 2, end: 5, kind: 'Agreement' }));
+  });
+});

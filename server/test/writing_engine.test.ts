@@ -1,0 +1,126 @@
+// The grammar check and the offline tones through POST /rewrite, with real checker threads.
+
+import path from 'node:path';
+
+import { CheckerPool } from '../src/engine/grammar_checker';
+import { CHECKER_BUSY, CHECKER_MESSAGES } from '../src/engine/writing_engine';
+import { startService, type TestService } from './helpers';
+
+const pools: CheckerPool[] = [];
+const services: TestService[] = [];
+
+async function serviceWith(options: ConstructorParameters<typeof CheckerPool>[0]) {
+  const checker = new CheckerPool({ threads: 1, ...options });
+  pools.push(checker);
+  await checker.ready();
+  const service = await startService({ checker, freeDailyLimit: 1000 });
+  services.push(service);
+  const { access_token: token } = await service.signUp();
+  const rewrite = (text: string, tone = 'grammar_check') => service.post('/rewrite', { text, tone }, token);
+  const usage = async () => (await service.get('/subscription', token)).json.usage_today as number;
+  return { checker, service, rewrite, usage };
+}
+
+afterAll(async () => {
+  for (const service of services) await service.close();
+  for (const pool of pools) await pool.close();
+});
+
+describe('one checker thread, American English', () => {
+  let engine: Awaited<ReturnType<typeof serviceWith>>;
+  beforeAll(async () => {
+    engine = await serviceWith({});
+  });
+
+  // Learner sentences whose checker suggestions would change what the writer meant.
+  it.each([
+    ['a fix that turns the meaning round', 'You must study hard if you want be a successful people.'],
+    ['a word split in two', 'It is importand to study every day.'],
+    ['a word split another way', 'I actally like this city.'],
+    ['a word split into a non-word', 'I donnot know the answer.'],
+    ['a repeated word across a clause', 'Whatever I tell you you must keep secret.'],
+    ['a word of another dialect', 'We put petrol in the car.'],
+    ['two words joined', 'We like it alot.'],
+  ])('the offline tones leave %s alone', async (_case, text) => {
+    const reply = await engine.rewrite(text, 'polished');
+    expect(reply).toMatchObject({ status: 200, json: { rewritten_text: text } });
+    // The grammar check still shows it, for the writer to decide.
+    expect((await engine.rewrite(text)).json.grammar.issues.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a plain misspelling', 'My freind is nice.', 'My friend is nice.'],
+    ['agreement', 'He go to school.', 'He goes to school.'],
+    ['the pronoun I', 'i like it', 'I like it'],
+  ])('the offline tones still fix %s', async (_case, text, fixed) => {
+    expect((await engine.rewrite(text, 'simple')).json.rewritten_text).toBe(fixed);
+  });
+
+  it('sends a long sentence as a note, and the mistakes inside it as well', async () => {
+    const sentence =
+      'This sentence goes on and on with many words and clauses and more words and yet more words, ' +
+      'and it never seems to end because teh writer keeps adding more and more words to it without stopping at all, ' +
+      'not even once, not for a breath, not for a comma.';
+    const reply = await engine.rewrite(sentence);
+    expect(reply.status).toBe(200);
+    const { issues } = reply.json.grammar as { issues: Record<string, unknown>[] };
+    expect(issues).toContainEqual({
+      type: 'Long sentence',
+      offset: 0,
+      length: sentence.length,
+      original: sentence,
+      suggestion: sentence,
+      reason: expect.stringMatching(/^This sentence is \d+ words long: consider splitting it\.$/),
+    });
+    expect(issues).toContainEqual(expect.objectContaining({ original: 'teh', suggestion: 'the', type: 'Typo' }));
+    for (const issue of issues) expect(issue.suggestion === '' && String(issue.original).trim().includes(' ')).toBe(false);
+  });
+
+  it('checks a text holding a "word" of 3000 letters, and every check after it', async () => {
+    const word = 'qwrtzp'.repeat(500);
+    const reply = await engine.rewrite(word);
+    expect(reply).toMatchObject({ status: 200, json: { grammar: { issues: [] } } });
+    expect((await engine.rewrite(word, 'concise')).json.rewritten_text).toBe(word);
+    const next = await engine.rewrite('I has a apple.');
+    expect(next.json.grammar.issues[0]).toMatchObject({ type: 'Agreement', offset: 2, original: 'has' });
+  });
+});
+
+describe('a busy checker', () => {
+  it('answers 503 with Retry-After at once when its thread is busy and no check may wait; only done work counts', async () => {
+    const { checker, rewrite, usage } = await serviceWith({ queueLimit: 0 });
+    let slow = '';
+    while (slow.length < 2000) slow += 'qzvbkt pxwrlm dfghjn ';
+    const first = rewrite(slow);
+    while (checker.load.busy === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+
+    const refused = await rewrite('I has a apple.');
+    expect(refused).toMatchObject({ status: 503, json: { message: CHECKER_BUSY } });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    expect((await first).status).toBe(200);
+    expect(await usage()).toBe(1);
+  });
+});
+
+describe('a check that hangs', () => {
+  it('fails alone with 503 at its deadline, is not counted, and the next check works', async () => {
+    const { rewrite, usage, service } = await serviceWith({
+      deadlineMs: 1000,
+      workerFile: path.join(__dirname, 'fixtures', 'hanging_worker.mjs'),
+    });
+    expect(await rewrite('Please HANG here.')).toMatchObject({ status: 503, json: { message: CHECKER_MESSAGES.deadline } });
+    expect(await usage()).toBe(0);
+    expect(service.logs.text).toContain('grammar check failed: The checker thread was replaced: the check ran past its deadline');
+    expect(service.logs.text).not.toContain('Please HANG');
+
+    expect(await rewrite('I has a apple.')).toMatchObject({ status: 200, json: { usage_today: 1 } });
+  });
+});
+
+describe('the English dialect setting', () => {
+  it('takes British words as they are', async () => {
+    const { rewrite } = await serviceWith({ dialect: 'british' });
+    const reply = await rewrite('We put petrol in the car.');
+    expect(reply.json.grammar).toEqual({ score: 100, issues: [] });
+  });
+});
