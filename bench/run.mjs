@@ -123,6 +123,16 @@ async function main() {
     '≤',
     1.2,
   ]);
+  const load = service.grammarLoad;
+  rows.push([
+    `grammar checks of 3000 chars, 50 connections, ${load.threads} checker threads vs 1, req/s (median of ${load.pool.n} rounds of ${load.seconds} s)`,
+    fmt(load.pool.median, 1),
+    fmt(load.single.median, 1),
+    load.pool.median / load.single.median,
+    '≥',
+    // Close to the thread count on an idle machine; half of it still shows the cores at work.
+    Math.max(1, load.threads / 2),
+  ]);
   rows.push([
     'GET /subscription, 50 connections, 10 s, req/s',
     fmt(service.throughput.service, 0),

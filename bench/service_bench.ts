@@ -1,5 +1,7 @@
 // The writing service: a grammar check through POST /rewrite next to the checker called directly
-// in the same process, and GET /subscription throughput next to a bare route of the same framework.
+// in the same process; grammar-check throughput under load with the pool of checker threads next
+// to a single thread, in alternate rounds; and GET /subscription throughput next to a bare route
+// of the same framework.
 import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -8,20 +10,26 @@ import { promisify } from 'node:util';
 import Fastify from 'fastify';
 
 import { openDatabase } from '../server/src/database';
-import { HarperChecker } from '../server/src/engine/grammar_checker';
+import { CheckerPool, defaultCheckerThreads } from '../server/src/engine/grammar_checker';
 import { WritingEngine } from '../server/src/engine/writing_engine';
 import { buildServer } from '../server/src/server';
 import { summarize } from './stats.mjs';
 
 const GRAMMAR_ROUNDS = 50;
+const LOAD_ROUNDS = 3;
+const LOAD_SECONDS = 8;
 const PARAGRAPH =
   'Their is many reasons why people enjoys writing every day. A writer who practice often will find that they ideas flows more easy, ' +
   'and the words comes to them without to much effort. Its important to read alot, because reading teach you new words and new ways to say thing. ';
 
-/** About 3000 characters of English with mistakes in it, cut at a word. */
-function sampleText(): string {
+/**
+ * About 3000 characters of English with mistakes in it, cut at a word. Each round's text is
+ * another, sentence by sentence: the checker remembers the findings of a text it has seen.
+ */
+function sampleText(round: number): string {
   let text = '';
-  while (text.length < 3000) text += PARAGRAPH;
+  const sentences = PARAGRAPH.split(/(?<=\.) /);
+  for (let k = 0; text.length < 3000; k++) text += `Part ${round}.${k}: ${sentences[k % sentences.length].trim()} `;
   return text.slice(0, text.lastIndexOf(' ', 3000)).trim();
 }
 
@@ -37,8 +45,10 @@ async function autocannon(url: string, headers: Record<string, string>): Promise
   return report.requests.average;
 }
 
-async function main(): Promise<void> {
-  const checker = new HarperChecker();
+/** A service on 127.0.0.1 with its own checker threads, and an account signed in on it. */
+async function serviceWith(threads: number) {
+  const checker = new CheckerPool({ threads });
+  await checker.ready();
   const app = await buildServer({
     db: openDatabase(':memory:'),
     engine: new WritingEngine(checker, null),
@@ -54,9 +64,34 @@ async function main(): Promise<void> {
     body: JSON.stringify({ name: 'Bench', email: 'bench@example.com', password: 'bench-password' }),
   });
   const { access_token: access } = (await registered.json()) as { access_token: string };
-  const text = sampleText();
+  return {
+    checker,
+    base,
+    access,
+    close: async () => {
+      await app.close();
+      await checker.close();
+    },
+  };
+}
+
+async function grammarLoad(base: string, access: string): Promise<number> {
+  const script = path.join(__dirname, 'grammar_load.mjs');
+  const { stdout } = await promisify(execFile)(process.execPath, [script, `${base}/rewrite`, access, String(LOAD_SECONDS)], {
+    encoding: 'utf8',
+  });
+  const report = JSON.parse(stdout.trim().split('\n').at(-1) as string);
+  if (report.non2xx > 0 || report.errors > 0) throw new Error(`grammar load had ${report.non2xx} refusals and ${report.errors} errors`);
+  return report.perSecond;
+}
+
+async function main(): Promise<void> {
+  const single = await serviceWith(1);
+  const { checker, base, access } = single;
+  let round = 0;
 
   const viaService = async () => {
+    const text = sampleText(++round);
     const res = await fetch(`${base}/rewrite`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
@@ -65,7 +100,7 @@ async function main(): Promise<void> {
     if (res.status !== 200) throw new Error(`POST /rewrite answered ${res.status}`);
     await res.json();
   };
-  const direct = () => checker.check(text);
+  const direct = () => checker.check(sampleText(++round));
 
   for (let i = 0; i < 5; i++) {
     await viaService();
@@ -82,6 +117,17 @@ async function main(): Promise<void> {
     plain.push(performance.now() - t);
   }
 
+  // The pool against one thread, in alternate rounds so that the machine's drift hits both.
+  const threads = defaultCheckerThreads();
+  const pooled = await serviceWith(threads);
+  const pooledRates: number[] = [];
+  const singleRates: number[] = [];
+  for (let i = 0; i < LOAD_ROUNDS; i++) {
+    pooledRates.push(await grammarLoad(pooled.base, pooled.access));
+    singleRates.push(await grammarLoad(base, access));
+  }
+  await pooled.close();
+
   const bare = Fastify();
   bare.get('/constant', async () => ({ ok: true }));
   await bare.listen({ host: '127.0.0.1', port: 0 });
@@ -91,11 +137,11 @@ async function main(): Promise<void> {
   const constant = await autocannon(bareUrl, {});
 
   await bare.close();
-  await app.close();
-  await checker.close();
+  await single.close();
   process.stdout.write(
     JSON.stringify({
-      grammar: { service: summarize(service), direct: summarize(plain), characters: text.length },
+      grammar: { service: summarize(service), direct: summarize(plain), characters: sampleText(0).length },
+      grammarLoad: { threads, pool: summarize(pooledRates), single: summarize(singleRates), seconds: LOAD_SECONDS },
       throughput: { service: subscription, bare: constant },
     }) + '\n',
   );
