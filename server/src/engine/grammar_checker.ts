@@ -60,7 +60,11 @@ export interface CheckerPoolOptions {
   dialect?: EnglishDialect;
   /** Start the threads now rather than at the first check. */
   warm?: boolean;
-  /** Compile the checker with V8's baseline compiler only. */
+  /**
+   * Compile the checker's WebAssembly with V8's baseline compiler only. Off by default: measured
+   * on 3000-character checks, V8's optimising compiler checks in about half the time, and sets
+   * up no slower. A V8 flag holds for the whole process once a thread has set it.
+   */
   liftoffOnly?: boolean;
   /** Another thread script speaking the same protocol (the tests use one that can hang). */
   workerFile?: string;
