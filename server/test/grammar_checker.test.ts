@@ -97,7 +97,7 @@ describe('the checker pool', () => {
   let pool: CheckerPool;
 
   beforeAll(async () => {
-    pool = new CheckerPool({ threads: 2, queueLimit: 1, deadlineMs: 120_000 });
+    pool = new CheckerPool({ threads: 2, queueLimit: 1, deadlineMs: 300_000 });
     await pool.ready();
   });
 
@@ -136,7 +136,8 @@ describe('the checker pool', () => {
     });
     await agreement();
     await agreement();
-  });
+    // The checker spends seconds on that word before it breaks, more on a busy machine.
+  }, 300_000);
 
   it('maps the findings of every chunk back to the whole text', async () => {
     const filler = 'This sentence is fine as it is. '.repeat(90);

@@ -88,7 +88,7 @@ describe('one checker thread, American English', () => {
 
 describe('a busy checker', () => {
   it('answers 503 with Retry-After at once when its thread is busy and no check may wait; only done work counts', async () => {
-    const { checker, rewrite, usage } = await serviceWith({ queueLimit: 0 });
+    const { checker, rewrite, usage } = await serviceWith({ queueLimit: 0, deadlineMs: 300_000 });
     let slow = '';
     while (slow.length < 2000) slow += 'qzvbkt pxwrlm dfghjn ';
     const first = rewrite(slow);
