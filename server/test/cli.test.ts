@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 function run(args: string[]) {
-  child = spawn(process.execPath, [TSX, 'server/src/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, WORDLOOM_SECRET: '' } });
+  child = spawn(process.execPath, [TSX, 'server/src/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, WORDLOOM_SECRET: '', WORDLOOM_CHECKER_THREADS: '1' } });
   const proc = child;
   let stdout = '';
   let stderr = '';

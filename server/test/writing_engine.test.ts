@@ -89,17 +89,22 @@ describe('one checker thread, American English', () => {
 describe('a busy checker', () => {
   it('answers 503 with Retry-After at once when its thread is busy and no check may wait; only done work counts', async () => {
     const { checker, rewrite, usage } = await serviceWith({ queueLimit: 0, deadlineMs: 300_000 });
+    // Made-up words, each new: the checker looks for spellings of every one (seconds in all).
+    let state = 11;
+    const letter = () => 'bcdfghjklmnpqrstvwxz'[(state = (state * 48271) % 2147483647) % 20];
     let slow = '';
-    while (slow.length < 2000) slow += 'qzvbkt pxwrlm dfghjn ';
-    const first = rewrite(slow);
-    while (checker.load.busy === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (slow.length < 2000) slow += `${Array.from({ length: 6 }, letter).join('')} `;
+    let firstDone = false;
+    const first = rewrite(slow.trim()).finally(() => (firstDone = true));
+    while (checker.load.busy === 0 && !firstDone) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(firstDone).toBe(false);
 
     const refused = await rewrite('I has a apple.');
     expect(refused).toMatchObject({ status: 503, json: { message: CHECKER_BUSY } });
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
     expect((await first).status).toBe(200);
     expect(await usage()).toBe(1);
-  });
+  }, 300_000);
 });
 
 describe('a check that hangs', () => {
