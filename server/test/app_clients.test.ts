@@ -18,7 +18,7 @@ import type { SettingsService } from '../../src/services/settings_service';
 import { settingsAt } from '../../src/test_support/auth_setup';
 import type { VerifiedIdentity } from '../src/accounts';
 import { HttpError } from '../src/http_errors';
-import { closeSharedChecker, startService, type TestService } from './helpers';
+import { closeSharedChecker, startService, type TestService, warmSharedChecker } from './helpers';
 
 let service: TestService;
 let storage: MemorySecureStorage;
@@ -57,6 +57,9 @@ beforeEach(async () => {
   });
   await auth.init();
 });
+
+// The app gives up on a reply after 15 seconds; the checker's set-up is not part of that wait.
+beforeAll(() => warmSharedChecker(), 180_000);
 
 afterEach(async () => {
   WLLogger.reset();

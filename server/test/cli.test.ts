@@ -57,7 +57,8 @@ describe('server/src/cli.ts', () => {
     expect(stdout.trim().split('\n')).toEqual([line]);
     expect(stderr).toContain('Wordloom writing service stopped');
     expect(stderr).not.toContain('command line');
-  });
+    // The service warms its checker before it says it is ready: seconds, more on a busy machine.
+  }, 180_000);
 
   it('exits with a message when its port is taken', async () => {
     const blocker = createServer();

@@ -61,6 +61,15 @@ export function sharedChecker(): GrammarChecker {
   return checker;
 }
 
+/**
+ * Starts the shared checker now and waits for its set-up: for a file whose first check must
+ * answer within the app's own time limit, on a machine busy enough to slow the set-up down.
+ */
+export async function warmSharedChecker(): Promise<void> {
+  sharedChecker();
+  await checker?.ready();
+}
+
 export async function closeSharedChecker(): Promise<void> {
   await checker?.close();
   checker = null;
