@@ -16,6 +16,7 @@ import { HttpError } from './http_errors';
 import { DEFAULT_SCRYPT_COST } from './passwords';
 import { Plans } from './plans';
 import { registerAuthRoutes } from './routes/auth_routes';
+import { registerHealthRoutes } from './routes/health_routes';
 import { registerWritingRoutes } from './routes/writing_routes';
 import type { SocialVerifier } from './social';
 
@@ -111,7 +112,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     loginLimit: options.loginLimit ?? DEFAULT_LOGIN_LIMIT,
     verifyPassword: options.verifyPassword,
   });
-  const plans = new Plans(options.db, now, options.freeDailyLimit ?? DEFAULT_FREE_DAILY_LIMIT);
+  const freeDailyLimit = options.freeDailyLimit ?? DEFAULT_FREE_DAILY_LIMIT;
+  const plans = new Plans(options.db, now, freeDailyLimit);
   const trustProxy = options.trustProxy ?? false;
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
@@ -221,6 +223,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     rateLimit: { max: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT, timeWindow: 60_000 },
   });
   registerWritingRoutes(app, { authenticate, plans, engine: options.engine });
+  registerHealthRoutes(app, { engine: options.engine, freeDailyLimit });
   return app;
 }
 

@@ -35,6 +35,8 @@ describe('with a language model', () => {
       model.reply(completion('\n  Rewritten text.  \n'));
       const reply = await rewrite({ text: 'Some text ✍️', tone });
       expect(reply).toMatchObject({ status: 200, json: { rewritten_text: 'Rewritten text.', usage_today: 1 } });
+      // A text the model wrote carries no note.
+      expect(reply.json).not.toHaveProperty('note');
 
       const [sent] = model.requests;
       expect(sent.method).toBe('POST');

@@ -70,6 +70,25 @@ describe('tones without a language model', () => {
     expect(reply).toMatchObject({ status: 200, json: { rewritten_text: expected, usage_today: 1, daily_limit: 10 } });
   });
 
+  it.each(['simple', 'natural', 'polished', 'concise', 'technical', 'claude'])(
+    'says beside the %s text that it was only proofread',
+    async (tone) => {
+      const reply = await rewrite({ text: 'I has a apple.', tone });
+      expect(reply.json).toEqual({
+        rewritten_text: 'I have an apple.',
+        note: 'No language model on this server: the text was only proofread',
+        usage_today: 1,
+        daily_limit: 10,
+      });
+    },
+  );
+
+  it('gives a grammar report without a note', async () => {
+    const reply = await rewrite({ text: 'I has a apple.', tone: 'grammar_check' });
+    expect(reply.status).toBe(200);
+    expect(reply.json).not.toHaveProperty('note');
+  });
+
   it('refuses translation with 503 and does not count it', async () => {
     const reply = await rewrite({ text: 'Hello', tone: 'translate', target_language: 'French' });
     expect(reply).toMatchObject({

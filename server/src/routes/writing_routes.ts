@@ -9,6 +9,9 @@ import type { Plans } from '../plans';
 import type { Authenticate } from '../authentication';
 import { optionalString, requireObject, requireString } from '../validation';
 
+/** Said beside a tone's text when no model could rewrite it. */
+export const PROOFREAD_ONLY_NOTE = 'No language model on this server: the text was only proofread';
+
 /** A language name as a person writes it, in any script: "Vietnamese", "Português (Brasil)". */
 const LANGUAGE_NAME = /^[\p{L}\p{M}][\p{L}\p{M} '’()-]*$/u;
 export const MAX_LANGUAGE_UNITS = 64;
@@ -49,9 +52,11 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
     try {
       const usage = { usage_today: slot.usageToday, daily_limit: slot.dailyLimit };
       if (tone === 'grammar_check') return { grammar: await engine.grammar(text), ...usage };
-      const rewritten =
-        tone === 'translate' ? await engine.translate(text, targetLanguage) : await engine.rewrite(text, tone);
-      return { rewritten_text: rewritten, ...usage };
+      if (tone === 'translate') return { rewritten_text: await engine.translate(text, targetLanguage), ...usage };
+      const rewritten = await engine.rewrite(text, tone);
+      return engine.hasModel
+        ? { rewritten_text: rewritten, ...usage }
+        : { rewritten_text: rewritten, note: PROOFREAD_ONLY_NOTE, ...usage };
     } catch (error) {
       // Work that failed does not count toward the day's limit.
       slot.release();

@@ -1,0 +1,42 @@
+// GET /health: what an app's "Check connection" needs to know that an address reaches this
+// service and what it can do. Open to anyone, so it names capabilities only: no model name,
+// endpoint or other setting.
+
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { WritingEngine } from '../engine/writing_engine';
+
+/** The checker that runs grammar checks in-process, and the English it checks. */
+export const GRAMMAR_ENGINE = 'harper';
+export const GRAMMAR_DIALECT = 'American';
+
+/** The version of the package this service ships in: the nearest package.json above this file. */
+export function serviceVersion(from: string = __dirname): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    try {
+      const manifest = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as { version?: unknown };
+      if (typeof manifest.version === 'string') return manifest.version;
+    } catch {
+      // none here: look one folder up
+    }
+    if (path.dirname(dir) === dir) return 'unknown';
+  }
+}
+
+export interface HealthRouteDeps {
+  engine: WritingEngine;
+  freeDailyLimit: number;
+}
+
+export function registerHealthRoutes(app: FastifyInstance, deps: HealthRouteDeps): void {
+  const version = serviceVersion();
+  app.get('/health', async () => ({
+    service: 'wordloom',
+    version,
+    grammar: { engine: GRAMMAR_ENGINE, dialect: GRAMMAR_DIALECT },
+    model: { configured: deps.engine.hasModel },
+    free_daily_limit: deps.freeDailyLimit,
+  }));
+}

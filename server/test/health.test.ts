@@ -1,0 +1,73 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { serviceVersion } from '../src/routes/health_routes';
+import { closeSharedChecker, startService, type TestService } from './helpers';
+
+const services: TestService[] = [];
+const start = async (options: Parameters<typeof startService>[0] = {}) => {
+  const service = await startService(options);
+  services.push(service);
+  return service;
+};
+
+afterEach(async () => {
+  await Promise.all(services.splice(0).map((service) => service.close()));
+});
+
+afterAll(async () => {
+  await closeSharedChecker();
+});
+
+describe('GET /health', () => {
+  it('answers without a token, naming the service and what it can do', async () => {
+    const service = await start({ freeDailyLimit: 25 });
+    const reply = await service.get('/health');
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(reply.json).toEqual({
+      service: 'wordloom',
+      version: serviceVersion(),
+      grammar: { engine: 'harper', dialect: 'American' },
+      model: { configured: false },
+      free_daily_limit: 25,
+    });
+    expect(reply.json.version).toMatch(/^\d+\.\d+\.\d+/);
+  });
+
+  it('says a model is configured without naming it, its address or its key', async () => {
+    const service = await start({
+      model: { baseUrl: 'http://127.0.0.1:9/private/v1', model: 'secret-model-name', apiKey: 'model-key-123', timeoutMs: 300 },
+    });
+    const reply = await service.get('/health');
+    expect(reply.json.model).toEqual({ configured: true });
+    const body = JSON.stringify(reply.json);
+    for (const secret of ['secret-model-name', '127.0.0.1:9', 'model-key-123']) expect(body).not.toContain(secret);
+  });
+
+  it('is readable from the local web app', async () => {
+    const service = await start();
+    const reply = await service.request('GET', '/health', { headers: { Origin: 'http://127.0.0.1:8081' } });
+    expect(reply.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
+  });
+});
+
+describe('serviceVersion', () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(path.join(tmpdir(), 'wordloom-version-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it('reads the nearest package.json with a version, looking upwards', () => {
+    writeFileSync(path.join(root, 'package.json'), JSON.stringify({ version: '1.2.0' }));
+    mkdirSync(path.join(root, 'server', 'src', 'routes'), { recursive: true });
+    // A manifest without a version (a workspace folder, say) is passed over.
+    writeFileSync(path.join(root, 'server', 'src', 'package.json'), JSON.stringify({ type: 'commonjs' }));
+    expect(serviceVersion(path.join(root, 'server', 'src', 'routes'))).toBe('1.2.0');
+
+    writeFileSync(path.join(root, 'server', 'package.json'), JSON.stringify({ version: '2.0.1' }));
+    expect(serviceVersion(path.join(root, 'server', 'src', 'routes'))).toBe('2.0.1');
+  });
+});
