@@ -1,21 +1,27 @@
 // The first tab: type a text, tap a tone, read the answer. One tap is one request; the chip that
 // starts it stays selected afterwards. A grammar check that comes back as a report is shown as
-// one, with its suggestions ready to put into the text.
+// one, with its suggestions ready to put into the text. A tone's rewrite can be shown with its
+// changes marked, and put into the text field to run another tone on it; that and every applied
+// fix can be undone from the snack bar while the field still holds what they produced.
 
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Platform as RNPlatform, ScrollView, StyleSheet, View, type TextInputContentSizeChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Icon, Snackbar, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Tone, TONES } from '../models/tone';
-import type { GrammarResult } from '../services/backend_client';
+import { cutText, type GrammarResult } from '../services/backend_client';
 import { displayText } from '../services/errors';
 import { palette, SNACK_DURATION_MS } from '../theme';
 import { checkedTextOf, type AppliedFixes, type CheckedText, type FixOutcome } from '../widgets/grammar_fixes';
 import { GrammarReport } from '../widgets/grammar_report';
 import { useMounted } from '../widgets/hooks';
+import { RewriteChanges } from '../widgets/rewrite_changes';
 import { useBackendClient, useServices } from '../widgets/service_scope';
+import { textChanges } from '../widgets/text_changes';
 import { ToneChip } from '../widgets/tone_chip';
 
+// Long enough to reach Undo with a screen reader.
+const UNDO_SNACK_MS = 10000;
 
 // The field starts one line high and grows to four; the browser's text area does not grow by
 // itself, so there its height follows the measured content.
@@ -30,6 +36,30 @@ interface GrammarView {
   applied: AppliedFixes;
 }
 
+/** What the shown result was made from. */
+interface ResultSource {
+  tone: Tone;
+  /** The text as sent: trimmed and cut to the limit. */
+  sent: string;
+}
+
+/** One step the snack bar can take back, while the field still holds `produced`. */
+interface Undo {
+  produced: string;
+  restore(): void;
+}
+
+interface SnackMessage {
+  text: string;
+  undo?: Undo;
+}
+
+/** The six tones rewrite the text in its own language; only their results have changes to show. */
+const isRewriteTone = (tone: Tone) => tone !== Tone.grammarCheck && tone !== Tone.translate;
+
+export const fixesAppliedText = (count: number) => (count === 1 ? 'Applied 1 fix' : `Applied ${count} fixes`);
+export const RESULT_USED_TEXT = 'Result put in the text field';
+
 export function PlaygroundScreen() {
   const { settings, platform } = useServices();
   const newBackendClient = useBackendClient();
@@ -41,7 +71,10 @@ export function PlaygroundScreen() {
   const [result, setResult] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [grammar, setGrammar] = useState<GrammarView | null>(null);
-  const [snack, setSnack] = useState<string | null>(null);
+  const [source, setSource] = useState<ResultSource | null>(null);
+  const [note, setNote] = useState<string | null>(null);
+  const [showChanges, setShowChanges] = useState(false);
+  const [snack, setSnack] = useState<SnackMessage | null>(null);
   const [webFieldHeight, setWebFieldHeight] = useState(MIN_FIELD_HEIGHT);
   // Blocks a second tap that lands before the disabled chips have been drawn.
   const busy = useRef(false);
@@ -55,6 +88,10 @@ export function PlaygroundScreen() {
     setError(null);
     setResult(null);
     setGrammar(null);
+    setSource(null);
+    setNote(null);
+    // What an undo would restore belongs to the result going away.
+    setSnack((current) => (current?.undo ? null : current));
     const client = newBackendClient();
     const targetLanguage = tone === Tone.translate ? settings.translateLanguage : null;
     const checked = checkedTextOf(text);
@@ -63,6 +100,8 @@ export function PlaygroundScreen() {
       if (!mounted.current) return;
       setResult(reply.rewrittenText);
       setGrammar(tone === Tone.grammarCheck && reply.grammar ? { result: reply.grammar, checked, applied: [] } : null);
+      setSource({ tone, sent: cutText(trimmed) });
+      setNote(reply.note);
     } catch (failure) {
       if (!mounted.current) return;
       setError(displayText(failure));
@@ -74,15 +113,44 @@ export function PlaygroundScreen() {
   };
 
   const copy = (value: string, done: string) => {
-    setSnack(done);
+    setSnack({ text: done });
     platform.clipboard.setText(value).catch(() => {
-      if (mounted.current) setSnack('Could not copy to clipboard');
+      if (mounted.current) setSnack({ text: 'Could not copy to clipboard' });
     });
   };
 
+  /** Puts a text into the field for the user (a fix, a result, an undo). */
+  const setFieldText = (next: string) => {
+    // The browser measures only growth, so start again from one line when text goes away.
+    if (RNPlatform.OS === 'web' && next.length < text.length) setWebFieldHeight(MIN_FIELD_HEIGHT);
+    setText(next);
+  };
+
   const applyFixes = (outcome: FixOutcome) => {
-    setText(outcome.text);
-    setGrammar((current) => (current ? { ...current, applied: outcome.applied } : current));
+    const view = grammar;
+    if (!view) return;
+    const count = outcome.applied.length - view.applied.length;
+    if (count <= 0) return;
+    const before = { text, applied: view.applied };
+    setFieldText(outcome.text);
+    setGrammar({ ...view, applied: outcome.applied });
+    setSnack({
+      text: fixesAppliedText(count),
+      undo: {
+        produced: outcome.text,
+        restore: () => {
+          setFieldText(before.text);
+          // The cards go back with the text, as long as it is still the same report.
+          setGrammar((current) => (current?.result === view.result ? { ...current, applied: before.applied } : current));
+        },
+      },
+    });
+  };
+
+  const putResultInField = (value: string) => {
+    const before = text;
+    setFieldText(value);
+    setSnack({ text: RESULT_USED_TEXT, undo: { produced: value, restore: () => setFieldText(before) } });
   };
 
   const onContentSizeChange = (event: TextInputContentSizeChangeEvent) => {
@@ -91,10 +159,17 @@ export function PlaygroundScreen() {
   };
 
   const changeText = (next: string) => {
-    // The browser measures only growth, so start again from one line when text goes away.
-    if (RNPlatform.OS === 'web' && next.length < text.length) setWebFieldHeight(MIN_FIELD_HEIGHT);
-    setText(next);
+    // An edit of the user's own ends what an undo could take back.
+    if (snack?.undo && next !== snack.undo.produced) setSnack(null);
+    setFieldText(next);
   };
+
+  const canShowChanges = result !== null && grammar === null && source !== null && isRewriteTone(source.tone);
+  const changes = useMemo(
+    () => (showChanges && canShowChanges && source ? textChanges(source.sent, result ?? '') : null),
+    [showChanges, canShowChanges, source, result],
+  );
+  const undo = snack?.undo && snack.undo.produced === text ? snack.undo : null;
 
   let body;
   if (isLoading) {
@@ -143,12 +218,23 @@ export function PlaygroundScreen() {
     );
   } else {
     body = (
-      <View style={styles.resultBox} testID="rewrite-result">
-        <ScrollView>
-          <Text selectable style={styles.resultText}>
-            {result}
+      <View style={styles.resultColumn}>
+        {note ? (
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="rewrite-note">
+            {note}
           </Text>
-        </ScrollView>
+        ) : null}
+        <View style={styles.resultBox} testID="rewrite-result">
+          {changes ? (
+            <RewriteChanges changes={changes} />
+          ) : (
+            <ScrollView>
+              <Text selectable style={styles.resultText}>
+                {result}
+              </Text>
+            </ScrollView>
+          )}
+        </View>
       </View>
     );
   }
@@ -186,19 +272,46 @@ export function PlaygroundScreen() {
           {body}
         </View>
         {result !== null ? (
-          <Button
-            mode="contained"
-            icon="content-copy"
-            onPress={() => copy(result, 'Copied to clipboard')}
-            accessibilityLabel="Copy Result"
-            style={styles.copyResult}
-          >
-            Copy Result
-          </Button>
+          <View style={styles.actions}>
+            <Button
+              mode="contained"
+              icon="content-copy"
+              onPress={() => copy(result, 'Copied to clipboard')}
+              accessibilityLabel="Copy Result"
+              style={styles.copyResult}
+            >
+              Copy Result
+            </Button>
+            {result !== '' && !grammar ? (
+              <Button mode="outlined" icon="arrow-upward" onPress={() => putResultInField(result)} accessibilityLabel="Use this text">
+                Use this text
+              </Button>
+            ) : null}
+            {canShowChanges ? (
+              <View style={styles.toggle}>
+                <Text
+                  variant="labelLarge"
+                  onPress={() => setShowChanges((shown) => !shown)}
+                  aria-hidden
+                  importantForAccessibility="no"
+                 
+                >
+                  Show changes
+                </Text>
+                <Switch value={showChanges} onValueChange={setShowChanges} accessibilityLabel="Show changes" />
+              </View>
+            ) : null}
+          </View>
         ) : null}
       </View>
-      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)} duration={SNACK_DURATION_MS} role="status">
-        {snack ?? ''}
+      <Snackbar
+        visible={snack !== null}
+        onDismiss={() => setSnack(null)}
+        duration={snack?.undo ? UNDO_SNACK_MS : SNACK_DURATION_MS}
+        action={undo ? { label: 'Undo', accessibilityLabel: 'Undo', onPress: () => undo.restore() } : undefined}
+        role="status"
+      >
+        {snack?.text ?? ''}
       </Snackbar>
     </View>
   );
@@ -222,6 +335,9 @@ const styles = StyleSheet.create({
     borderColor: palette.greenBorder,
     padding: 12,
   },
+  resultColumn: { flexShrink: 1, gap: 8 },
   resultText: { fontSize: 15 },
-  copyResult: { marginTop: 12 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
+  copyResult: { flexGrow: 1 },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

@@ -329,14 +329,26 @@ describe('rewrite replies', () => {
     server.reply({ body: { rewritten_text: sent, usage_today: 3.7, daily_limit: 20 } });
     const { client } = clientFor();
     const result = await client.rewrite('x', Tone.technical);
-    expect(result).toEqual({ rewrittenText: text, grammar: null, usageToday: 3, dailyLimit: 20 });
+    expect(result).toEqual({ rewrittenText: text, grammar: null, usageToday: 3, dailyLimit: 20, note: null });
     expect(logLines()).toEqual(['[API] Rewrite request: tone=technical', `[API] Rewrite success: ${length} chars`]);
   });
 
   it('leaves the usage numbers out when the reply has none', async () => {
     server.reply({ body: { rewritten_text: 'x', usage_today: null } });
     const { client } = clientFor();
-    await expect(client.rewrite('x', Tone.simple)).resolves.toEqual({ rewrittenText: 'x', grammar: null, usageToday: null, dailyLimit: null });
+    await expect(client.rewrite('x', Tone.simple)).resolves.toEqual({ rewrittenText: 'x', grammar: null, usageToday: null, dailyLimit: null, note: null });
+  });
+
+  it.each([
+    ['a note, trimmed', { note: '  Only proofread.\n' }, 'Only proofread.'],
+    ['no note', {}, null],
+    ['a blank note', { note: ' ' }, null],
+    ['a null note', { note: null }, null],
+    ['a note that is no string, in its text form', { note: 42 }, '42'],
+  ])('reads %s', async (_case, extra, note) => {
+    server.reply({ body: { rewritten_text: 'x', ...extra } });
+    const { client } = clientFor();
+    await expect(client.rewrite('x', Tone.polished)).resolves.toMatchObject({ rewrittenText: 'x', note });
   });
 
   const noIssues = { score: 0, issues: [], usageToday: 0, dailyLimit: 10 };
@@ -371,7 +383,7 @@ describe('rewrite replies', () => {
     server.reply({ body: reply });
     const { client } = clientFor();
     const result = await client.rewrite('x', Tone.grammarCheck);
-    expect(result).toEqual({ rewrittenText: '', grammar, usageToday: null, dailyLimit: null });
+    expect(result).toEqual({ rewrittenText: '', grammar, usageToday: null, dailyLimit: null, note: null });
     expect(logLines()).toEqual(['[API] Rewrite request: tone=grammarCheck', `[API] Grammar check: ${counts}`]);
   });
 
@@ -381,7 +393,7 @@ describe('rewrite replies', () => {
   ])('%s', async (_case, tone, reply) => {
     server.reply({ body: reply });
     const { client } = clientFor();
-    await expect(client.rewrite('x', tone)).resolves.toEqual({ rewrittenText: 'Fixed.', grammar: null, usageToday: null, dailyLimit: null });
+    await expect(client.rewrite('x', tone)).resolves.toEqual({ rewrittenText: 'Fixed.', grammar: null, usageToday: null, dailyLimit: null, note: null });
     expect(logLines()).toEqual([`[API] Rewrite request: tone=${tone.name}`, '[API] Rewrite success: 6 chars']);
   });
 

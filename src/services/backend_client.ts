@@ -44,6 +44,8 @@ export interface RewriteResult {
   /** From a reply in rewrite form, when it carries them; a grammar report has them in `grammar`. */
   usageToday: number | null;
   dailyLimit: number | null;
+  /** What the service says about how it made the text (say, that it only proofread it); trimmed, null when absent or blank. */
+  note: string | null;
 }
 
 export interface SubscriptionInfo {
@@ -173,13 +175,14 @@ export class BackendClient {
     if (tone.name === Tone.grammarCheck.name && object.has('grammar')) {
       const grammar = grammarFrom(object);
       WLLogger.log(`Grammar check: score=${grammar.score}, issues=${grammar.issues.length}`, 'API');
-      return { rewrittenText: '', grammar, usageToday: null, dailyLimit: null };
+      return { rewrittenText: '', grammar, usageToday: null, dailyLimit: null, note: null };
     }
     const rewrittenText = object.requiredString('rewritten_text').trim();
     const usageToday = object.optionalInt('usage_today');
     const dailyLimit = object.optionalInt('daily_limit');
+    const note = object.optionalText('note')?.trim() || null;
     WLLogger.log(`Rewrite success: ${rewrittenText.length} chars`, 'API');
-    return { rewrittenText, grammar: null, usageToday, dailyLimit };
+    return { rewrittenText, grammar: null, usageToday, dailyLimit, note };
   }
 
   /** The plan and the day's usage. Writes nothing to the log. */

@@ -30,6 +30,11 @@ export class WritingEngine {
     private readonly _model: ModelClient | null,
   ) {}
 
+  /** Whether a language model writes the tones (otherwise they are only proofread). */
+  get hasModel(): boolean {
+    return this._model !== null;
+  }
+
   /** Refuses, before any usage is counted, what this engine cannot do at all. */
   ensureCanRun(tone: ToneName): void {
     if (tone === 'translate' && !this._model) throw new HttpError(503, NO_MODEL_FOR_TRANSLATION);
