@@ -18,6 +18,7 @@ import type { SettingsService } from '../../src/services/settings_service';
 import { settingsAt } from '../../src/test_support/auth_setup';
 import type { VerifiedIdentity } from '../src/accounts';
 import { HttpError } from '../src/http_errors';
+import { serviceVersion } from '../src/routes/health_routes';
 import { closeSharedChecker, startService, type TestService, warmSharedChecker } from './helpers';
 
 let service: TestService;
@@ -80,6 +81,7 @@ describe('the app against its writing service', () => {
 
     const rewritten = await client().rewrite('I has a apple.', Tone.polished, null);
     expect(rewritten.rewrittenText).toBe('I have an apple.');
+    expect(rewritten.note).toBe('No language model on this server: the text was only proofread');
 
     const checked = await client().rewrite('😀 This is an test.', Tone.grammarCheck, null);
     expect(checked.rewrittenText).toBe('');
@@ -107,6 +109,16 @@ describe('the app against its writing service', () => {
     expect(appLog()).toContain('[AUTH] Register success: mia@example.com');
     expect(appLog()).toContain('[API] Grammar check: score=75, issues=1');
     expect(appLog()).not.toContain('a good password');
+  });
+
+  it('checks the connection before anyone signs in', async () => {
+    await expect(client().checkHealth()).resolves.toEqual({
+      version: serviceVersion(),
+      grammarEngine: 'harper',
+      grammarDialect: 'American',
+      modelConfigured: false,
+      freeDailyLimit: 10,
+    });
   });
 
   it('shows the service refusals as the screens show them', async () => {

@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import type { HttpRequest, HttpResponse } from '../platform/types';
+import { ConnectionError, TimeoutError } from '../services/errors';
+import { encodeUtf8 } from '../services/text_codec';
 import { createTestServices, renderInApp } from '../test_support/test_services';
 import { ChangePasswordScreen } from './change_password_screen';
 import { SettingsScreen, TRANSLATION_LANGUAGES } from './settings_screen';
@@ -146,5 +149,135 @@ describe('SettingsScreen account', () => {
 
     expect(services.auth.isLoggedIn).toBe(false);
     expect(services.platform.secureStorage.values.size).toBe(0);
+  });
+});
+
+describe('SettingsScreen connection check', () => {
+  interface Exchange {
+    url: string;
+    headers: readonly (readonly [string, string])[];
+    resolve(response: HttpResponse): void;
+    reject(error: Error): void;
+    closed: boolean;
+  }
+
+  async function openScripted(prefs: Record<string, string> = {}) {
+    const services = await createTestServices({ prefs: { 'wordloom.backendUrl': 'http://192.168.1.20:3000', ...prefs }, secure: SIGNED_IN });
+    const exchanges: Exchange[] = [];
+    services.platform.httpClientFactory = () => {
+      let current: Exchange | null = null;
+      return {
+        send: (request: HttpRequest) =>
+          new Promise<HttpResponse>((resolve, reject) => {
+            current = { url: request.url, headers: request.headers, resolve, reject, closed: false };
+            exchanges.push(current);
+          }),
+        close: () => {
+          if (current) current.closed = true;
+        },
+      };
+    };
+    renderInApp(services, SettingsScreen);
+    await act(async () => {});
+    return { services, exchanges };
+  }
+
+  const checkButton = () => screen.getByRole('button', { name: 'Check connection' });
+  const answer = (exchange: Exchange, status: number, body: string, type = 'application/json') =>
+    act(async () => exchange.resolve({ status, headers: { 'content-type': type }, body: encodeUtf8(body) }));
+  const health = (fields: Record<string, unknown> = {}) =>
+    JSON.stringify({ service: 'wordloom', version: '1.2', grammar: { engine: 'harper', dialect: 'American' }, model: { configured: false }, free_daily_limit: 10, ...fields });
+
+  it('asks the stored address without a token, shows progress, then says what answered', async () => {
+    const { exchanges } = await openScripted();
+    await act(async () => {
+      fireEvent.press(checkButton());
+    });
+    expect(exchanges).toHaveLength(1);
+    expect(exchanges[0].url).toBe('http://192.168.1.20:3000/health');
+    expect(exchanges[0].headers.map(([name]) => name)).not.toContain('Authorization');
+    expect(checkButton()).toBeDisabled();
+    expect(screen.getByText('Checking the connection…')).toBeOnTheScreen();
+
+    await answer(exchanges[0], 200, health());
+    expect(screen.getByTestId('connection-outcome')).toHaveTextContent(
+      'Connected: Wordloom writing service 1.2 · offline grammar · no language model',
+    );
+    expect(checkButton()).toBeEnabled();
+    expect(exchanges[0].closed).toBe(true);
+  });
+
+  it('names a language model when the service has one', async () => {
+    const { exchanges } = await openScripted();
+    await act(async () => {
+      fireEvent.press(checkButton());
+    });
+    await answer(exchanges[0], 200, health({ model: { configured: true } }));
+    expect(screen.getByTestId('connection-outcome')).toHaveTextContent(
+      'Connected: Wordloom writing service 1.2 · offline grammar · language model',
+    );
+  });
+
+  it.each<[string, (exchange: Exchange) => Promise<void>, string]>([
+    ['refused', (e) => act(async () => e.reject(new ConnectionError('Could not reach 192.168.1.20:3000: connection refused'))), 'Could not reach 192.168.1.20:3000: connection refused'],
+    ['timed out', (e) => act(async () => e.reject(new TimeoutError('No answer from 192.168.1.20:3000 within 15 seconds'))), 'No answer from 192.168.1.20:3000 within 15 seconds'],
+    ['not JSON', (e) => answer(e, 200, '<html>Welcome to nginx!</html>', 'text/html'), 'Not a Wordloom writing service'],
+    ['not our service', (e) => answer(e, 200, JSON.stringify({ status: 'ok' })), 'Not a Wordloom writing service'],
+    ['no health page', (e) => answer(e, 404, 'Not Found', 'text/plain'), 'Not a Wordloom writing service (192.168.1.20:3000 answered HTTP 404)'],
+  ])('says so in words when the check is %s', async (_case, settle, text) => {
+    const { exchanges } = await openScripted();
+    await act(async () => {
+      fireEvent.press(checkButton());
+    });
+    await settle(exchanges[0]);
+    expect(screen.getByTestId('connection-outcome')).toHaveTextContent(text);
+    expect(checkButton()).toBeEnabled();
+  });
+
+  it('drops the outcome and the check under way when the address is edited', async () => {
+    const { exchanges } = await openScripted();
+    await act(async () => {
+      fireEvent.press(checkButton());
+    });
+    await answer(exchanges[0], 200, health());
+    expect(screen.getByTestId('connection-outcome')).toBeOnTheScreen();
+
+    fireEvent.changeText(urlField(), 'http://192.168.1.21:3000');
+    expect(screen.queryByTestId('connection-outcome')).toBeNull();
+
+    await act(async () => {
+      fireEvent.press(checkButton());
+    });
+    expect(exchanges[1].url).toBe('http://192.168.1.21:3000/health');
+    fireEvent.changeText(urlField(), 'http://192.168.1.22:3000');
+    expect(exchanges[1].closed).toBe(true);
+    // The late answer about the old address is not shown as the new one's.
+    await answer(exchanges[1], 200, health());
+    expect(screen.queryByTestId('connection-outcome')).toBeNull();
+    expect(checkButton()).toBeEnabled();
+  });
+});
+
+describe('SettingsScreen unencrypted address warning', () => {
+  const warning = 'This address is not encrypted: your password and texts would travel in the clear.';
+
+  it('warns under the field while the address is plain http:// to a public host, and keeps it', async () => {
+    const services = await open();
+    expect(screen.queryByText(warning)).toBeNull();
+
+    fireEvent.changeText(urlField(), 'http://wordloom.example.com');
+    await act(async () => {});
+    expect(screen.getByText(warning)).toBeOnTheScreen();
+    expect(services.settings.backendUrl).toBe('http://wordloom.example.com');
+
+    fireEvent.changeText(urlField(), 'http://192.168.1.20:3000');
+    expect(screen.queryByText(warning)).toBeNull();
+    fireEvent.changeText(urlField(), 'https://wordloom.example.com');
+    expect(screen.queryByText(warning)).toBeNull();
+  });
+
+  it('warns about a stored address when the screen opens', async () => {
+    await open({ 'wordloom.backendUrl': 'http://203.0.113.9:3000' });
+    expect(screen.getByText(warning)).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,8 @@
 // The second tab: the account pages, sign-out, the writing service's address and the language of
 // the translate mode. Rebuilt on every change either service announces; the address field keeps
-// what the user typed across those rebuilds.
+// what the user typed across those rebuilds. Below the field, a warning for an address that
+// would send passwords unencrypted over the internet, and a check that a Wordloom writing
+// service answers there.
 
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
@@ -8,8 +10,11 @@ import { Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-nati
 import { Appbar, Button, Card, Dialog, HelperText, List, Menu, Portal, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
+import type { BackendClient, ServiceHealth } from '../services/backend_client';
+import { displayText } from '../services/errors';
+import { travelsInTheClear, UNENCRYPTED_WARNING } from '../services/service_address';
 import { useMounted } from '../widgets/hooks';
-import { useListen, useServices } from '../widgets/service_scope';
+import { useBackendClient, useListen, useServices } from '../widgets/service_scope';
 
 export const TRANSLATION_LANGUAGES: readonly string[] = Object.freeze([
   'Arabic',
@@ -70,6 +75,22 @@ function SectionHeading({ title, first }: { title: string; first?: boolean }) {
   );
 }
 
+/** "Connected: Wordloom writing service 1.2 · offline grammar · no language model". */
+export function connectedText(health: ServiceHealth): string {
+  const parts = [health.version ? `Wordloom writing service ${health.version}` : 'Wordloom writing service'];
+  if (health.grammarEngine) {
+    // The service's own checker runs on the server, without a model.
+    parts.push(health.grammarEngine === 'harper' ? 'offline grammar' : `grammar by ${health.grammarEngine}`);
+  }
+  if (health.modelConfigured !== null) parts.push(health.modelConfigured ? 'language model' : 'no language model');
+  return `Connected: ${parts.join(' · ')}`;
+}
+
+interface CheckOutcome {
+  connected: boolean;
+  text: string;
+}
+
 export function SettingsScreen() {
   const services = useServices();
   const settings = useListen(services.settings);
@@ -84,6 +105,19 @@ export function SettingsScreen() {
   const answerDialog = useRef<((answer: boolean | null) => void) | null>(null);
   const dropdownRef = useRef<View>(null);
   const menuWasOpen = useRef(false);
+  const newBackendClient = useBackendClient();
+  const [checking, setChecking] = useState(false);
+  const [checkOutcome, setCheckOutcome] = useState<CheckOutcome | null>(null);
+  // The check under way, so that an edit of the address or leaving the screen ends it.
+  const check = useRef<BackendClient | null>(null);
+
+  useEffect(
+    () => () => {
+      check.current?.close();
+      check.current = null;
+    },
+    [],
+  );
 
   // The field is drawn anew when the menu closes; in the browser the keyboard focus goes back to it.
   useEffect(() => {
@@ -101,6 +135,31 @@ export function SettingsScreen() {
   const changeBackendUrl = (text: string) => {
     setBackendUrlText(text);
     void settings.editBackendUrl(text);
+    // What a check said was about the address before this edit.
+    check.current?.close();
+    check.current = null;
+    setChecking(false);
+    setCheckOutcome(null);
+  };
+
+  const checkConnection = async () => {
+    if (check.current) return;
+    const client = newBackendClient();
+    check.current = client;
+    setChecking(true);
+    setCheckOutcome(null);
+    let outcome: CheckOutcome;
+    try {
+      outcome = { connected: true, text: connectedText(await client.checkHealth()) };
+    } catch (failure) {
+      outcome = { connected: false, text: displayText(failure) };
+    } finally {
+      client.close();
+    }
+    if (!mounted.current || check.current !== client) return;
+    check.current = null;
+    setChecking(false);
+    setCheckOutcome(outcome);
   };
 
   const askSignOut = () =>
@@ -213,6 +272,41 @@ export function SettingsScreen() {
         <HelperText type="info" visible>
           Leave default unless self-hosting
         </HelperText>
+        <View accessibilityLiveRegion="polite" aria-live="polite">
+          {travelsInTheClear(backendUrlText) ? (
+            <HelperText type="error" visible testID="unencrypted-warning">
+              {UNENCRYPTED_WARNING}
+            </HelperText>
+          ) : null}
+        </View>
+        <Button
+          mode="outlined"
+          icon="network-check"
+          onPress={() => void checkConnection()}
+          loading={checking}
+          disabled={checking}
+          accessibilityLabel="Check connection"
+          accessibilityState={{ busy: checking, disabled: checking }}
+          style={styles.checkButton}
+        >
+          Check connection
+        </Button>
+        <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.checkOutcome}>
+          {checking ? (
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              Checking the connection…
+            </Text>
+          ) : checkOutcome ? (
+            <Text
+              variant="bodyMedium"
+              selectable
+              testID="connection-outcome"
+              style={{ color: checkOutcome.connected ? theme.colors.onSurface : theme.colors.error }}
+            >
+              {checkOutcome.text}
+            </Text>
+          ) : null}
+        </View>
 
         <SectionHeading title="Translation" />
         {/* Paper's menu hides itself once right after it mounts; a tap that lands during that
@@ -270,5 +364,7 @@ const styles = StyleSheet.create({
   headingGap: { marginTop: 24 },
   cards: { gap: 8, marginTop: 4 },
   dropdown: { borderRadius: 4 },
+  checkButton: { alignSelf: 'flex-start', marginTop: 4 },
+  checkOutcome: { marginTop: 8 },
   dropdownValue: { textAlignVertical: 'center', lineHeight: 56 },
 });

@@ -524,3 +524,68 @@ describe.each(CALLS)('the kind of each failure of $name', (call) => {
     expect(error).toMatchObject(fields);
   });
 });
+
+describe('checkHealth', () => {
+  const ours = {
+    service: 'wordloom',
+    version: '1.2.0',
+    grammar: { engine: 'harper', dialect: 'American' },
+    model: { configured: false },
+    free_daily_limit: 10,
+  };
+
+  it('asks GET /health without a token or a log line and reads the answer', async () => {
+    server.reply({ body: ours });
+    const tokens = new ScriptedTokens();
+    const { client } = clientFor(tokens);
+    await expect(client.checkHealth()).resolves.toEqual({
+      version: '1.2.0',
+      grammarEngine: 'harper',
+      grammarDialect: 'American',
+      modelConfigured: false,
+      freeDailyLimit: 10,
+    });
+    const [request] = server.requests;
+    expect([request.method, request.path, request.headers.authorization]).toEqual(['GET', '/health', undefined]);
+    expect(tokens.getCalls).toBe(0);
+    expect(logLines()).toEqual([]);
+  });
+
+  it('takes a reply of our service that says little', async () => {
+    server.reply({ body: { service: 'wordloom', version: 3, model: 'yes' } });
+    const { client } = clientFor();
+    await expect(client.checkHealth()).resolves.toEqual({
+      version: '',
+      grammarEngine: null,
+      grammarDialect: null,
+      modelConfigured: null,
+      freeDailyLimit: null,
+    });
+  });
+
+  it.each<[string, ScriptedReply, string, FailureKind]>([
+    ['a web page', { headers: { 'Content-Type': 'text/html' }, body: '<html>It works!</html>' }, 'Not a Wordloom writing service', 'unreadable'],
+    ['JSON of something else', { body: { status: 'ok' } }, 'Not a Wordloom writing service', 'unreadable'],
+    ['a JSON list', { body: '[1]' }, 'Not a Wordloom writing service', 'unreadable'],
+    ['bytes that are no UTF-8', { headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x7b, 0xff]) }, 'Not a Wordloom writing service', 'unreadable'],
+    ['no such page', { status: 404, body: 'Not Found' }, `Not a Wordloom writing service (${'HOST'} answered HTTP 404)`, 'http-status'],
+    ['a failing service', { status: 502, body: 'Bad Gateway' }, `The service at ${'HOST'} is not working (HTTP 502)`, 'http-status'],
+  ])('tells apart %s', async (_case, reply, message, kind) => {
+    server.reply(reply);
+    const { client } = clientFor();
+    const error = await failureOf(client.checkHealth());
+    expect(displayText(error)).toBe(message.replace('HOST', host));
+    expect(failureKind(error)).toBe(kind);
+  });
+
+  it('passes on a time-out and a refused connection in their own words', async () => {
+    server.reply({ hang: true });
+    const slow = await failureOf(clientFor(undefined, undefined, 100).client.checkHealth());
+    expect(slow).toMatchObject({ name: 'TimeoutError', message: `No answer from ${host} within 100 ms` });
+
+    const closed = await new RecordingServer().start();
+    await closed.stop();
+    const refused = await failureOf(clientFor(undefined, { backendUrl: closed.url }).client.checkHealth());
+    expect(refused).toMatchObject({ name: 'ConnectionError', message: `Could not reach ${new URL(closed.url).host}: connection refused` });
+  });
+});

@@ -1,5 +1,5 @@
 // The writing-service client for the signed-in calls: rewrite (with grammar check and
-// translation) and the subscription query. A screen takes one from the services for one action
+// translation) and the subscription query; and the health check, which needs no sign-in. A screen takes one from the services for one action
 // (see createBackendClient); the token and the address are read afresh at every call, and a
 // refused token gets one refresh and one retry.
 
@@ -7,7 +7,7 @@ import { Tone } from '../models/tone';
 import { MAX_TEXT_UNITS } from '../models/wire';
 import type { HttpClient } from '../platform/types';
 import type { AuthService } from './auth_service';
-import { HttpStatusError } from './errors';
+import { DecodingError, HttpStatusError } from './errors';
 import { readReply, REQUEST_TIMEOUT_MS, sendJson, type AddressSource, type Reply, type ServiceRequest } from './http';
 import { DEFAULT_SOURCE, isJsonObject, JsonReader } from './json_readers';
 import { WLLogger } from './logger_service';
@@ -129,6 +129,43 @@ function subscriptionFrom(reply: JsonReader): SubscriptionInfo {
   });
 }
 
+/** What GET /health says about a service. */
+export interface ServiceHealth {
+  /** Empty when the reply names none. */
+  version: string;
+  /** The grammar checker's name, such as "harper"; null when not said. */
+  grammarEngine: string | null;
+  grammarDialect: string | null;
+  /** Whether a language model writes the tones; null when not said. */
+  modelConfigured: boolean | null;
+  freeDailyLimit: number | null;
+}
+
+export const NOT_OUR_SERVICE = 'Not a Wordloom writing service';
+
+const nonBlank = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+
+/** Lenient beyond the one field that tells our service from anything else that answers. */
+function healthFrom(text: string): ServiceHealth {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new DecodingError(NOT_OUR_SERVICE);
+  }
+  if (!isJsonObject(json) || json.service !== 'wordloom') throw new DecodingError(NOT_OUR_SERVICE);
+  const grammar = isJsonObject(json.grammar) ? json.grammar : {};
+  const model = isJsonObject(json.model) ? json.model : {};
+  const limit = json.free_daily_limit;
+  return {
+    version: nonBlank(json.version) ?? '',
+    grammarEngine: nonBlank(grammar.engine),
+    grammarDialect: nonBlank(grammar.dialect),
+    modelConfigured: typeof model.configured === 'boolean' ? model.configured : null,
+    freeDailyLimit: typeof limit === 'number' && Number.isFinite(limit) ? Math.trunc(limit) : null,
+  };
+}
+
 /**
  * The first MAX_TEXT_UNITS code units of the text. When the cut falls inside a surrogate pair,
  * the lone high half is dropped too: it is no character, and no service can read it.
@@ -191,6 +228,28 @@ export class BackendClient {
     const reply = await this._send(accessToken, { method: 'GET', url: `${this._address.backendUrl}/subscription` });
     if (reply.status >= 400) throw refusal(reply);
     return subscriptionFrom(readReply(reply));
+  }
+
+  /**
+   * Asks the address of the moment whether a Wordloom writing service answers there, without a
+   * token and without a log line. A time-out or a connection failure passes on as it is.
+   */
+  async checkHealth(): Promise<ServiceHealth> {
+    let reply: Reply;
+    try {
+      reply = await sendJson(this._httpClient, { method: 'GET', url: `${this._address.backendUrl}/health`, timeoutMs: this._timeoutMs });
+    } catch (error) {
+      // Bytes that are no text in their charset come from something else.
+      if (error instanceof DecodingError) throw new DecodingError(NOT_OUR_SERVICE);
+      throw error;
+    }
+    if (reply.status >= 500) {
+      throw new HttpStatusError(`The service at ${reply.host} is not working (HTTP ${reply.status})`, reply.status, reply.text);
+    }
+    if (reply.status >= 400) {
+      throw new HttpStatusError(`${NOT_OUR_SERVICE} (${reply.host} answered HTTP ${reply.status})`, reply.status, reply.text);
+    }
+    return healthFrom(reply.text);
   }
 
   /** Ends the HTTP client; whatever is still under way fails, and later calls fail at once. */
