@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResponse } from '../platform/types';
 import { ConnectionError } from '../services/errors';
 import { encodeUtf8 } from '../services/text_codec';
 import { createTestServices, renderInApp, type TestServices } from '../test_support/test_services';
+import { lightTheme } from '../theme';
 import { PlaygroundScreen } from './playground_screen';
 
 // The phone's HTTP client, scripted: every request waits until the test answers it.
@@ -351,5 +352,187 @@ describe('PlaygroundScreen grammar report', () => {
     await http.answer({ rewritten_text: 'I have' });
     expect(within(screen.getByTestId('rewrite-result')).getByText('I have')).toBeOnTheScreen();
     expect(screen.queryByRole('header', { name: /^Score/ })).toBeNull();
+  });
+});
+
+describe('PlaygroundScreen changes of a rewrite', () => {
+  const changesSwitch = () => screen.getByRole('switch', { name: 'Show changes' });
+
+  async function rewriteTo(received: unknown, typed = '  I went to teh shop very fast  ', label = 'More Polished') {
+    const opened = await open();
+    type(typed);
+    await tap(label);
+    await opened.http.answer(typeof received === 'string' ? { rewritten_text: received } : received);
+    return opened;
+  }
+
+  it('marks the words taken out and put in against the text as sent, and hides them again', async () => {
+    await rewriteTo('I went to the shop fast.');
+    expect(changesSwitch()).not.toBeChecked();
+    expect(screen.queryByTestId('changes-header')).toBeNull();
+
+    fireEvent(changesSwitch(), 'valueChange', true);
+    expect(changesSwitch()).toBeChecked();
+    expect(screen.getByRole('header', { name: '3 changes' })).toBeOnTheScreen();
+    expect(screen.getAllByTestId('change-removed').map((node) => node.props.children)).toEqual(['teh', 'very ']);
+    expect(screen.getAllByTestId('change-added').map((node) => node.props.children)).toEqual(['the', '.']);
+    expect(screen.getByTestId('changes-text')).toHaveProp(
+      'accessibilityLabel',
+      "I went to replaced 'teh' with 'the' shop removed 'very' fast added '.'",
+    );
+
+    fireEvent(changesSwitch(), 'valueChange', false);
+    expect(screen.queryByTestId('changes-header')).toBeNull();
+    expect(within(screen.getByTestId('rewrite-result')).getByText('I went to the shop fast.')).toBeOnTheScreen();
+  });
+
+  it('compares with the text cut to 3000 units, as it was sent, and keeps the choice for the next result', async () => {
+    const long = 'word '.repeat(600) + 'beyond the limit';
+    const { http } = await rewriteTo(long.slice(0, 3000).trim(), long);
+    expect(http.exchanges[0].json.text).toHaveLength(3000);
+    expect(http.exchanges[0].json.text).not.toContain('beyond');
+    fireEvent(changesSwitch(), 'valueChange', true);
+    expect(screen.getByRole('header', { name: 'No changes' })).toBeOnTheScreen();
+
+    type('teh end');
+    await tap('Simple');
+    await http.answer({ rewritten_text: 'the end' });
+    expect(changesSwitch()).toBeChecked();
+    expect(screen.getByRole('header', { name: '1 change' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a translation', 'Translate', { rewritten_text: 'Je suis allé au magasin.' }],
+    ['a grammar check in rewrite form', 'Grammar Check', { rewritten_text: 'I went to the shop.' }],
+  ])('offers no changes for %s', async (_case, label, reply) => {
+    await rewriteTo(reply, 'I went to teh shop.', label);
+    expect(screen.getByRole('button', { name: 'Copy Result' })).toBeOnTheScreen();
+    expect(screen.queryByRole('switch', { name: 'Show changes' })).toBeNull();
+  });
+
+  it("shows the service's note above the result, in the secondary text colour", async () => {
+    const note = 'No language model on this server: the text was only proofread';
+    await rewriteTo({ rewritten_text: 'I went to the shop.', note });
+    const shown = screen.getByTestId('rewrite-note');
+    expect(shown).toHaveTextContent(note);
+    expect(shown).toHaveStyle({ color: lightTheme.colors.onSurfaceVariant });
+    // Above the result box.
+    expect(screen.getAllByTestId(/^rewrite-(note|result)$/).map((node) => node.props.testID)).toEqual(['rewrite-note', 'rewrite-result']);
+  });
+
+  it('shows no note when the reply has none', async () => {
+    await rewriteTo({ rewritten_text: 'I went to the shop.' });
+    expect(screen.queryByTestId('rewrite-note')).toBeNull();
+  });
+});
+
+describe('PlaygroundScreen Use this text', () => {
+  const useButton = () => screen.getByRole('button', { name: 'Use this text' });
+
+  it('puts the result into the field and Undo brings the typed text back', async () => {
+    const { http } = await open();
+    type('  hello there \n');
+    await tap('Concise');
+    await http.answer({ rewritten_text: 'Hi there.' });
+
+    fireEvent.press(useButton());
+    expect(field()).toHaveDisplayValue('Hi there.');
+    expect(screen.getByText('Result put in the text field')).toBeOnTheScreen();
+    // The result stays, so it can still be copied.
+    expect(within(screen.getByTestId('rewrite-result')).getByText('Hi there.')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    expect(field()).toHaveDisplayValue('  hello there \n');
+
+    // A second tone runs on the text put in.
+    fireEvent.press(useButton());
+    await tap('More Polished');
+    expect(http.exchanges[1].json).toEqual({ text: 'Hi there.', tone: 'polished' });
+  });
+
+  it('ends Undo once the field is edited', async () => {
+    const { http } = await open();
+    type('hello');
+    await tap('Simple');
+    await http.answer({ rewritten_text: 'Hello.' });
+    fireEvent.press(useButton());
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeOnTheScreen();
+
+    type('Hello. More');
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(field()).toHaveDisplayValue('Hello. More');
+  });
+
+  it('is not offered for an empty result', async () => {
+    const { http } = await open();
+    type('hello');
+    await tap('Simple');
+    await http.answer({ rewritten_text: ' ' });
+    expect(screen.getByRole('button', { name: 'Copy Result' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Use this text' })).toBeNull();
+  });
+});
+
+describe('PlaygroundScreen undo of fixes', () => {
+  const TEXT = '  😀 I has teh cat ';
+  const ISSUES = [
+    { type: 'grammar', offset: 5, length: 3, original: 'has', suggestion: 'have', reason: 'Subject-verb agreement' },
+    { type: 'spelling', offset: 9, length: 3, original: 'teh', suggestion: 'the', reason: 'Possible typo' },
+    { type: 'style', offset: 13, length: 3, original: 'cat', suggestion: 'kitten', reason: '' },
+  ];
+  const applyButtons = () => screen.getAllByRole('button', { name: /^Appl(y|ied)$/ });
+  const undoButton = () => screen.queryByRole('button', { name: 'Undo' });
+
+  async function checkGrammar() {
+    const opened = await open();
+    type(TEXT);
+    await tap('Grammar Check');
+    await opened.http.answer({ grammar: { score: 82, issues: ISSUES }, usage_today: 3, daily_limit: 10 });
+    return opened;
+  }
+
+  it('takes back one applied fix, with its card', async () => {
+    await checkGrammar();
+    fireEvent.press(applyButtons()[0]);
+    fireEvent.press(applyButtons()[1]);
+    expect(field()).toHaveDisplayValue('  😀 I have the cat ');
+    expect(screen.getByText('Applied 1 fix')).toBeOnTheScreen();
+
+    fireEvent.press(undoButton()!);
+    // Only the last fix goes: the first stays applied.
+    expect(field()).toHaveDisplayValue('  😀 I have teh cat ');
+    expect(applyButtons().map((button) => button.props.accessibilityState?.disabled ?? false)).toEqual([true, false, false]);
+    fireEvent.press(applyButtons()[1]);
+    expect(field()).toHaveDisplayValue('  😀 I have the cat ');
+  });
+
+  it('takes back Apply all as one step', async () => {
+    await checkGrammar();
+    fireEvent.press(screen.getByRole('button', { name: 'Apply all' }));
+    expect(field()).toHaveDisplayValue('  😀 I have the kitten ');
+    expect(screen.getByText('Applied 3 fixes')).toBeOnTheScreen();
+
+    fireEvent.press(undoButton()!);
+    expect(field()).toHaveDisplayValue(TEXT);
+    expect(screen.getByRole('button', { name: 'Apply all' })).toBeEnabled();
+    expect(screen.getAllByRole('button', { name: 'Apply' })).toHaveLength(3);
+  });
+
+  it('offers no undo once the field has been edited after the fix', async () => {
+    await checkGrammar();
+    fireEvent.press(applyButtons()[1]);
+    expect(undoButton()).not.toBeNull();
+    type('  😀 I has the cat!');
+    expect(undoButton()).toBeNull();
+    expect(field()).toHaveDisplayValue('  😀 I has the cat!');
+  });
+
+  it('ends the undo when a new request starts', async () => {
+    const { http } = await checkGrammar();
+    fireEvent.press(screen.getByRole('button', { name: 'Apply all' }));
+    await tap('Simple');
+    expect(undoButton()).toBeNull();
+    await http.answer({ rewritten_text: 'I have the kitten.' });
+    expect(undoButton()).toBeNull();
   });
 });
