@@ -52,7 +52,13 @@ interface Undo {
 interface SnackMessage {
   text: string;
   undo?: Undo;
+  /** Each message gets a snack bar of its own: Paper's stays hidden when it is shown again while
+   *  its hide animation still runs (an Undo tapped, then a fix applied at once). */
+  key: number;
 }
+
+let snackCount = 0;
+const snackMessage = (text: string, undo?: Undo): SnackMessage => ({ text, undo, key: ++snackCount });
 
 /** The six tones rewrite the text in its own language; only their results have changes to show. */
 const isRewriteTone = (tone: Tone) => tone !== Tone.grammarCheck && tone !== Tone.translate;
@@ -75,6 +81,12 @@ export function PlaygroundScreen() {
   const [note, setNote] = useState<string | null>(null);
   const [showChanges, setShowChanges] = useState(false);
   const [snack, setSnack] = useState<SnackMessage | null>(null);
+  // The bar of the last message stays while it hides.
+  const [snackKey, setSnackKey] = useState(0);
+  const showSnack = (message: SnackMessage) => {
+    setSnack(message);
+    setSnackKey(message.key);
+  };
   const [webFieldHeight, setWebFieldHeight] = useState(MIN_FIELD_HEIGHT);
   // Blocks a second tap that lands before the disabled chips have been drawn.
   const busy = useRef(false);
@@ -113,9 +125,9 @@ export function PlaygroundScreen() {
   };
 
   const copy = (value: string, done: string) => {
-    setSnack({ text: done });
+    showSnack(snackMessage(done));
     platform.clipboard.setText(value).catch(() => {
-      if (mounted.current) setSnack({ text: 'Could not copy to clipboard' });
+      if (mounted.current) showSnack(snackMessage('Could not copy to clipboard'));
     });
   };
 
@@ -134,23 +146,22 @@ export function PlaygroundScreen() {
     const before = { text, applied: view.applied };
     setFieldText(outcome.text);
     setGrammar({ ...view, applied: outcome.applied });
-    setSnack({
-      text: fixesAppliedText(count),
-      undo: {
+    showSnack(
+      snackMessage(fixesAppliedText(count), {
         produced: outcome.text,
         restore: () => {
           setFieldText(before.text);
           // The cards go back with the text, as long as it is still the same report.
           setGrammar((current) => (current?.result === view.result ? { ...current, applied: before.applied } : current));
         },
-      },
-    });
+      }),
+    );
   };
 
   const putResultInField = (value: string) => {
     const before = text;
     setFieldText(value);
-    setSnack({ text: RESULT_USED_TEXT, undo: { produced: value, restore: () => setFieldText(before) } });
+    showSnack(snackMessage(RESULT_USED_TEXT, { produced: value, restore: () => setFieldText(before) }));
   };
 
   const onContentSizeChange = (event: TextInputContentSizeChangeEvent) => {
@@ -305,6 +316,7 @@ export function PlaygroundScreen() {
         ) : null}
       </View>
       <Snackbar
+        key={snackKey}
         visible={snack !== null}
         onDismiss={() => setSnack(null)}
         duration={snack?.undo ? UNDO_SNACK_MS : SNACK_DURATION_MS}
