@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, chromiumMissing, findChromium } from '../scripts/support/chromium.ts';
 import { startStaticSite } from '../scripts/support/static_site.ts';
 import { expoExport } from '../scripts/support/web_export.ts';
+import { DIFF_ROUNDS, measureDiff } from './diff_bench.mjs';
 import { summarize } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -98,6 +99,26 @@ async function main() {
     spread(starts.app, 'ms'),
     spread(starts.minimal, 'ms'),
     starts.app.median / starts.minimal.median,
+    '≤',
+    1.2,
+  ]);
+
+  console.error('Show changes: the word diff at phone speed…');
+  const diff = await measureDiff(root, work, chromium, summarize);
+  const PHONE_BUDGET_MS = 50;
+  rows.push([
+    `Show changes diff of a ${diff.length}-char rewrite (${diff.changes} changes), Chromium at ${diff.slowdown}× CPU slowdown, median of ${DIFF_ROUNDS}`,
+    spread(diff.app, 'ms'),
+    `budget ${PHONE_BUDGET_MS} ms`,
+    diff.app.median / PHONE_BUDGET_MS,
+    '≤',
+    0.5,
+  ]);
+  rows.push([
+    'the same diff against the diff package\'s plain diffWords of the same texts',
+    spread(diff.app, 'ms'),
+    spread(diff.plain, 'ms'),
+    diff.app.median / diff.plain.median,
     '≤',
     1.2,
   ]);
