@@ -115,7 +115,7 @@ describe('the app against its writing service', () => {
     await expect(client().checkHealth()).resolves.toEqual({
       version: serviceVersion(),
       grammarEngine: 'harper',
-      grammarDialect: 'American',
+      grammarDialect: 'american',
       modelConfigured: false,
       freeDailyLimit: 10,
     });

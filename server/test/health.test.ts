@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { CheckerPool } from '../src/engine/grammar_checker';
 import { serviceVersion } from '../src/routes/health_routes';
 import { closeSharedChecker, startService, type TestService } from './helpers';
 
@@ -29,7 +30,7 @@ describe('GET /health', () => {
     expect(reply.json).toEqual({
       service: 'wordloom',
       version: serviceVersion(),
-      grammar: { engine: 'harper', dialect: 'American' },
+      grammar: { engine: 'harper', dialect: 'american' },
       model: { configured: false },
       free_daily_limit: 25,
     });
@@ -44,6 +45,16 @@ describe('GET /health', () => {
     expect(reply.json.model).toEqual({ configured: true });
     const body = JSON.stringify(reply.json);
     for (const secret of ['secret-model-name', '127.0.0.1:9', 'model-key-123']) expect(body).not.toContain(secret);
+  });
+
+  it('names the English the checker was set up for', async () => {
+    const british = new CheckerPool({ threads: 1, warm: false, dialect: 'british' });
+    try {
+      const service = await start({ checker: british });
+      expect((await service.get('/health')).json.grammar).toEqual({ engine: 'harper', dialect: 'british' });
+    } finally {
+      await british.close();
+    }
   });
 
   it('is readable from the local web app', async () => {

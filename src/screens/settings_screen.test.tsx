@@ -186,7 +186,7 @@ describe('SettingsScreen connection check', () => {
   const answer = (exchange: Exchange, status: number, body: string, type = 'application/json') =>
     act(async () => exchange.resolve({ status, headers: { 'content-type': type }, body: encodeUtf8(body) }));
   const health = (fields: Record<string, unknown> = {}) =>
-    JSON.stringify({ service: 'wordloom', version: '1.2', grammar: { engine: 'harper', dialect: 'American' }, model: { configured: false }, free_daily_limit: 10, ...fields });
+    JSON.stringify({ service: 'wordloom', version: '1.2', grammar: { engine: 'harper', dialect: 'american' }, model: { configured: false }, free_daily_limit: 10, ...fields });
 
   it('asks the stored address without a token, shows progress, then says what answered', async () => {
     const { exchanges } = await openScripted();

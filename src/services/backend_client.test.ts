@@ -529,7 +529,7 @@ describe('checkHealth', () => {
   const ours = {
     service: 'wordloom',
     version: '1.2.0',
-    grammar: { engine: 'harper', dialect: 'American' },
+    grammar: { engine: 'harper', dialect: 'american' },
     model: { configured: false },
     free_daily_limit: 10,
   };
@@ -541,7 +541,7 @@ describe('checkHealth', () => {
     await expect(client.checkHealth()).resolves.toEqual({
       version: '1.2.0',
       grammarEngine: 'harper',
-      grammarDialect: 'American',
+      grammarDialect: 'american',
       modelConfigured: false,
       freeDailyLimit: 10,
     });

@@ -34,14 +34,16 @@ export interface RawLint {
   suggestions: { kind: SuggestionKind; text: string }[];
 }
 
-export interface GrammarChecker {
-  check(text: string): Promise<RawLint[]>;
-  close(): Promise<void>;
-}
-
 /** The dialects of English the checker knows, by the checker's own numbers. */
 export const ENGLISH_DIALECTS = { american: 0, british: 1, australian: 2, canadian: 3 } as const;
 export type EnglishDialect = keyof typeof ENGLISH_DIALECTS;
+
+export interface GrammarChecker {
+  check(text: string): Promise<RawLint[]>;
+  close(): Promise<void>;
+  /** The English it checks; American when it does not say. */
+  readonly dialect?: EnglishDialect;
+}
 
 export const DEFAULT_CHECK_DEADLINE_MS = 10_000;
 
@@ -114,6 +116,7 @@ type WorkerMessage = { ready?: boolean; id?: number; lints?: RawLint[]; error?: 
 
 export class CheckerPool implements GrammarChecker {
   readonly threads: number;
+  readonly dialect: EnglishDialect;
   private readonly _deadlineMs: number;
   private readonly _queueLimit: number;
   private readonly _workerData: { dialect: number; liftoffOnly: boolean };
@@ -134,7 +137,8 @@ export class CheckerPool implements GrammarChecker {
     this.threads = Math.max(1, Math.floor(options.threads ?? defaultCheckerThreads()));
     this._deadlineMs = options.deadlineMs ?? DEFAULT_CHECK_DEADLINE_MS;
     this._queueLimit = Math.max(0, options.queueLimit ?? defaultQueueLimit(this.threads));
-    this._workerData = { dialect: ENGLISH_DIALECTS[options.dialect ?? 'american'], liftoffOnly: options.liftoffOnly ?? false };
+    this.dialect = options.dialect ?? 'american';
+    this._workerData = { dialect: ENGLISH_DIALECTS[this.dialect], liftoffOnly: options.liftoffOnly ?? false };
     this._workerFile = options.workerFile ?? WORKER_FILE;
     if (options.warm ?? true) this._start();
   }

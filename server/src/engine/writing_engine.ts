@@ -4,7 +4,7 @@
 
 import { TONE_WIRE_NAMES } from '../../../src/models/wire';
 import { HttpError } from '../http_errors';
-import { CheckerBusyError, CheckerFailedError, type GrammarChecker, type RawLint } from './grammar_checker';
+import { CheckerBusyError, CheckerFailedError, type EnglishDialect, type GrammarChecker, type RawLint } from './grammar_checker';
 import { applySuggestions, grammarReport, type GrammarReport } from './grammar_report';
 import type { ModelClient } from './model_client';
 import { tonePrompt, translatePrompt, type ModelTone } from './prompts';
@@ -33,6 +33,10 @@ export class WritingEngine {
   /** Whether a language model writes the tones (otherwise they are only proofread). */
   get hasModel(): boolean {
     return this._model !== null;
+  }
+
+  get grammarDialect(): EnglishDialect {
+    return this._checker.dialect ?? 'american';
   }
 
   /** Refuses, before any usage is counted, what this engine cannot do at all. */

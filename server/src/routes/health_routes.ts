@@ -8,9 +8,8 @@ import path from 'node:path';
 
 import type { WritingEngine } from '../engine/writing_engine';
 
-/** The checker that runs grammar checks in-process, and the English it checks. */
+/** The checker that runs grammar checks in the service's own threads. */
 export const GRAMMAR_ENGINE = 'harper';
-export const GRAMMAR_DIALECT = 'American';
 
 /** The version of the package this service ships in: the nearest package.json above this file. */
 export function serviceVersion(from: string = __dirname): string {
@@ -35,7 +34,8 @@ export function registerHealthRoutes(app: FastifyInstance, deps: HealthRouteDeps
   app.get('/health', async () => ({
     service: 'wordloom',
     version,
-    grammar: { engine: GRAMMAR_ENGINE, dialect: GRAMMAR_DIALECT },
+    // As WORDLOOM_ENGLISH_DIALECT names it: american, british, canadian or australian.
+    grammar: { engine: GRAMMAR_ENGINE, dialect: deps.engine.grammarDialect },
     model: { configured: deps.engine.hasModel },
     free_daily_limit: deps.freeDailyLimit,
   }));
