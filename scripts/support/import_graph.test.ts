@@ -1,0 +1,46 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { arrowsOutOf, circles, importGraph } from './import_graph';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+describe("the app's import graph", () => {
+  const graph = importGraph(ROOT, ['src', 'server/src']);
+
+  it('reads the sources', () => {
+    expect(graph.get('src/services/auth_service.ts')).toContain('src/services/http.ts');
+  });
+
+  it('has no arrow up out of the platform layer', () => {
+    expect(arrowsOutOf(graph, 'src/platform')).toEqual([]);
+  });
+
+  it('has no circle, counting type imports too', () => {
+    expect(circles(graph)).toEqual([]);
+  });
+});
+
+describe('the graph reader', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'import-graph-'));
+    mkdirSync(path.join(dir, 'low'));
+    mkdirSync(path.join(dir, 'high'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('finds a circle made of type imports and an arrow up, through folder indexes and re-exports', () => {
+    writeFileSync(path.join(dir, 'low/index.ts'), "export { b } from './b';\n");
+    writeFileSync(path.join(dir, 'low/b.ts'), "import type { A } from '../high/a';\nexport const b = 1; export type B = A;\n");
+    writeFileSync(path.join(dir, 'high/a.ts'), "import type { B } from '../low';\nimport fs from 'node:fs';\nexport type A = B | typeof fs;\n");
+    writeFileSync(path.join(dir, 'high/a.test.ts'), "import '../low/b';\n");
+    const graph = importGraph(dir, ['low', 'high']);
+    expect(arrowsOutOf(graph, 'low')).toEqual(['low/b.ts -> high/a.ts']);
+    const [circle, ...more] = circles(graph);
+    expect(more).toEqual([]);
+    expect(circle.at(0)).toBe(circle.at(-1));
+    expect([...circle.slice(1)].sort()).toEqual(['high/a.ts', 'low/b.ts', 'low/index.ts']);
+  });
+});
