@@ -3,7 +3,7 @@
 // very long tokens masked out, since a "word" of a few thousand letters takes the checker seconds
 // or breaks it. Masked text stays in place, so every offset still counts in the text as sent.
 
-import type { RawLint } from './grammar_checker';
+import type { RawLint } from './lints';
 
 /** Runs of more than 64 non-space characters are not words anyone writes; the checker skips them. */
 export const LONG_TOKEN_LENGTH = 64;

@@ -14,25 +14,9 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { combineLints, planCheck, type CheckPlan } from './check_plan';
+import type { RawLint } from './lints';
 
-export enum SuggestionKind {
-  Replace = 0,
-  Remove = 1,
-  InsertAfter = 2,
-}
-
-export interface RawLint {
-  /** UTF-16 code units, end exclusive. */
-  start: number;
-  end: number;
-  /** The checker's category, e.g. "Spelling", "WordChoice". */
-  kind: string;
-  message: string;
-  /** The checker's rank: the lower, the more important when findings overlap. */
-  priority: number;
-  /** In the checker's order of preference; empty for a finding without a fix. */
-  suggestions: { kind: SuggestionKind; text: string }[];
-}
+export { SuggestionKind, type RawLint } from './lints';
 
 /** The dialects of English the checker knows, by the checker's own numbers. */
 export const ENGLISH_DIALECTS = { american: 0, british: 1, australian: 2, canadian: 3 } as const;
