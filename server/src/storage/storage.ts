@@ -1,0 +1,58 @@
+// The one storage interface the service's code is written against, with an implementation on
+// SQLite (the embedded default) and one on PostgreSQL (shared by several instances).
+//
+// Statements are written once, in the SQL both engines accept, with `?` for each parameter;
+// values are always bound, never spliced into the text. Where the engines differ (locking rows,
+// the migrations themselves), code asks `engine`.
+
+export type SqlValue = string | number | null;
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Sql {
+  readonly engine: Engine;
+  /** Every row the statement gives. */
+  all<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** The first row the statement gives, if any. */
+  get<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row | undefined>;
+  /** A statement run for its effect: the number of rows it changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+}
+
+export interface Storage extends Sql {
+  /**
+   * Runs `work` as one transaction: committed when it resolves, rolled back when it throws.
+   * On SQLite it holds the database's write lock from the start (so concurrent workers queue
+   * rather than fail); on PostgreSQL it runs at READ COMMITTED, so code that must see a row
+   * unchanged until commit locks it (`forUpdate`), and a transaction the server aborted for a
+   * deadlock or a serialization failure is run again.
+   *
+   * `work` must only talk to the database: a slow step inside it (a password hash, a network
+   * call) would hold the lock for everyone.
+   */
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  /** A short text naming the store for messages, without any password. */
+  readonly description: string;
+  close(): Promise<void>;
+}
+
+/** The row lock a transaction takes on what it reads: PostgreSQL only; SQLite's transactions already hold the write lock. */
+export const forUpdate = (sql: Sql): string => (sql.engine === 'postgres' ? ' FOR UPDATE' : '');
+
+/** A unique key was already taken (an e-mail, a primary key). */
+export class UniqueViolation extends Error {
+  constructor(options: { cause: unknown }) {
+    super('A unique key is already taken', options);
+    this.name = 'UniqueViolation';
+  }
+}
+
+/** The store could not be opened: unreachable, refused, or made by a newer server. The message says which. */
+export class StorageUnavailable extends Error {
+  constructor(message: string, options?: { cause: unknown }) {
+    super(message, options);
+    this.name = 'StorageUnavailable';
+  }
+}
+
+export const newerSchemaMessage = (found: number, known: number): string =>
+  `The database has schema version ${found}, newer than this server knows (${known}): update the server`;

@@ -1,0 +1,234 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import {
+  openStorage,
+  PostgresStorage,
+  SCHEMA_VERSION,
+  SqliteStorage,
+  StorageUnavailable,
+  UniqueViolation,
+  forUpdate,
+  type Storage,
+} from '../src/storage';
+import { describeEngines, describePostgres, postgresEngine, type EngineUnderTest } from './engines';
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'wordloom-storage-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let files = 0;
+async function fresh(engine: EngineUnderTest): Promise<Storage> {
+  const url = await engine.freshDatabaseUrl();
+  return openStorage({ databaseUrl: url, dbPath: path.join(dir, `s${++files}.db`) });
+}
+
+/** Resolves when released: lets a test hold one side of a race at a chosen point. */
+function gate(): { wait: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open };
+}
+
+/** Table → column names and declared types, as the engine reports them. */
+async function schemaOf(storage: Storage): Promise<Record<string, string[]>> {
+  const columns =
+    storage.engine === 'sqlite'
+      ? (
+          await storage.all<{ t: string; c: string }>(
+            `SELECT m.name AS t, p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p
+              WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' ORDER BY m.name, p.cid`,
+          )
+        )
+      : await storage.all<{ t: string; c: string }>(
+          `SELECT table_name AS t, column_name AS c FROM information_schema.columns
+            WHERE table_schema = 'public' AND table_name <> 'wordloom_schema' ORDER BY table_name, ordinal_position`,
+        );
+  const tables: Record<string, string[]> = {};
+  for (const { t, c } of columns) (tables[t] ??= []).push(c);
+  return tables;
+}
+
+describeEngines('storage', (engine) => {
+  let storage: Storage;
+  beforeEach(async () => {
+    storage = await fresh(engine);
+  });
+  afterEach(async () => {
+    await storage.close();
+  });
+
+  it('binds values as data, gives integers back as numbers and maps a taken unique key', async () => {
+    const tricky = "Robert'); DROP TABLE users; -- ?";
+    const row = await storage.get<{ id: number }>(
+      'INSERT INTO users (name, email, created_at) VALUES (?, ?, ?) RETURNING id',
+      [tricky, 'a@example.com', '2025-01-01T00:00:00.000Z'],
+    );
+    expect(row).toEqual({ id: 1 });
+    expect(await storage.get('SELECT name FROM users WHERE id = ?', [1])).toEqual({ name: tricky });
+    await expect(
+      storage.run('INSERT INTO users (name, email, created_at) VALUES (?, ?, ?)', ['b', 'a@example.com', 'x']),
+    ).rejects.toBeInstanceOf(UniqueViolation);
+    expect(await storage.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 1 });
+    expect(await storage.run('UPDATE users SET name = ? WHERE id = ?', ['c', 99])).toBe(0);
+  });
+
+  it('commits a transaction that resolves and rolls back one that throws', async () => {
+    const kept = await storage.transaction(async (tx) => {
+      await tx.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['kept', '1']);
+      return 'done';
+    });
+    expect(kept).toBe('done');
+    await expect(
+      storage.transaction(async (tx) => {
+        await tx.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['dropped', '1']);
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect(await storage.all('SELECT key FROM meta ORDER BY key')).toEqual([{ key: 'kept' }]);
+
+    let leaked: { run: Storage['run'] } | null = null;
+    await storage.transaction(async (tx) => {
+      leaked = tx;
+    });
+    await expect(leaked!.run('DELETE FROM meta')).rejects.toThrow('This transaction has already ended');
+  });
+
+  it('keeps read-modify-write transactions exact when fifty run at once', async () => {
+    await storage.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['counter', '0']);
+    await Promise.all(
+      Array.from({ length: 50 }, () =>
+        storage.transaction(async (tx) => {
+          const row = await tx.get<{ value: string }>(`SELECT value FROM meta WHERE key = ?${forUpdate(tx)}`, ['counter']);
+          await tx.run('UPDATE meta SET value = ? WHERE key = ?', [String(Number(row!.value) + 1), 'counter']);
+        }),
+      ),
+    );
+    expect(await storage.get('SELECT value FROM meta WHERE key = ?', ['counter'])).toEqual({ value: '50' });
+  });
+
+  it('never lets a statement from outside land in a transaction that rolls back', async () => {
+    const inside = gate();
+    const outsideSent = gate();
+    const failing = storage.transaction(async (tx) => {
+      await tx.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['inside', '1']);
+      inside.open();
+      await outsideSent.wait;
+      throw new Error('rolled back');
+    });
+    await inside.wait;
+    const outside = storage.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['outside', '1']);
+    outsideSent.open();
+    await expect(failing).rejects.toThrow('rolled back');
+    expect(await outside).toBe(1);
+    expect(await storage.all('SELECT key FROM meta')).toEqual([{ key: 'outside' }]);
+  });
+
+  it('opens a current database again without migrating it', async () => {
+    await storage.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['here', 'still']);
+    const version =
+      storage.engine === 'sqlite'
+        ? ((storage as SqliteStorage).db.pragma('user_version', { simple: true }) as number)
+        : (await storage.get<{ version: number }>('SELECT version FROM wordloom_schema'))!.version;
+    expect(version).toBe(SCHEMA_VERSION);
+    expect(await storage.get('SELECT value FROM meta WHERE key = ?', ['here'])).toEqual({ value: 'still' });
+  });
+});
+
+describe('a database made by a newer server', () => {
+  it('is refused on SQLite', () => {
+    const file = path.join(dir, 'future.db');
+    const db = new Database(file);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    expect(() => new SqliteStorage(file)).toThrow(
+      `The database has schema version ${SCHEMA_VERSION + 1}, newer than this server knows (${SCHEMA_VERSION}): update the server`,
+    );
+  });
+});
+
+describePostgres('PostgreSQL storage', () => {
+  it('builds the same tables with the same columns as SQLite', async () => {
+    const sqlite = new SqliteStorage(':memory:');
+    const expected = await schemaOf(sqlite);
+    await sqlite.close();
+    expect(Object.keys(expected)).toEqual(expect.arrayContaining(['users', 'sessions', 'refresh_tokens', 'usage']));
+    const postgres = await fresh(postgresEngine);
+    try {
+      expect(await schemaOf(postgres)).toEqual(expected);
+    } finally {
+      await postgres.close();
+    }
+  });
+
+  it('refuses a database made by a newer server', async () => {
+    const url = (await postgresEngine.freshDatabaseUrl())!;
+    (await PostgresStorage.open({ url })).close();
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query('UPDATE wordloom_schema SET version = $1', [SCHEMA_VERSION + 1]);
+    await client.end();
+    await expect(PostgresStorage.open({ url })).rejects.toThrow(
+      new StorageUnavailable(
+        `The database has schema version ${SCHEMA_VERSION + 1}, newer than this server knows (${SCHEMA_VERSION}): update the server`,
+      ),
+    );
+  });
+
+  it('says which database it could not reach, without its password', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    const failure = PostgresStorage.open({ url: `postgres://ada:hunter2secret@127.0.0.1:${port}/books`, connectTimeoutMs: 2000 });
+    await expect(failure).rejects.toBeInstanceOf(StorageUnavailable);
+    const message = await failure.catch((error: Error) => error.message);
+    expect(message).toMatch(new RegExp(`^Could not reach the PostgreSQL database books on 127\\.0\\.0\\.1:${port}: .*ECONNREFUSED`));
+    expect(message).not.toContain('hunter2secret');
+  });
+
+  it('migrates once when several instances start together', async () => {
+    const url = (await postgresEngine.freshDatabaseUrl())!;
+    const instances = await Promise.all(Array.from({ length: 4 }, () => PostgresStorage.open({ url })));
+    try {
+      expect(await instances[0].all('SELECT version FROM wordloom_schema')).toEqual([{ version: SCHEMA_VERSION }]);
+    } finally {
+      await Promise.all(instances.map((s) => s.close()));
+    }
+  });
+
+  it('runs a transaction again when the server ends it as a deadlock', async () => {
+    const url = (await postgresEngine.freshDatabaseUrl())!;
+    const storage = await PostgresStorage.open({ url, poolSize: 4 });
+    try {
+      await storage.run("INSERT INTO meta (key, value) VALUES ('a', '0'), ('b', '0')");
+      const aLocked = gate();
+      const bLocked = gate();
+      let attempts = 0;
+      // Each locks one row, then reaches for the other's: PostgreSQL aborts one of them.
+      const cross = (first: string, second: string, mine: ReturnType<typeof gate>, theirs: ReturnType<typeof gate>) =>
+        storage.transaction(async (tx) => {
+          attempts++;
+          await tx.run("UPDATE meta SET value = (value::int + 1)::text WHERE key = ?", [first]);
+          mine.open();
+          await theirs.wait;
+          await tx.run("UPDATE meta SET value = (value::int + 1)::text WHERE key = ?", [second]);
+        });
+      await Promise.all([cross('a', 'b', aLocked, bLocked), cross('b', 'a', bLocked, aLocked)]);
+      expect(attempts).toBe(3);
+      expect(await storage.all('SELECT key, value FROM meta ORDER BY key')).toEqual([
+        { key: 'a', value: '2' },
+        { key: 'b', value: '2' },
+      ]);
+    } finally {
+      await storage.close();
+    }
+  });
+});
