@@ -29,7 +29,9 @@ export async function startWritingService(options: { projectDir: string; dbFile:
   const env = {} as NodeJS.ProcessEnv;
   for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('WORDLOOM_')) env[key] = value;
   env.WORDLOOM_AUTH_RATE_LIMIT = '1000';
-  // The journeys check one text at a time: two checker threads, not one per core.
+  // Two workers, as a deployment runs several, with one checker thread each: not one per core
+  // on a shared test machine, and the journeys check one text at a time.
+  env.WORDLOOM_WORKERS = '2';
   env.WORDLOOM_CHECKER_THREADS = '2';
 
   const tsx = path.join(projectDir, 'node_modules', 'tsx', 'dist', 'cli.mjs');

@@ -2,9 +2,11 @@
 // Standard output carries exactly one line, once the service is ready; logs go to standard error.
 
 import type { FastifyInstance } from 'fastify';
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
 
+import { planSizing, runWorker, startPrimary } from './cluster';
 import { ConfigError, loadConfig, type ServiceConfig } from './config';
 import { openDatabase } from './database';
 import { CheckerPool } from './engine/grammar_checker';
@@ -66,6 +68,12 @@ export async function startService(config: ServiceConfig, log?: Writable): Promi
   };
 }
 
+/** Why the service could not start, in words for the operator. */
+function startFailure(error: unknown, config: ServiceConfig): string {
+  const code = (error as { code?: string }).code;
+  return code === 'EADDRINUSE' ? `port ${config.port} on ${config.host} is already in use` : (error as Error).message;
+}
+
 async function main(): Promise<void> {
   let config: ServiceConfig;
   try {
@@ -75,14 +83,33 @@ async function main(): Promise<void> {
     process.stderr.write(`${error.message}\n`);
     process.exit(2);
   }
+  if (cluster.isWorker) {
+    await runWorker(() =>
+      startService(config).catch((error: unknown) => {
+        throw new Error(startFailure(error, config));
+      }),
+    );
+    return;
+  }
+
+  const sizing = planSizing(config);
+  if (sizing.warning) process.stderr.write(`Warning: ${sizing.warning}\n`);
   let service: RunningService;
   try {
-    service = await startService(config);
+    if (sizing.workers === 1) {
+      service = await startService(config);
+    } else {
+      // The primary brings the database up to date once, so a fault is told once and the
+      // workers start on a ready schema.
+      openDatabase(config.dbPath).close();
+      service = await startPrimary({
+        workers: sizing.workers,
+        env: { WORDLOOM_CHECKER_THREADS: String(sizing.checkerThreadsPerWorker) },
+        log: process.stderr,
+      });
+    }
   } catch (error) {
-    const code = (error as { code?: string }).code;
-    const reason =
-      code === 'EADDRINUSE' ? `port ${config.port} on ${config.host} is already in use` : (error as Error).message;
-    process.stderr.write(`Could not start the writing service: ${reason}\n`);
+    process.stderr.write(`Could not start the writing service: ${startFailure(error, config)}\n`);
     process.exit(1);
   }
   process.stdout.write(`Wordloom writing service listening on ${service.url}\n`);
@@ -92,7 +119,7 @@ async function main(): Promise<void> {
     if (stopping) process.exit(1);
     stopping = true;
     // Whatever still holds the process open after a clean close is cut off.
-    setTimeout(() => process.exit(0), 5000).unref();
+    setTimeout(() => process.exit(0), 15_000).unref();
     service.stop().then(
       () => {
         process.stderr.write('Wordloom writing service stopped\n');

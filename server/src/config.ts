@@ -14,6 +14,16 @@ export interface ServiceConfig {
   host: string;
   port: number;
   dbPath: string;
+  /** postgres://…: the shared PostgreSQL database instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** PostgreSQL connections each worker may hold. */
+  databasePoolSize: number;
+  /** Worker processes; null: chosen from the cores and the memory budget. */
+  workers: number | null;
+  /** Grammar-checker threads of the whole instance; null: chosen from the cores and the memory budget. */
+  checkerThreads: number | null;
+  /** What the checker threads of all workers together may take. */
+  checkerMemoryMb: number | null;
   secret: string | null;
   model: { baseUrl: string; model: string; apiKey: string | null; timeoutMs: number } | null;
   googleClientIds: string[] | null;
@@ -43,7 +53,7 @@ export interface CheckerConfig {
 export class ConfigError extends Error {}
 
 export const USAGE =
-  'Usage: tsx server/src/cli.ts [--port <n>] [--db <path>] [--host <address>]\n' +
+  'Usage: tsx server/src/cli.ts [--port <n>] [--db <path>] [--database-url <postgres://…>] [--host <address>]\n' +
   'Settings come from WORDLOOM_* environment variables; see server/README.md.';
 
 type Env = Record<string, string | undefined>;
@@ -106,11 +116,25 @@ function wholeSetting(env: Env, name: string, fallback: number, min: number): nu
   return value === null ? fallback : whole(value, name, min);
 }
 
-function parseArgs(argv: string[]): Record<'port' | 'db' | 'host', string | undefined> {
+function optionalWhole(env: Env, name: string, min: number): number | null {
+  const value = setting(env, name);
+  return value === null ? null : whole(value, name, min);
+}
+
+function databaseUrl(value: string | null): string | null {
+  if (value === null) return null;
+  if (!/^postgres(ql)?:\/\//i.test(value) || !URL.canParse(value)) {
+    // The value may hold a password: the message does not repeat it.
+    throw new ConfigError('The database URL must be a postgres:// or postgresql:// address (--database-url, WORDLOOM_DATABASE_URL)');
+  }
+  return value;
+}
+
+function parseArgs(argv: string[]): Record<'port' | 'db' | 'host' | 'database-url', string | undefined> {
   const found: Record<string, string | undefined> = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const match = /^--(port|db|host)(?:=(.*))?$/.exec(arg);
+    const match = /^--(port|db|host|database-url)(?:=(.*))?$/.exec(arg);
     if (!match) throw new ConfigError(`Unknown argument "${arg}"\n${USAGE}`);
     const value = match[2] ?? argv[++i];
     if (value === undefined || value === '') throw new ConfigError(`--${match[1]} needs a value\n${USAGE}`);
@@ -176,6 +200,11 @@ export function loadConfig(argv: string[], env: Env): ServiceConfig {
     host: args.host ?? setting(env, 'WORDLOOM_HOST') ?? '127.0.0.1',
     port,
     dbPath: args.db ?? setting(env, 'WORDLOOM_DB') ?? 'data/wordloom.db',
+    databaseUrl: databaseUrl(args['database-url'] ?? setting(env, 'WORDLOOM_DATABASE_URL')),
+    databasePoolSize: wholeSetting(env, 'WORDLOOM_DATABASE_POOL_SIZE', 4, 1),
+    workers: optionalWhole(env, 'WORDLOOM_WORKERS', 1),
+    checkerThreads: optionalWhole(env, 'WORDLOOM_CHECKER_THREADS', 1),
+    checkerMemoryMb: optionalWhole(env, 'WORDLOOM_CHECKER_MEMORY_MB', 1),
     secret,
     model,
     googleClientIds: list(env, 'WORDLOOM_GOOGLE_CLIENT_ID'),

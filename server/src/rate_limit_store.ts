@@ -3,14 +3,16 @@
 // is one atomic statement: a fixed window per key, started by the first request after the
 // previous window ended.
 
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+
 import type { Storage } from './storage';
 
 type Result = { current: number; ttl: number };
 type Callback = (error: Error | null, result?: Result) => void;
 
-interface RouteOptions {
-  routeInfo?: { method?: string | string[]; url?: string };
-}
+/** What the plugin hands `child` at run time: the route's merged limit options with the route itself. */
+type ChildOptions = Parameters<FastifyRateLimitStore['child']>[0];
+type RouteInfo = { method?: string | string[]; url?: string };
 
 const PRUNE_EVERY_MS = 60_000;
 
@@ -27,7 +29,7 @@ const REFUND = `
   RETURNING count, window_start`;
 
 /** A store class for @fastify/rate-limit's `store` option, bound to one database and clock. */
-export function databaseRateLimitStore(storage: Storage, nowMs: () => number = Date.now) {
+export function databaseRateLimitStore(storage: Storage, nowMs: () => number = Date.now): FastifyRateLimitStoreCtor {
   let lastPrune = 0;
   let longestWindow = 0;
 
@@ -45,7 +47,7 @@ export function databaseRateLimitStore(storage: Storage, nowMs: () => number = D
     storage.run('DELETE FROM rate_limits WHERE window_start <= ?', [now - longestWindow]).catch(() => undefined);
   };
 
-  return class DatabaseRateLimitStore {
+  return class DatabaseRateLimitStore implements FastifyRateLimitStore {
     private readonly _scope: string;
 
     /** The plugin constructs the root store with its options; routes get a child with their own scope. */
@@ -79,9 +81,10 @@ export function databaseRateLimitStore(storage: Storage, nowMs: () => number = D
       answer(storage.get(REFUND, [this._scope + key, now - timeWindow]), timeWindow, now, cb);
     }
 
-    child(routeOptions: RouteOptions): DatabaseRateLimitStore {
-      const method = [routeOptions.routeInfo?.method ?? ''].flat().join(',');
-      return new DatabaseRateLimitStore(undefined, `${method} ${routeOptions.routeInfo?.url ?? ''} `);
+    child(routeOptions: ChildOptions): DatabaseRateLimitStore {
+      const route = (routeOptions as { routeInfo?: RouteInfo }).routeInfo ?? routeOptions;
+      const method = [route.method ?? ''].flat().join(',');
+      return new DatabaseRateLimitStore(undefined, `${method} ${route.url ?? ''} `);
     }
   };
 }

@@ -22,8 +22,13 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function run(args: string[]) {
-  child = spawn(process.execPath, [TSX, 'server/src/cli.ts', ...args], { cwd: ROOT, env: { ...process.env, WORDLOOM_SECRET: '', WORDLOOM_CHECKER_THREADS: '1' } });
+// Two workers with a checker thread each unless a test says otherwise: the defaults (one worker
+// per core, their threads within half the memory) are too many for a test.
+function run(args: string[], workers = '2') {
+  child = spawn(process.execPath, [TSX, 'server/src/cli.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, WORDLOOM_SECRET: '', WORDLOOM_WORKERS: workers, WORDLOOM_CHECKER_THREADS: workers },
+  });
   const proc = child;
   let stdout = '';
   let stderr = '';
@@ -38,8 +43,8 @@ function run(args: string[]) {
 }
 
 describe('server/src/cli.ts', () => {
-  it('prints its address once ready, serves, and stops cleanly on SIGTERM', async () => {
-    const service = run(['--port', '0', '--db', path.join(dir, 'cli.db')]);
+  it.each(['1', '2'])('prints its address once ready, serves, and stops cleanly on SIGTERM (%s workers)', async (workers) => {
+    const service = run(['--port', '0', '--db', path.join(dir, 'cli.db')], workers);
     const line = await service.firstLine;
     expect(line).toMatch(/^Wordloom writing service listening on http:\/\/127\.0\.0\.1:\d+$/);
     const url = line.slice('Wordloom writing service listening on '.length);

@@ -8,6 +8,11 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       port: 3000,
       dbPath: 'data/wordloom.db',
+      databaseUrl: null,
+      databasePoolSize: 4,
+      workers: null,
+      checkerThreads: null,
+      checkerMemoryMb: null,
       secret: null,
       model: null,
       googleClientIds: null,
@@ -47,6 +52,8 @@ describe('loadConfig', () => {
       WORDLOOM_DB: 'other.db',
     });
     expect(config).toMatchObject({ port: 0, dbPath: '/tmp/x.db', host: '0.0.0.0' });
+    const url = 'postgres://wordloom:pw@db.example.com:5432/wordloom';
+    expect(loadConfig(['--database-url', url], { WORDLOOM_DATABASE_URL: 'postgres://other/db' }).databaseUrl).toBe(url);
   });
 
   it('reads every setting from the environment', () => {
@@ -71,9 +78,19 @@ describe('loadConfig', () => {
       WORDLOOM_LOG_FILE: '/var/log/wordloom/service.log',
       WORDLOOM_LOG_MAX_MB: '2',
       WORDLOOM_LOG_FILES: '3',
+      WORDLOOM_DATABASE_URL: 'postgresql://db.internal/wordloom',
+      WORDLOOM_DATABASE_POOL_SIZE: '8',
+      WORDLOOM_WORKERS: '3',
+      WORDLOOM_CHECKER_THREADS: '6',
+      WORDLOOM_CHECKER_MEMORY_MB: '2048',
     });
     expect(config).toMatchObject({
       dbPath: ':memory:',
+      databaseUrl: 'postgresql://db.internal/wordloom',
+      databasePoolSize: 8,
+      workers: 3,
+      checkerThreads: 6,
+      checkerMemoryMb: 2048,
       secret: 'k'.repeat(32),
       model: { baseUrl: 'http://127.0.0.1:11434/v1', model: 'llama3.2', apiKey: 'sk-1', timeoutMs: DEFAULT_MODEL_TIMEOUT_MS },
       googleClientIds: ['a.apps', 'b.apps'],
@@ -126,8 +143,12 @@ describe('loadConfig', () => {
     ['no checker threads', [], { WORDLOOM_CHECKER_THREADS: '0' }, /WORDLOOM_CHECKER_THREADS must be a whole number from 1/],
     ['a zero check deadline', [], { WORDLOOM_CHECK_DEADLINE_MS: '0' }, /WORDLOOM_CHECK_DEADLINE_MS/],
     ['an unknown dialect', [], { WORDLOOM_ENGLISH_DIALECT: 'Scots' }, /WORDLOOM_ENGLISH_DIALECT must be one of american, british, australian, canadian, not "Scots"/],
+    ['no workers', [], { WORDLOOM_WORKERS: '0' }, /WORDLOOM_WORKERS must be a whole number from 1/],
+    ['a database URL of another kind', ['--database-url', 'mysql://u:secret@h/db'], {}, /must be a postgres:\/\/ or postgresql:\/\/ address/],
   ])('stops on %s', (_case, argv, env, message) => {
     expect(() => loadConfig(argv, env)).toThrow(ConfigError);
     expect(() => loadConfig(argv, env)).toThrow(message);
+    // A refused database URL may carry a password: the message never repeats it.
+    expect(() => loadConfig(argv, env)).not.toThrow(/secret/);
   });
 });

@@ -1,0 +1,191 @@
+// Several workers on one machine (node:cluster): the primary process forks them, they all
+// accept connections on the one port, and everything that must be exact between them (usage,
+// limits, sign-ins) lives in the database. The primary only starts, watches and stops them.
+//
+// Sizing: every worker runs its own grammar-checker threads, and a checker thread takes
+// 200-260 MB. The threads of all workers together stay within a memory budget.
+
+import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism, totalmem } from 'node:os';
+import type { Writable } from 'node:stream';
+
+/** The most one checker thread was measured to take. */
+export const CHECKER_THREAD_MB = 260;
+
+export interface Machine {
+  cores: number;
+  memoryMb: number;
+}
+
+export const thisMachine = (): Machine => ({ cores: availableParallelism(), memoryMb: Math.floor(totalmem() / 2 ** 20) });
+
+export interface SizingWish {
+  /** WORDLOOM_WORKERS; null: one per core, fewer when the memory budget cannot give each a checker thread. */
+  workers: number | null;
+  /** WORDLOOM_CHECKER_THREADS, for the whole instance; null: one per core but one, within the budget. */
+  checkerThreads: number | null;
+  /** WORDLOOM_CHECKER_MEMORY_MB; null: half the machine's memory. */
+  checkerMemoryMb: number | null;
+}
+
+export interface Sizing {
+  workers: number;
+  checkerThreadsPerWorker: number;
+  /** Set when an explicit choice goes past the memory budget. */
+  warning: string | null;
+}
+
+export function planSizing(wish: SizingWish, machine: Machine = thisMachine()): Sizing {
+  const budgetMb = wish.checkerMemoryMb ?? Math.floor(machine.memoryMb / 2);
+  const affordable = Math.max(1, Math.floor(budgetMb / CHECKER_THREAD_MB));
+  // Every worker needs at least one checker thread of its own.
+  const workers = wish.workers ?? Math.max(1, Math.min(machine.cores, affordable));
+  const total = wish.checkerThreads ?? Math.min(Math.max(1, machine.cores - 1), affordable);
+  const perWorker = Math.max(1, Math.floor(total / workers));
+  const needMb = workers * perWorker * CHECKER_THREAD_MB;
+  const warning =
+    needMb > budgetMb
+      ? `${workers} workers with ${perWorker} checker thread${perWorker === 1 ? '' : 's'} each may take ${needMb} MB, ` +
+        `more than the checker memory budget of ${budgetMb} MB (WORDLOOM_CHECKER_MEMORY_MB)`
+      : null;
+  return { workers, checkerThreadsPerWorker: perWorker, warning };
+}
+
+type FromWorker = { wordloom: 'listening'; url: string } | { wordloom: 'failed'; message: string };
+type ToWorker = { wordloom: 'stop' };
+
+export interface RunningCluster {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export interface PrimaryOptions {
+  workers: number;
+  /** Extra environment for every worker (on top of this process's). */
+  env: Record<string, string>;
+  log: Writable;
+  /** How many unexpected exits within a minute are tolerated before the service gives up. */
+  maxRestartsPerMinute?: number;
+}
+
+const line = (log: Writable, text: string) => log.write(`${text}\n`);
+
+/**
+ * Forks the workers and resolves with the address once every one of them is listening; rejects
+ * with the first worker's reason when one cannot start (and stops the others). A worker that
+ * dies later is replaced.
+ */
+export function startPrimary(options: PrimaryOptions): Promise<RunningCluster> {
+  const maxRestarts = options.maxRestartsPerMinute ?? 10;
+  const live = new Set<Worker>();
+  const restarts: number[] = [];
+  let stopping = false;
+  let ready = false;
+  let url = '';
+  let giveUp: (reason: Error) => void = () => undefined;
+  let fatal: Error | null = null;
+
+  const allExited = () =>
+    new Promise<void>((resolve) => {
+      if (live.size === 0) return resolve();
+      cluster.on('exit', function waiting() {
+        if (live.size > 0) return;
+        cluster.off('exit', waiting);
+        resolve();
+      });
+    });
+
+  const stop = async () => {
+    stopping = true;
+    for (const worker of live) {
+      if (worker.isConnected()) worker.send({ wordloom: 'stop' } satisfies ToWorker);
+      else worker.process.kill('SIGTERM');
+    }
+    // A worker that does not finish in time is cut off.
+    const cutOff = setTimeout(() => live.forEach((worker) => worker.process.kill('SIGKILL')), 10_000);
+    await allExited();
+    clearTimeout(cutOff);
+  };
+
+  const fork = (): Worker => {
+    const worker = cluster.fork(options.env);
+    live.add(worker);
+    worker.on('message', (message: FromWorker) => {
+      if (message?.wordloom === 'failed') {
+        fatal ??= new Error(message.message);
+        giveUp(fatal);
+      }
+    });
+    worker.on('exit', (code, signal) => {
+      live.delete(worker);
+      if (stopping) return;
+      if (!ready) {
+        giveUp(fatal ?? new Error(`a worker exited while starting (${signal ?? `exit code ${code}`})`));
+        return;
+      }
+      const now = Date.now();
+      restarts.push(now);
+      while (restarts.length > 0 && restarts[0] < now - 60_000) restarts.shift();
+      if (restarts.length > maxRestarts) {
+        line(options.log, `Workers keep exiting (${restarts.length} in a minute): stopping the writing service`);
+        void stop().then(() => process.exit(1));
+        return;
+      }
+      line(options.log, `Worker ${worker.process.pid} exited (${signal ?? `exit code ${code}`}): starting another`);
+      fork();
+    });
+    return worker;
+  };
+
+  return new Promise<RunningCluster>((resolve, reject) => {
+    let listening = 0;
+    giveUp = (reason) => {
+      if (ready || stopping) return;
+      void stop().then(() => reject(reason));
+    };
+    cluster.on('message', (_worker, message: FromWorker) => {
+      if (message?.wordloom !== 'listening' || ready) return;
+      url = message.url;
+      if (++listening === options.workers) {
+        ready = true;
+        resolve({ url, stop });
+      }
+    });
+    for (let i = 0; i < options.workers; i++) fork();
+  });
+}
+
+export interface WorkerService {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The worker's side: starts its service, tells the primary where it listens, and stops when
+ * the primary asks or goes away. Ctrl-C reaches every process of the terminal; the primary
+ * alone decides, so the worker leaves SIGINT to it.
+ */
+export async function runWorker(start: () => Promise<WorkerService>): Promise<void> {
+  const send = (message: FromWorker) => new Promise<void>((resolve) => process.send!(message, undefined, {}, () => resolve()));
+  process.on('SIGINT', () => undefined);
+  let service: WorkerService;
+  try {
+    service = await start();
+  } catch (error) {
+    await send({ wordloom: 'failed', message: (error as Error).message });
+    process.exit(1);
+  }
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    service.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('message', (message: ToWorker) => message?.wordloom === 'stop' && stop());
+  process.on('SIGTERM', stop);
+  process.on('disconnect', stop);
+  await send({ wordloom: 'listening', url: service.url });
+}

@@ -1,0 +1,127 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { CHECKER_THREAD_MB, planSizing, type SizingWish } from '../src/cluster';
+import { call, startServiceProcess, type ServiceProcess } from './service_process';
+
+describe('sizing the workers and their checker threads', () => {
+  const gb = 1024;
+  it.each([
+    ['a 15-core machine, nothing set', { cores: 15, memoryMb: 24 * gb }, {}, { workers: 15, checkerThreadsPerWorker: 1 }],
+    ['an 8-core machine, nothing set', { cores: 8, memoryMb: 24 * gb }, {}, { workers: 8, checkerThreadsPerWorker: 1 }],
+    ['two workers share the cores', { cores: 15, memoryMb: 24 * gb }, { workers: 2 }, { workers: 2, checkerThreadsPerWorker: 7 }],
+    ['the threads are split between workers', { cores: 15, memoryMb: 24 * gb }, { workers: 2, checkerThreads: 5 }, { workers: 2, checkerThreadsPerWorker: 2 }],
+    ['a small machine gets fewer workers', { cores: 8, memoryMb: 2 * gb }, {}, { workers: 3, checkerThreadsPerWorker: 1 }],
+    ['the budget caps the threads', { cores: 32, memoryMb: 64 * gb }, { workers: 2, checkerMemoryMb: 1300 }, { workers: 2, checkerThreadsPerWorker: 2 }],
+    ['a one-core machine', { cores: 1, memoryMb: 1 * gb }, {}, { workers: 1, checkerThreadsPerWorker: 1 }],
+  ])('%s', (_case, machine, wish: Partial<SizingWish>, expected) => {
+    const sizing = planSizing({ workers: null, checkerThreads: null, checkerMemoryMb: null, ...wish }, machine);
+    expect(sizing).toEqual({ ...expected, warning: null });
+    expect(sizing.workers * sizing.checkerThreadsPerWorker * CHECKER_THREAD_MB).toBeLessThanOrEqual(
+      wish.checkerMemoryMb ?? machine.memoryMb / 2,
+    );
+  });
+
+  it('warns when the chosen workers cannot stay within the budget', () => {
+    const sizing = planSizing({ workers: 16, checkerThreads: null, checkerMemoryMb: 1024 }, { cores: 16, memoryMb: 32 * 1024 });
+    expect(sizing.workers).toBe(16);
+    expect(sizing.warning).toBe(
+      '16 workers with 1 checker thread each may take 4160 MB, more than the checker memory budget of 1024 MB (WORDLOOM_CHECKER_MEMORY_MB)',
+    );
+  });
+});
+
+/** A request on a connection of its own, so that the primary hands it to the next worker. */
+function freshConnection(url: string, method: string, pathname: string, token: string, body?: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}${pathname}`, {
+      method,
+      agent: false,
+      headers: { Authorization: `Bearer ${token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(body ? JSON.stringify(body) : undefined);
+  });
+}
+
+const workerPids = (service: ServiceProcess): number[] => [
+  ...new Set(
+    service
+      .stderr()
+      .split('\n')
+      .filter((line) => line.includes('Server listening at'))
+      .map((line) => JSON.parse(line).pid as number),
+  ),
+];
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 25));
+}
+
+describe('several workers on one SQLite file', () => {
+  let dir: string;
+  let service: ServiceProcess | null = null;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'wordloom-cluster-'));
+  });
+  afterEach(async () => {
+    await service?.stop();
+    service = null;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('count the day exactly between them, replace a worker that dies, and all stop on SIGTERM', async () => {
+    service = await startServiceProcess(['--db', path.join(dir, 'cluster.db')], {
+      WORDLOOM_WORKERS: '2',
+      WORDLOOM_CHECKER_THREADS: '2',
+      WORDLOOM_FREE_DAILY_LIMIT: '10',
+    });
+    const running = service;
+    await until(() => workerPids(running).length === 2);
+    const [first, second] = workerPids(running);
+
+    const pair = await call(`${running.url}/auth/register`, 'POST', { name: 'C', email: 'c@example.com', password: 'many workers' });
+    expect(pair.status).toBe(201);
+    const token = pair.json.access_token as string;
+    const statuses = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        freshConnection(running.url, 'POST', '/rewrite', token, { text: 'Hello there.', tone: 'grammar_check' }),
+      ),
+    );
+    expect(statuses.filter((s) => s === 200)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+    // Both workers took part.
+    const served = running
+      .stderr()
+      .split('\n')
+      .filter((line) => line.includes('"url":"/rewrite"') || line.includes('"path":"/rewrite"'))
+      .map((line) => JSON.parse(line).pid as number);
+    expect(new Set(served)).toEqual(new Set([first, second]));
+
+    process.kill(first, 'SIGKILL');
+    await until(() => running.stderr().includes(`Worker ${first} exited (SIGKILL): starting another`));
+    await until(() => workerPids(running).length === 3);
+    const replacement = workerPids(running).find((pid) => pid !== first && pid !== second)!;
+    const subscription = await call(`${running.url}/subscription`, 'GET', undefined, token);
+    expect(subscription).toMatchObject({ status: 200, json: { usage_today: 10 } });
+
+    expect(await running.stop()).toBe(0);
+    expect(running.stderr()).toContain('Wordloom writing service stopped');
+    expect([second, replacement].filter(alive)).toEqual([]);
+  });
+});
