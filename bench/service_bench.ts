@@ -9,8 +9,8 @@ import { promisify } from 'node:util';
 
 import Fastify from 'fastify';
 
-import { openDatabase } from '../server/src/database';
 import { CheckerPool, defaultCheckerThreads } from '../server/src/engine/grammar_checker';
+import { SqliteStorage } from '../server/src/storage';
 import { WritingEngine } from '../server/src/engine/writing_engine';
 import { buildServer } from '../server/src/server';
 import { summarize } from './stats.mjs';
@@ -50,7 +50,7 @@ async function serviceWith(threads: number) {
   const checker = new CheckerPool({ threads });
   await checker.ready();
   const app = await buildServer({
-    db: openDatabase(':memory:'),
+    storage: new SqliteStorage(':memory:'),
     engine: new WritingEngine(checker, null),
     log: false,
     freeDailyLimit: 1_000_000,

@@ -16,7 +16,7 @@ export function createAuthenticate(tokens: AccessTokens, accounts: Accounts): Au
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     if (!match) throw new HttpError(401, 'Sign in first: this needs an access token');
     const claims = await tokens.verify(match[1]);
-    if (!accounts.isSessionActive(claims.userId, claims.sessionId)) {
+    if (!(await accounts.isSessionActive(claims.userId, claims.sessionId))) {
       throw new HttpError(401, 'This sign-in has been revoked: please sign in again');
     }
     return claims;

@@ -1,4 +1,4 @@
-// Starts the writing service: `tsx server/src/cli.ts --port <n> --db <path> [--host <address>]`.
+// Starts the writing service: `tsx server/src/cli.ts --port <n> [--db <path> | --database-url <url>] [--host <address>]`.
 // Standard output carries exactly one line, once the service is ready; logs go to standard error.
 
 import type { FastifyInstance } from 'fastify';
@@ -8,13 +8,13 @@ import type { Writable } from 'node:stream';
 
 import { planSizing, runWorker, startPrimary } from './cluster';
 import { ConfigError, loadConfig, type ServiceConfig } from './config';
-import { openDatabase } from './database';
 import { CheckerPool } from './engine/grammar_checker';
 import { ModelClient } from './engine/model_client';
 import { WritingEngine } from './engine/writing_engine';
 import { openRequestLog } from './request_log';
 import { buildServer } from './server';
 import { facebookVerifier, googleVerifier } from './social';
+import { openStorage, type Storage } from './storage';
 
 export interface RunningService {
   url: string;
@@ -23,8 +23,8 @@ export interface RunningService {
 
 /** The log goes to `log` when given, else to the configured file, else to standard error. */
 export async function startService(config: ServiceConfig, log?: Writable): Promise<RunningService> {
-  const db = openDatabase(config.dbPath);
   const logStream = log ?? (config.log ? openRequestLog(config.log) : process.stderr);
+  const storage = await openConfiguredStorage(config, logStream);
   const checker = new CheckerPool(config.checker);
   const engine = new WritingEngine(checker, config.model ? new ModelClient(config.model) : null);
   let app: FastifyInstance | undefined;
@@ -33,7 +33,7 @@ export async function startService(config: ServiceConfig, log?: Writable): Promi
     // first user's check is as fast as the hundredth.
     await checker.ready();
     app = await buildServer({
-      db,
+      storage,
       engine,
       secret: config.secret,
       google: config.googleClientIds ? googleVerifier({ clientIds: config.googleClientIds }) : null,
@@ -52,7 +52,7 @@ export async function startService(config: ServiceConfig, log?: Writable): Promi
   } catch (error) {
     await app?.close();
     await engine.close();
-    db.close();
+    await storage.close();
     throw error;
   }
   const server = app;
@@ -63,9 +63,20 @@ export async function startService(config: ServiceConfig, log?: Writable): Promi
     stop: async () => {
       await server.close();
       await engine.close();
-      db.close();
+      await storage.close();
     },
   };
+}
+
+/** The SQLite file, or the PostgreSQL database when a URL is set. */
+export function openConfiguredStorage(config: ServiceConfig, log: Writable = process.stderr): Promise<Storage> {
+  return openStorage({
+    databaseUrl: config.databaseUrl,
+    dbPath: config.dbPath,
+    poolSize: config.databasePoolSize,
+    // The pool replaces a lost connection by itself; the operator still hears of it.
+    onIdleError: (error) => log.write(`${JSON.stringify({ level: 40, time: Date.now(), msg: `database connection lost: ${error.message}` })}\n`),
+  });
 }
 
 /** Why the service could not start, in words for the operator. */
@@ -99,9 +110,9 @@ async function main(): Promise<void> {
     if (sizing.workers === 1) {
       service = await startService(config);
     } else {
-      // The primary brings the database up to date once, so a fault is told once and the
-      // workers start on a ready schema.
-      openDatabase(config.dbPath).close();
+      // The primary checks the database and brings it up to date once, so that a fault is told
+      // once and the workers start on a ready schema.
+      await (await openConfiguredStorage(config)).close();
       service = await startPrimary({
         workers: sizing.workers,
         env: { WORDLOOM_CHECKER_THREADS: String(sizing.checkerThreadsPerWorker) },

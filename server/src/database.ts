@@ -5,95 +5,12 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { SQLITE_MIGRATIONS as MIGRATIONS } from './storage/migrations';
+import { newerSchemaMessage } from './storage/storage';
+
 export type Db = Database.Database;
 
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE meta (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    email TEXT UNIQUE,
-    password_hash TEXT,
-    avatar_url TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE social_identities (
-    provider TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    PRIMARY KEY (provider, subject)
-  );
-  -- One row per sign-in; its refresh tokens form one rotating chain.
-  CREATE TABLE sessions (
-    id TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL,
-    revoked_at TEXT
-  );
-  CREATE INDEX sessions_by_user ON sessions(user_id);
-  -- Only a hash of each refresh token is kept; a used one stays until it expires so that its
-  -- reuse can be recognised.
-  CREATE TABLE refresh_tokens (
-    token_hash TEXT PRIMARY KEY,
-    session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
-    expires_at TEXT NOT NULL,
-    used_at TEXT
-  );
-  CREATE INDEX refresh_tokens_by_expiry ON refresh_tokens(expires_at);
-  -- A user without a row is on the free plan.
-  CREATE TABLE subscriptions (
-    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    plan_name TEXT NOT NULL,
-    billing_period TEXT NOT NULL,
-    daily_limit INTEGER NOT NULL,
-    status TEXT NOT NULL DEFAULT 'active',
-    expires_at TEXT
-  );
-  CREATE TABLE usage (
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    day TEXT NOT NULL,
-    count INTEGER NOT NULL,
-    PRIMARY KEY (user_id, day)
-  );
-  `,
-  // User ids are never handed out twice (AUTOINCREMENT), so nothing left behind by a deleted
-  // account can ever point at a newer one. Failed password sign-ins, counted per account.
-  `
-  CREATE TABLE users_new (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    email TEXT UNIQUE,
-    password_hash TEXT,
-    avatar_url TEXT,
-    created_at TEXT NOT NULL
-  );
-  INSERT INTO users_new (id, name, email, password_hash, avatar_url, created_at)
-    SELECT id, name, email, password_hash, avatar_url, created_at FROM users;
-  DROP TABLE users;
-  ALTER TABLE users_new RENAME TO users;
-  -- Rows of accounts removed while foreign keys were off (e.g. from the sqlite3 shell) go now.
-  DELETE FROM social_identities WHERE user_id NOT IN (SELECT id FROM users);
-  DELETE FROM sessions WHERE user_id NOT IN (SELECT id FROM users);
-  DELETE FROM refresh_tokens WHERE session_id NOT IN (SELECT id FROM sessions);
-  DELETE FROM subscriptions WHERE user_id NOT IN (SELECT id FROM users);
-  DELETE FROM usage WHERE user_id NOT IN (SELECT id FROM users);
-  -- Keys are hashes of the e-mail and the client address; rows older than the window go.
-  CREATE TABLE login_failures (
-    id INTEGER PRIMARY KEY,
-    account_key TEXT NOT NULL,
-    address_key TEXT NOT NULL,
-    failed_at_ms INTEGER NOT NULL
-  );
-  CREATE INDEX login_failures_by_account ON login_failures(account_key, failed_at_ms);
-  CREATE INDEX login_failures_by_time ON login_failures(failed_at_ms);
-  `,
-];
-
-export const SCHEMA_VERSION = MIGRATIONS.length;
+export { SCHEMA_VERSION } from './storage/migrations';
 
 /** Why the service cannot use its database file; the message says what to do about it. */
 export class DatabaseError extends Error {}
@@ -147,28 +64,19 @@ function checkIntact(db: Db, file: string): void {
   }
 }
 
+// The version is read under the write lock, so that processes starting together migrate once.
 function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new DatabaseError(
-      `The database has schema version ${current}, newer than this server knows (${MIGRATIONS.length}): update the server`,
-    );
+  const step = db.transaction((): boolean => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > MIGRATIONS.length) throw new DatabaseError(newerSchemaMessage(current, MIGRATIONS.length));
+    if (current === MIGRATIONS.length) return false;
+    db.exec(MIGRATIONS[current]);
+    const broken = db.pragma('foreign_key_check') as unknown[];
+    if (broken.length > 0) throw new DatabaseError(`Migration ${current + 1} would break ${broken.length} references`);
+    db.pragma(`user_version = ${current + 1}`);
+    return true;
+  });
+  while (step.immediate()) {
+    // one migration per transaction, until none is left
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      const broken = db.pragma('foreign_key_check') as unknown[];
-      if (broken.length > 0) throw new DatabaseError(`Migration ${version + 1} would break ${broken.length} references`);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
-}
-
-/** A value kept in the meta table, created by make() the first time it is asked for. */
-export function metaValue(db: Db, key: string, make: () => string): string {
-  const read = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
-  const existing = read.get(key);
-  if (existing) return existing.value;
-  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(key, make());
-  return read.get(key)!.value;
 }

@@ -2,8 +2,8 @@
 // counted per UTC day; a request takes its slot before the work and gives it back if the work
 // fails, so two requests at once cannot both take the last slot.
 
-import type { Db } from './database';
 import { HttpError } from './http_errors';
+import type { Storage } from './storage';
 
 export interface Plan {
   name: string;
@@ -29,64 +29,59 @@ interface SubscriptionRow {
 /** "2024-05-01": the UTC day a moment falls on. */
 export const utcDay = (moment: Date): string => moment.toISOString().slice(0, 10);
 
-export class Plans {
-  private readonly _sql;
+const SQL = {
+  subscription:
+    'SELECT plan_name, billing_period, daily_limit, status, expires_at FROM subscriptions WHERE user_id = ?',
+  usage: 'SELECT count FROM usage WHERE user_id = ? AND day = ?',
+  // Takes a slot only while the count is below the limit, in one statement: of requests at once
+  // on any number of instances, exactly the limit's worth get a row back.
+  take: `INSERT INTO usage (user_id, day, count) SELECT CAST(? AS BIGINT), CAST(? AS TEXT), 1 WHERE CAST(? AS INTEGER) > 0
+           ON CONFLICT (user_id, day) DO UPDATE SET count = usage.count + 1 WHERE usage.count < CAST(? AS INTEGER)
+         RETURNING count`,
+  giveBack: 'UPDATE usage SET count = count - 1 WHERE user_id = ? AND day = ? AND count > 0',
+};
 
+export class Plans {
   constructor(
-    db: Db,
+    private readonly _store: Storage,
     private readonly _now: () => Date,
     private readonly _freeDailyLimit: number,
-  ) {
-    this._sql = {
-      subscription: db.prepare<[number], SubscriptionRow>(
-        'SELECT plan_name, billing_period, daily_limit, status, expires_at FROM subscriptions WHERE user_id = ?',
-      ),
-      usage: db.prepare<[number, string], { count: number }>('SELECT count FROM usage WHERE user_id = ? AND day = ?'),
-      // Takes a slot only while the count is below the limit; no row changes otherwise.
-      take: db.prepare<[{ user: number; day: string; limit: number }]>(
-        `INSERT INTO usage (user_id, day, count) SELECT @user, @day, 1 WHERE @limit > 0
-           ON CONFLICT (user_id, day) DO UPDATE SET count = count + 1 WHERE count < @limit`,
-      ),
-      giveBack: db.prepare<[number, string]>(
-        'UPDATE usage SET count = count - 1 WHERE user_id = ? AND day = ? AND count > 0',
-      ),
-    };
-  }
+  ) {}
 
-  subscription(userId: number): SubscriptionReply {
-    const { plan, status, expiresAt } = this._effective(userId);
-    return { plan, status, expires_at: expiresAt, usage_today: this._usage(userId, utcDay(this._now())) };
+  async subscription(userId: number): Promise<SubscriptionReply> {
+    const { plan, status, expiresAt } = await this._effective(userId);
+    return { plan, status, expires_at: expiresAt, usage_today: await this._usage(userId, utcDay(this._now())) };
   }
 
   /** Takes one of today's slots, or refuses with 429. The returned release gives it back. */
-  take(userId: number): { usageToday: number; dailyLimit: number; release: () => void } {
-    const limit = this._effective(userId).plan.daily_limit;
+  async take(userId: number): Promise<{ usageToday: number; dailyLimit: number; release: () => Promise<void> }> {
+    const limit = (await this._effective(userId)).plan.daily_limit;
     const day = utcDay(this._now());
-    const changed = this._sql.take.run({ user: userId, day, limit }).changes;
-    const used = this._usage(userId, day);
-    if (changed === 0) {
+    const taken = await this._store.get<{ count: number }>(SQL.take, [userId, day, limit, limit]);
+    if (!taken) {
+      const used = await this._usage(userId, day);
       throw new HttpError(429, `Daily limit reached (${used} of ${limit}). It resets at 00:00 UTC.`);
     }
     let released = false;
     return {
-      usageToday: used,
+      usageToday: taken.count,
       dailyLimit: limit,
-      release: () => {
+      release: async () => {
         if (released) return;
         released = true;
-        this._sql.giveBack.run(userId, day);
+        await this._store.run(SQL.giveBack, [userId, day]);
       },
     };
   }
 
-  private _usage(userId: number, day: string): number {
-    return this._sql.usage.get(userId, day)?.count ?? 0;
+  private async _usage(userId: number, day: string): Promise<number> {
+    return (await this._store.get<{ count: number }>(SQL.usage, [userId, day]))?.count ?? 0;
   }
 
   /** A paid plan counts while it is active and not past its expiry; then the free plan applies. */
-  private _effective(userId: number): { plan: Plan; status: string; expiresAt: string | null } {
+  private async _effective(userId: number): Promise<{ plan: Plan; status: string; expiresAt: string | null }> {
     const free: Plan = { name: 'Free', billing_period: 'none', daily_limit: this._freeDailyLimit };
-    const row = this._sql.subscription.get(userId);
+    const row = await this._store.get<SubscriptionRow>(SQL.subscription, [userId]);
     if (!row) return { plan: free, status: 'active', expiresAt: null };
     const expired = row.expires_at !== null && Date.parse(row.expires_at) <= this._now().getTime();
     const status = row.status === 'active' && expired ? 'expired' : row.status;

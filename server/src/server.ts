@@ -1,4 +1,4 @@
-// The writing service: the HTTP API the app speaks, over one SQLite database.
+// The writing service: the HTTP API the app speaks, over its storage (SQLite or PostgreSQL).
 
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -10,15 +10,16 @@ import type { Writable } from 'node:stream';
 import { AccessTokens } from './access_tokens';
 import { Accounts, DEFAULT_LOGIN_LIMIT, type LoginLimit } from './accounts';
 import { createAuthenticate } from './authentication';
-import { metaValue, type Db } from './database';
 import type { WritingEngine } from './engine/writing_engine';
 import { HttpError } from './http_errors';
 import { DEFAULT_SCRYPT_COST } from './passwords';
 import { Plans } from './plans';
+import { databaseRateLimitStore } from './rate_limit_store';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerHealthRoutes } from './routes/health_routes';
 import { registerWritingRoutes } from './routes/writing_routes';
 import type { SocialVerifier } from './social';
+import { metaValue, type Storage } from './storage';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_FREE_DAILY_LIMIT = 10;
@@ -29,7 +30,7 @@ const HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
 
 export interface ServerOptions {
-  db: Db;
+  storage: Storage;
   engine: WritingEngine;
   /** The token-signing secret; when absent, one is generated once and kept in the database. */
   secret?: string | null;
@@ -105,15 +106,15 @@ const describeSeconds = (ms: number): string => {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const secret =
-    options.secret ?? metaValue(options.db, 'token_secret', () => randomBytes(32).toString('base64url'));
+    options.secret ?? (await metaValue(options.storage, 'token_secret', () => randomBytes(32).toString('base64url')));
   const tokens = new AccessTokens(secret, now);
-  const accounts = new Accounts(options.db, tokens, now, {
+  const accounts = new Accounts(options.storage, tokens, now, {
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     loginLimit: options.loginLimit ?? DEFAULT_LOGIN_LIMIT,
     verifyPassword: options.verifyPassword,
   });
   const freeDailyLimit = options.freeDailyLimit ?? DEFAULT_FREE_DAILY_LIMIT;
-  const plans = new Plans(options.db, now, freeDailyLimit);
+  const plans = new Plans(options.storage, now, freeDailyLimit);
   const trustProxy = options.trustProxy ?? false;
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
@@ -210,6 +211,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so that a limit holds across every worker and instance.
+    store: databaseRateLimitStore(options.storage, () => now().getTime()),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many requests: try again in ${context.after}`),
   });

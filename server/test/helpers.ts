@@ -1,15 +1,17 @@
-// A real service on 127.0.0.1 for the tests: a fresh SQLite database (in memory unless a file is
-// given), a clock the test moves, and the request log captured.
+// A real service on 127.0.0.1 for the tests: a fresh database (SQLite in memory unless a file is
+// given, or a fresh PostgreSQL database), a clock the test moves, and the request log captured.
 
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
-import { openDatabase, type Db } from '../src/database';
+import type { Db } from '../src/database';
 import { CheckerPool, type GrammarChecker } from '../src/engine/grammar_checker';
 import { ModelClient, type ModelOptions } from '../src/engine/model_client';
 import { WritingEngine } from '../src/engine/writing_engine';
 import { buildServer, type ServerOptions } from '../src/server';
+import { openStorage, SqliteStorage, type Storage } from '../src/storage';
+import { sqliteEngine, type EngineUnderTest } from './engines';
 
 export class TestClock {
   constructor(private _ms = Date.parse('2025-03-10T12:00:00.000Z')) {}
@@ -42,6 +44,10 @@ export interface Reply {
 export interface TestService {
   url: string;
   app: FastifyInstance;
+  storage: Storage;
+  /** The PostgreSQL database, or null on SQLite. */
+  databaseUrl: string | null;
+  /** The SQLite connection itself (SQLite only). */
   db: Db;
   clock: TestClock;
   logs: LogCapture;
@@ -75,8 +81,13 @@ export async function closeSharedChecker(): Promise<void> {
   checker = null;
 }
 
-export interface TestServiceOptions extends Partial<Omit<ServerOptions, 'db' | 'engine' | 'now' | 'log'>> {
+export interface TestServiceOptions extends Partial<Omit<ServerOptions, 'storage' | 'engine' | 'now' | 'log'>> {
+  /** The engine to store on: SQLite (the default) or a fresh PostgreSQL database. */
+  database?: EngineUnderTest;
+  /** A SQLite file (else in memory). */
   dbPath?: string;
+  /** A PostgreSQL database to use, e.g. one another test service uses too. */
+  databaseUrl?: string;
   model?: ModelOptions | null;
   checker?: GrammarChecker;
   clock?: TestClock;
@@ -85,15 +96,16 @@ export interface TestServiceOptions extends Partial<Omit<ServerOptions, 'db' | '
 let accounts = 0;
 
 export async function startService(options: TestServiceOptions = {}): Promise<TestService> {
-  const { dbPath, model, checker: givenChecker, clock = new TestClock(), ...rest } = options;
-  const db = openDatabase(dbPath ?? ':memory:');
+  const { database = sqliteEngine, dbPath, databaseUrl, model, checker: givenChecker, clock = new TestClock(), ...rest } = options;
+  const url0 = databaseUrl ?? (await database.freshDatabaseUrl());
+  const storage = await openStorage({ databaseUrl: url0, dbPath: dbPath ?? ':memory:' });
   const engine = new WritingEngine(givenChecker ?? sharedChecker(), model ? new ModelClient(model) : null);
   const logs = new LogCapture();
   const app = await buildServer({
     scryptCost: 1 << 10,
     authRateLimit: 1000,
     ...rest,
-    db,
+    storage,
     engine,
     now: clock.now,
     log: logs,
@@ -123,7 +135,12 @@ export async function startService(options: TestServiceOptions = {}): Promise<Te
   const service: TestService = {
     url,
     app,
-    db,
+    storage,
+    databaseUrl: url0,
+    get db() {
+      if (!(storage instanceof SqliteStorage)) throw new Error('service.db is the SQLite file: use service.storage');
+      return storage.db;
+    },
     clock,
     logs,
     request,
@@ -136,7 +153,7 @@ export async function startService(options: TestServiceOptions = {}): Promise<Te
     },
     async close() {
       await app.close();
-      db.close();
+      await storage.close();
     },
   };
   return service;

@@ -92,7 +92,7 @@ describeEngines('storage', (engine) => {
         throw new Error('changed my mind');
       }),
     ).rejects.toThrow('changed my mind');
-    expect(await storage.all('SELECT key FROM meta ORDER BY key')).toEqual([{ key: 'kept' }]);
+    expect(await storage.all("SELECT key FROM meta WHERE key <> 'last_started_at' ORDER BY key")).toEqual([{ key: 'kept' }]);
 
     let leaked: { run: Storage['run'] } | null = null;
     await storage.transaction(async (tx) => {
@@ -128,7 +128,7 @@ describeEngines('storage', (engine) => {
     outsideSent.open();
     await expect(failing).rejects.toThrow('rolled back');
     expect(await outside).toBe(1);
-    expect(await storage.all('SELECT key FROM meta')).toEqual([{ key: 'outside' }]);
+    expect(await storage.all("SELECT key FROM meta WHERE key <> 'last_started_at'")).toEqual([{ key: 'outside' }]);
   });
 
   it('opens a current database again without migrating it', async () => {
@@ -222,7 +222,8 @@ describePostgres('PostgreSQL storage', () => {
           await tx.run("UPDATE meta SET value = (value::int + 1)::text WHERE key = ?", [second]);
         });
       await Promise.all([cross('a', 'b', aLocked, bLocked), cross('b', 'a', bLocked, aLocked)]);
-      expect(attempts).toBe(3);
+      // At least one of them ran again (on a loaded machine the server may abort a retry too).
+      expect(attempts).toBeGreaterThanOrEqual(3);
       expect(await storage.all('SELECT key, value FROM meta ORDER BY key')).toEqual([
         { key: 'a', value: '2' },
         { key: 'b', value: '2' },

@@ -81,7 +81,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
   // Idempotent: an unknown, used or already revoked token gets the same 204.
   app.post('/auth/logout', { config }, async (request, reply) => {
     const body = requireObject(request.body);
-    accounts.logout(requireString(body, 'refresh_token'));
+    await accounts.logout(requireString(body, 'refresh_token'));
     return reply.code(204).send();
   });
 

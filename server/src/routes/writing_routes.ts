@@ -48,7 +48,7 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
     if (tone === 'translate') requireLanguageName(targetLanguage);
     engine.ensureCanRun(tone);
 
-    const slot = plans.take(userId);
+    const slot = await plans.take(userId);
     try {
       const usage = { usage_today: slot.usageToday, daily_limit: slot.dailyLimit };
       if (tone === 'grammar_check') return { grammar: await engine.grammar(text), ...usage };
@@ -59,7 +59,7 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
         : { rewritten_text: rewritten, note: PROOFREAD_ONLY_NOTE, ...usage };
     } catch (error) {
       // Work that failed does not count toward the day's limit.
-      slot.release();
+      await slot.release();
       throw error;
     }
   });

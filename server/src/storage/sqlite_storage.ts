@@ -5,15 +5,10 @@
 // write lock, taken at BEGIN IMMEDIATE and waited for up to the busy timeout, does the rest.
 
 import { Mutex } from 'async-mutex';
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+import type Database from 'better-sqlite3';
 
-import { SQLITE_MIGRATIONS } from './migrations';
-import { newerSchemaMessage, StorageUnavailable, UniqueViolation, type Sql, type SqlValue, type Storage } from './storage';
-
-/** How long a statement waits for another process's write lock before it fails. */
-export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+import { openDatabase } from '../database';
+import { UniqueViolation, type Sql, type SqlValue, type Storage } from './storage';
 
 const UNIQUE_CODES = new Set(['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY']);
 
@@ -29,30 +24,10 @@ export class SqliteStorage implements Storage {
   private readonly _mutex = new Mutex();
   readonly db: Database.Database;
 
-  /** Opens (creating when missing) and migrates the file; `:memory:` gives a private database. */
+  /** Opens (creating when missing), checks and migrates the file; `:memory:` gives a private database. */
   constructor(file: string) {
-    this.db = SqliteStorage._open(file);
+    this.db = openDatabase(file);
     this.description = file === ':memory:' ? 'an in-memory SQLite database' : `the SQLite file ${file}`;
-    try {
-      migrateSqlite(this.db);
-    } catch (error) {
-      this.db.close();
-      throw error;
-    }
-  }
-
-  private static _open(file: string): Database.Database {
-    if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-    const db = new Database(file);
-    try {
-      if (file !== ':memory:') db.pragma('journal_mode = WAL');
-      db.pragma('foreign_keys = ON');
-      db.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    return db;
   }
 
   all<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
@@ -132,23 +107,5 @@ export class SqliteStorage implements Storage {
 
   private _run(sql: string, params: readonly SqlValue[]): number {
     return this._statement(sql).run(...params).changes;
-  }
-}
-
-/**
- * Brings the file up to the current schema, counting by PRAGMA user_version. The version is
- * read under the write lock, so workers starting together migrate once.
- */
-export function migrateSqlite(db: Database.Database): void {
-  const step = db.transaction((): boolean => {
-    const current = db.pragma('user_version', { simple: true }) as number;
-    if (current > SQLITE_MIGRATIONS.length) throw new StorageUnavailable(newerSchemaMessage(current, SQLITE_MIGRATIONS.length));
-    if (current === SQLITE_MIGRATIONS.length) return false;
-    db.exec(SQLITE_MIGRATIONS[current]);
-    db.pragma(`user_version = ${current + 1}`);
-    return true;
-  });
-  while (step.immediate()) {
-    // one migration per transaction, until none is left
   }
 }

@@ -56,3 +56,20 @@ export class StorageUnavailable extends Error {
 
 export const newerSchemaMessage = (found: number, known: number): string =>
   `The database has schema version ${found}, newer than this server knows (${known}): update the server`;
+
+/**
+ * Makes transactions that name the same key run one after the other, also where no row exists
+ * yet to lock (an e-mail that has no account). SQLite's transactions are already serial.
+ */
+export async function lockKey(tx: Sql, key: string): Promise<void> {
+  if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
+}
+
+/** A value kept in the meta table, made by `make` the first time any instance asks for it. */
+export async function metaValue(sql: Sql, key: string, make: () => string): Promise<string> {
+  const read = 'SELECT value FROM meta WHERE key = ?';
+  const existing = await sql.get<{ value: string }>(read, [key]);
+  if (existing) return existing.value;
+  await sql.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [key, make()]);
+  return (await sql.get<{ value: string }>(read, [key]))!.value;
+}
