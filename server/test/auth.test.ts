@@ -1,294 +1,298 @@
+import { describeEngines } from './engines';
 import { startService, type TestService } from './helpers';
 
-let service: TestService;
+describeEngines('the auth endpoints', (database) => {
 
-beforeEach(async () => {
-  service = await startService();
-});
+  let service: TestService;
 
-afterEach(async () => {
-  await service.close();
-});
-
-const FIFTEEN_MINUTES = 15 * 60 * 1000;
-
-describe('POST /auth/register', () => {
-  it('creates an account and answers 201 with a working token pair', async () => {
-    const reply = await service.post('/auth/register', { name: 'Ada', email: 'ada@example.com', password: 'analytical' });
-    expect(reply.status).toBe(201);
-    expect(Object.keys(reply.json).sort()).toEqual(['access_token', 'refresh_token']);
-    expect((await service.get('/subscription', reply.json.access_token)).status).toBe(200);
-  });
-
-  it('stores the e-mail trimmed and lower-cased', async () => {
-    await service.post('/auth/register', { name: 'Ada', email: '  Ada@Example.COM ', password: 'analytical' });
-    const login = await service.post('/auth/login', { email: 'ada@example.com', password: 'analytical' });
-    expect(login.status).toBe(200);
-    const taken = await service.post('/auth/register', { name: 'Other', email: 'ADA@example.com', password: 'different1' });
-    expect(taken).toMatchObject({ status: 409, json: { message: 'An account with this email already exists' } });
-  });
-
-  it.each([
-    ['a blank name', { name: '   ', email: 'a@b.c', password: 'long enough' }, 'Please enter your name'],
-    ['an e-mail without @', { name: 'A', email: 'ab.c', password: 'long enough' }, 'Please enter a valid email address'],
-    ['a 7-character password', { name: 'A', email: 'a@b.c', password: '1234567' }, 'Password must be at least 8 characters'],
-    // Counted in UTF-16 units as the app counts: three emoji and one letter are seven.
-    ['three emoji and a letter as password', { name: 'A', email: 'a@b.c', password: '😀😀😀a' }, 'Password must be at least 8 characters'],
-    ['a missing name', { email: 'a@b.c', password: 'long enough' }, '"name" is required'],
-    ['a numeric e-mail', { name: 'A', email: 42, password: 'long enough' }, '"email" must be a string'],
-  ])('refuses %s with 400', async (_case, body, message) => {
-    const reply = await service.post('/auth/register', body);
-    expect(reply).toMatchObject({ status: 400, json: { message } });
-  });
-
-  it('accepts a password of exactly 8 characters', async () => {
-    const reply = await service.post('/auth/register', { name: 'A', email: 'eight@b.c', password: '12345678' });
-    expect(reply.status).toBe(201);
-  });
-});
-
-describe('POST /auth/login', () => {
   beforeEach(async () => {
-    await service.signUp('grace@example.com', 'compilers!');
+    service = await startService({ database });
   });
 
-  it('signs in with the e-mail in any case and spacing', async () => {
-    const reply = await service.post('/auth/login', { email: ' GRACE@example.com ', password: 'compilers!' });
-    expect(reply.status).toBe(200);
-    expect(typeof reply.json.access_token).toBe('string');
-    expect(typeof reply.json.refresh_token).toBe('string');
+  afterEach(async () => {
+    await service.close();
   });
 
-  it.each([
-    ['a wrong password', { email: 'grace@example.com', password: 'Compilers!' }],
-    ['an unknown e-mail', { email: 'nobody@example.com', password: 'compilers!' }],
-  ])('refuses %s with the same 401', async (_case, body) => {
-    const reply = await service.post('/auth/login', body);
-    expect(reply).toEqual(expect.objectContaining({ status: 401, json: { message: 'Invalid email or password' } }));
-  });
+  const FIFTEEN_MINUTES = 15 * 60 * 1000;
 
-  it('refuses a missing password with 400', async () => {
-    const reply = await service.post('/auth/login', { email: 'grace@example.com' });
-    expect(reply).toMatchObject({ status: 400, json: { message: '"password" is required' } });
-  });
-});
-
-describe('POST /auth/refresh', () => {
-  it('rotates: each refresh token is good once and hands out a working successor', async () => {
-    const first = await service.signUp();
-    const second = await service.post('/auth/refresh', { refresh_token: first.refresh_token });
-    expect(second.status).toBe(200);
-    expect(second.json.refresh_token).not.toBe(first.refresh_token);
-    expect((await service.get('/subscription', second.json.access_token)).status).toBe(200);
-
-    const third = await service.post('/auth/refresh', { refresh_token: second.json.refresh_token });
-    expect(third.status).toBe(200);
-  });
-
-  it('revokes the whole sign-in when a used refresh token comes back', async () => {
-    const first = await service.signUp('chain@example.com');
-    const second = (await service.post('/auth/refresh', { refresh_token: first.refresh_token })).json;
-
-    const reuse = await service.post('/auth/refresh', { refresh_token: first.refresh_token });
-    expect(reuse.status).toBe(401);
-    expect(reuse.json.message).toMatch(/already used/);
-
-    // The successor and its access token die with the chain.
-    expect((await service.post('/auth/refresh', { refresh_token: second.refresh_token })).status).toBe(401);
-    expect((await service.get('/subscription', second.access_token)).status).toBe(401);
-
-    // Other sign-ins of the same account are untouched.
-    const other = await service.post('/auth/login', { email: 'chain@example.com', password: 'correct horse' });
-    expect((await service.get('/subscription', other.json.access_token)).status).toBe(200);
-  });
-
-  it('refuses an unknown token and an expired one', async () => {
-    expect(await service.post('/auth/refresh', { refresh_token: 'made-up' })).toMatchObject({
-      status: 401,
-      json: { message: 'Invalid refresh token' },
+  describe('POST /auth/register', () => {
+    it('creates an account and answers 201 with a working token pair', async () => {
+      const reply = await service.post('/auth/register', { name: 'Ada', email: 'ada@example.com', password: 'analytical' });
+      expect(reply.status).toBe(201);
+      expect(Object.keys(reply.json).sort()).toEqual(['access_token', 'refresh_token']);
+      expect((await service.get('/subscription', reply.json.access_token)).status).toBe(200);
     });
-    const pair = await service.signUp();
-    service.clock.advance(31 * 24 * 60 * 60 * 1000);
-    const late = await service.post('/auth/refresh', { refresh_token: pair.refresh_token });
-    expect(late.status).toBe(401);
-  });
 
-  it('gives a new access token once the old one has expired', async () => {
-    const pair = await service.signUp();
-    // Used once first, so the token is already known as verified when it runs out.
-    expect((await service.get('/subscription', pair.access_token)).status).toBe(200);
-    service.clock.advance(FIFTEEN_MINUTES + 1000);
-    expect(await service.get('/subscription', pair.access_token)).toMatchObject({
-      status: 401,
-      json: { message: 'Access token expired' },
+    it('stores the e-mail trimmed and lower-cased', async () => {
+      await service.post('/auth/register', { name: 'Ada', email: '  Ada@Example.COM ', password: 'analytical' });
+      const login = await service.post('/auth/login', { email: 'ada@example.com', password: 'analytical' });
+      expect(login.status).toBe(200);
+      const taken = await service.post('/auth/register', { name: 'Other', email: 'ADA@example.com', password: 'different1' });
+      expect(taken).toMatchObject({ status: 409, json: { message: 'An account with this email already exists' } });
     });
-    const renewed = await service.post('/auth/refresh', { refresh_token: pair.refresh_token });
-    expect((await service.get('/subscription', renewed.json.access_token)).status).toBe(200);
-  });
-});
 
-describe('POST /auth/logout', () => {
-  it('ends the sign-in: its refresh token and access token stop working, other sign-ins do not', async () => {
-    const pair = await service.signUp('leaving@example.com', 'correct horse');
-    const other = (await service.post('/auth/login', { email: 'leaving@example.com', password: 'correct horse' })).json;
+    it.each([
+      ['a blank name', { name: '   ', email: 'a@b.c', password: 'long enough' }, 'Please enter your name'],
+      ['an e-mail without @', { name: 'A', email: 'ab.c', password: 'long enough' }, 'Please enter a valid email address'],
+      ['a 7-character password', { name: 'A', email: 'a@b.c', password: '1234567' }, 'Password must be at least 8 characters'],
+      // Counted in UTF-16 units as the app counts: three emoji and one letter are seven.
+      ['three emoji and a letter as password', { name: 'A', email: 'a@b.c', password: '😀😀😀a' }, 'Password must be at least 8 characters'],
+      ['a missing name', { email: 'a@b.c', password: 'long enough' }, '"name" is required'],
+      ['a numeric e-mail', { name: 'A', email: 42, password: 'long enough' }, '"email" must be a string'],
+    ])('refuses %s with 400', async (_case, body, message) => {
+      const reply = await service.post('/auth/register', body);
+      expect(reply).toMatchObject({ status: 400, json: { message } });
+    });
 
-    const reply = await service.post('/auth/logout', { refresh_token: pair.refresh_token });
-    expect(reply.status).toBe(204);
-    expect(reply.headers.get('content-length') ?? '0').toBe('0');
-
-    expect(await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).toMatchObject({ status: 401 });
-    expect((await service.get('/subscription', pair.access_token)).status).toBe(401);
-    expect((await service.get('/subscription', other.access_token)).status).toBe(200);
-  });
-
-  it('also ends the sign-in when given one of its used refresh tokens', async () => {
-    const pair = await service.signUp();
-    const next = (await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).json;
-    expect((await service.post('/auth/logout', { refresh_token: pair.refresh_token })).status).toBe(204);
-    expect((await service.post('/auth/refresh', { refresh_token: next.refresh_token })).status).toBe(401);
+    it('accepts a password of exactly 8 characters', async () => {
+      const reply = await service.post('/auth/register', { name: 'A', email: 'eight@b.c', password: '12345678' });
+      expect(reply.status).toBe(201);
+    });
   });
 
-  it('answers 204 again for the same token and for one it never issued', async () => {
-    const pair = await service.signUp();
-    for (const token of [pair.refresh_token, pair.refresh_token, 'never-issued']) {
-      expect((await service.post('/auth/logout', { refresh_token: token })).status).toBe(204);
-    }
+  describe('POST /auth/login', () => {
+    beforeEach(async () => {
+      await service.signUp('grace@example.com', 'compilers!');
+    });
+
+    it('signs in with the e-mail in any case and spacing', async () => {
+      const reply = await service.post('/auth/login', { email: ' GRACE@example.com ', password: 'compilers!' });
+      expect(reply.status).toBe(200);
+      expect(typeof reply.json.access_token).toBe('string');
+      expect(typeof reply.json.refresh_token).toBe('string');
+    });
+
+    it.each([
+      ['a wrong password', { email: 'grace@example.com', password: 'Compilers!' }],
+      ['an unknown e-mail', { email: 'nobody@example.com', password: 'compilers!' }],
+    ])('refuses %s with the same 401', async (_case, body) => {
+      const reply = await service.post('/auth/login', body);
+      expect(reply).toEqual(expect.objectContaining({ status: 401, json: { message: 'Invalid email or password' } }));
+    });
+
+    it('refuses a missing password with 400', async () => {
+      const reply = await service.post('/auth/login', { email: 'grace@example.com' });
+      expect(reply).toMatchObject({ status: 400, json: { message: '"password" is required' } });
+    });
   });
 
-  it('refuses a body without a refresh token with 400', async () => {
-    expect(await service.post('/auth/logout', {})).toMatchObject({ status: 400, json: { message: '"refresh_token" is required' } });
-  });
-});
+  describe('POST /auth/refresh', () => {
+    it('rotates: each refresh token is good once and hands out a working successor', async () => {
+      const first = await service.signUp();
+      const second = await service.post('/auth/refresh', { refresh_token: first.refresh_token });
+      expect(second.status).toBe(200);
+      expect(second.json.refresh_token).not.toBe(first.refresh_token);
+      expect((await service.get('/subscription', second.json.access_token)).status).toBe(200);
 
-describe('input limits', () => {
-  const register = (fields: Record<string, unknown>) =>
-    service.post('/auth/register', { name: 'Ada', email: 'limits@example.com', password: 'long enough', ...fields });
-  const LONE_SURROGATE = 'pass\ud800word';
+      const third = await service.post('/auth/refresh', { refresh_token: second.json.refresh_token });
+      expect(third.status).toBe(200);
+    });
 
-  it.each([
-    ['a 101-character name', { name: 'n'.repeat(101) }, '"name" is longer than 100 characters'],
-    ['a 60 KB name', { name: 'n'.repeat(60_000) }, '"name" is longer than 100 characters'],
-    ['a 255-character e-mail', { email: `${'e'.repeat(243)}@example.com` }, '"email" is longer than 254 characters'],
-    ['a 1,025-character password', { password: 'p'.repeat(1025) }, 'Password must be at most 1024 characters'],
-    ['a NUL in the e-mail', { email: 'ada\u0000@example.com' }, '"email" must not contain control or text-direction characters'],
-    ['a right-to-left override in the e-mail', { email: 'ada\u202e@example.com' }, '"email" must not contain control or text-direction characters'],
-    ['an isolate in the name', { name: 'Ada\u2067Evil' }, '"name" must not contain control or text-direction characters'],
-    ['a line break in the name', { name: 'Ada\nLovelace' }, '"name" must not contain control or text-direction characters'],
-    ['a lone surrogate in the password', { password: LONE_SURROGATE }, '"password" is not well-formed text (it holds a lone surrogate)'],
-    ['a lone surrogate in the name', { name: 'Ada \udc00' }, '"name" is not well-formed text (it holds a lone surrogate)'],
-  ])('refuses %s with 400 and stores nothing', async (_case, fields, message) => {
-    // Sent as JSON escapes, as a client would to get such characters through.
-    const raw = JSON.stringify({ name: 'Ada', email: 'limits@example.com', password: 'long enough', ...fields }).replace(
-      /[\ud800-\udfff]/g,
-      (unit) => `\\u${unit.charCodeAt(0).toString(16)}`,
-    );
-    const reply = await service.request('POST', '/auth/register', { raw, headers: { 'Content-Type': 'application/json' } });
-    expect(reply).toMatchObject({ status: 400, json: { message } });
-    expect(service.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
-  });
+    it('revokes the whole sign-in when a used refresh token comes back', async () => {
+      const first = await service.signUp('chain@example.com');
+      const second = (await service.post('/auth/refresh', { refresh_token: first.refresh_token })).json;
 
-  it.each([
-    ['a 100-character name, a 254-character e-mail, a 1,024-character password', { name: 'n'.repeat(100), email: `${'e'.repeat(242)}@example.com`, password: 'p'.repeat(1024) }],
-    ['a name and e-mail in other scripts', { name: 'Nguyễn Thị Hương 😀', email: 'hương@例え.jp' }],
-  ])('accepts %s', async (_case, fields) => {
-    expect((await register(fields)).status).toBe(201);
-  });
+      const reuse = await service.post('/auth/refresh', { refresh_token: first.refresh_token });
+      expect(reuse.status).toBe(401);
+      expect(reuse.json.message).toMatch(/already used/);
 
-  it('refuses a lone surrogate at login, so U+FFFD in its place is not the same password', async () => {
-    await service.signUp('fffd@example.com', 'pass\ufffdword');
-    const raw = '{"email":"fffd@example.com","password":"pass\\ud800word"}';
-    const reply = await service.request('POST', '/auth/login', { raw, headers: { 'Content-Type': 'application/json' } });
-    expect(reply).toMatchObject({ status: 400, json: { message: '"password" is not well-formed text (it holds a lone surrogate)' } });
-  });
-});
+      // The successor and its access token die with the chain.
+      expect((await service.post('/auth/refresh', { refresh_token: second.refresh_token })).status).toBe(401);
+      expect((await service.get('/subscription', second.access_token)).status).toBe(401);
 
-describe('POST /auth/change-password', () => {
-  it('changes the password, revokes the other sign-ins and keeps the calling one', async () => {
-    const caller = await service.signUp('turing@example.com', 'enigma machine');
-    const other = (await service.post('/auth/login', { email: 'turing@example.com', password: 'enigma machine' })).json;
+      // Other sign-ins of the same account are untouched.
+      const other = await service.post('/auth/login', { email: 'chain@example.com', password: 'correct horse' });
+      expect((await service.get('/subscription', other.json.access_token)).status).toBe(200);
+    });
 
-    const reply = await service.post(
-      '/auth/change-password',
-      { current_password: 'enigma machine', new_password: 'bombe machine' },
-      caller.access_token,
-    );
-    expect(reply).toMatchObject({ status: 200, json: { message: 'Password changed' } });
-
-    expect((await service.get('/subscription', caller.access_token)).status).toBe(200);
-    expect((await service.post('/auth/refresh', { refresh_token: caller.refresh_token })).status).toBe(200);
-    expect((await service.get('/subscription', other.access_token)).status).toBe(401);
-    expect((await service.post('/auth/refresh', { refresh_token: other.refresh_token })).status).toBe(401);
-
-    const oldLogin = await service.post('/auth/login', { email: 'turing@example.com', password: 'enigma machine' });
-    expect(oldLogin.status).toBe(401);
-    const newLogin = await service.post('/auth/login', { email: 'turing@example.com', password: 'bombe machine' });
-    expect(newLogin.status).toBe(200);
-  });
-
-  it.each([
-    ['a wrong current password', { current_password: 'guess', new_password: 'long enough' }, 400, 'Current password is incorrect'],
-    ['a short new password', { current_password: 'correct horse', new_password: 'short' }, 400, 'The new password must be at least 8 characters'],
-    ['a missing new password', { current_password: 'correct horse' }, 400, '"new_password" is required'],
-  ])('refuses %s', async (_case, body, status, message) => {
-    const pair = await service.signUp('unchanged@example.com', 'correct horse');
-    const reply = await service.post('/auth/change-password', body, pair.access_token);
-    expect(reply).toMatchObject({ status, json: { message } });
-    // Nothing changed: the old password still signs in and the sign-in still refreshes.
-    expect((await service.post('/auth/login', { email: 'unchanged@example.com', password: 'correct horse' })).status).toBe(200);
-    expect((await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).status).toBe(200);
-  });
-
-  it('needs an access token', async () => {
-    const reply = await service.post('/auth/change-password', { current_password: 'a', new_password: 'bbbbbbbb' });
-    expect(reply.status).toBe(401);
-    expect(typeof reply.json.message).toBe('string');
-  });
-});
-
-describe('access tokens', () => {
-  it.each([
-    ['no header', undefined, 'Sign in first: this needs an access token'],
-    ['a malformed token', { Authorization: 'Bearer not.a.jwt' }, 'Invalid access token'],
-    ['another scheme', { Authorization: 'Basic dXNlcjpwYXNz' }, 'Sign in first: this needs an access token'],
-  ])('refuses %s with 401', async (_case, headers, message) => {
-    const reply = await service.request('GET', '/subscription', { headers });
-    expect(reply).toMatchObject({ status: 401, json: { message } });
-  });
-
-  it('refuses a token signed with another secret', async () => {
-    const elsewhere = await startService({ secret: 'x'.repeat(40) });
-    try {
-      const foreign = await elsewhere.signUp();
-      expect(await service.get('/subscription', foreign.access_token)).toMatchObject({
+    it('refuses an unknown token and an expired one', async () => {
+      expect(await service.post('/auth/refresh', { refresh_token: 'made-up' })).toMatchObject({
         status: 401,
-        json: { message: 'Invalid access token' },
+        json: { message: 'Invalid refresh token' },
       });
-    } finally {
-      await elsewhere.close();
-    }
+      const pair = await service.signUp();
+      service.clock.advance(31 * 24 * 60 * 60 * 1000);
+      const late = await service.post('/auth/refresh', { refresh_token: pair.refresh_token });
+      expect(late.status).toBe(401);
+    });
+
+    it('gives a new access token once the old one has expired', async () => {
+      const pair = await service.signUp();
+      // Used once first, so the token is already known as verified when it runs out.
+      expect((await service.get('/subscription', pair.access_token)).status).toBe(200);
+      service.clock.advance(FIFTEEN_MINUTES + 1000);
+      expect(await service.get('/subscription', pair.access_token)).toMatchObject({
+        status: 401,
+        json: { message: 'Access token expired' },
+      });
+      const renewed = await service.post('/auth/refresh', { refresh_token: pair.refresh_token });
+      expect((await service.get('/subscription', renewed.json.access_token)).status).toBe(200);
+    });
   });
 
-  it('still accepts a token one second before its 15 minutes are up', async () => {
-    const pair = await service.signUp();
-    service.clock.advance(FIFTEEN_MINUTES - 1000);
-    expect((await service.get('/subscription', pair.access_token)).status).toBe(200);
-  });
-});
+  describe('POST /auth/logout', () => {
+    it('ends the sign-in: its refresh token and access token stop working, other sign-ins do not', async () => {
+      const pair = await service.signUp('leaving@example.com', 'correct horse');
+      const other = (await service.post('/auth/login', { email: 'leaving@example.com', password: 'correct horse' })).json;
 
-describe('rate limits on /auth/', () => {
-  it('answers 429 with a message once a client passes the limit', async () => {
-    const limited = await startService({ authRateLimit: 3 });
-    try {
-      for (let i = 0; i < 3; i++) {
-        expect((await limited.post('/auth/login', { email: 'x@y.z', password: 'whatever' })).status).toBe(401);
+      const reply = await service.post('/auth/logout', { refresh_token: pair.refresh_token });
+      expect(reply.status).toBe(204);
+      expect(reply.headers.get('content-length') ?? '0').toBe('0');
+
+      expect(await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).toMatchObject({ status: 401 });
+      expect((await service.get('/subscription', pair.access_token)).status).toBe(401);
+      expect((await service.get('/subscription', other.access_token)).status).toBe(200);
+    });
+
+    it('also ends the sign-in when given one of its used refresh tokens', async () => {
+      const pair = await service.signUp();
+      const next = (await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).json;
+      expect((await service.post('/auth/logout', { refresh_token: pair.refresh_token })).status).toBe(204);
+      expect((await service.post('/auth/refresh', { refresh_token: next.refresh_token })).status).toBe(401);
+    });
+
+    it('answers 204 again for the same token and for one it never issued', async () => {
+      const pair = await service.signUp();
+      for (const token of [pair.refresh_token, pair.refresh_token, 'never-issued']) {
+        expect((await service.post('/auth/logout', { refresh_token: token })).status).toBe(204);
       }
-      const reply = await limited.post('/auth/login', { email: 'x@y.z', password: 'whatever' });
-      expect(reply.status).toBe(429);
-      expect(reply.json.message).toMatch(/^Too many requests: try again in /);
-      // The writing endpoints are not counted against it.
-      expect((await limited.get('/subscription')).status).toBe(401);
-    } finally {
-      await limited.close();
-    }
+    });
+
+    it('refuses a body without a refresh token with 400', async () => {
+      expect(await service.post('/auth/logout', {})).toMatchObject({ status: 400, json: { message: '"refresh_token" is required' } });
+    });
+  });
+
+  describe('input limits', () => {
+    const register = (fields: Record<string, unknown>) =>
+      service.post('/auth/register', { name: 'Ada', email: 'limits@example.com', password: 'long enough', ...fields });
+    const LONE_SURROGATE = 'pass\ud800word';
+
+    it.each([
+      ['a 101-character name', { name: 'n'.repeat(101) }, '"name" is longer than 100 characters'],
+      ['a 60 KB name', { name: 'n'.repeat(60_000) }, '"name" is longer than 100 characters'],
+      ['a 255-character e-mail', { email: `${'e'.repeat(243)}@example.com` }, '"email" is longer than 254 characters'],
+      ['a 1,025-character password', { password: 'p'.repeat(1025) }, 'Password must be at most 1024 characters'],
+      ['a NUL in the e-mail', { email: 'ada\u0000@example.com' }, '"email" must not contain control or text-direction characters'],
+      ['a right-to-left override in the e-mail', { email: 'ada\u202e@example.com' }, '"email" must not contain control or text-direction characters'],
+      ['an isolate in the name', { name: 'Ada\u2067Evil' }, '"name" must not contain control or text-direction characters'],
+      ['a line break in the name', { name: 'Ada\nLovelace' }, '"name" must not contain control or text-direction characters'],
+      ['a lone surrogate in the password', { password: LONE_SURROGATE }, '"password" is not well-formed text (it holds a lone surrogate)'],
+      ['a lone surrogate in the name', { name: 'Ada \udc00' }, '"name" is not well-formed text (it holds a lone surrogate)'],
+    ])('refuses %s with 400 and stores nothing', async (_case, fields, message) => {
+      // Sent as JSON escapes, as a client would to get such characters through.
+      const raw = JSON.stringify({ name: 'Ada', email: 'limits@example.com', password: 'long enough', ...fields }).replace(
+        /[\ud800-\udfff]/g,
+        (unit) => `\\u${unit.charCodeAt(0).toString(16)}`,
+      );
+      const reply = await service.request('POST', '/auth/register', { raw, headers: { 'Content-Type': 'application/json' } });
+      expect(reply).toMatchObject({ status: 400, json: { message } });
+      expect(await service.storage.get('SELECT count(*) AS n FROM users')).toEqual({ n: 0 });
+    });
+
+    it.each([
+      ['a 100-character name, a 254-character e-mail, a 1,024-character password', { name: 'n'.repeat(100), email: `${'e'.repeat(242)}@example.com`, password: 'p'.repeat(1024) }],
+      ['a name and e-mail in other scripts', { name: 'Nguyễn Thị Hương 😀', email: 'hương@例え.jp' }],
+    ])('accepts %s', async (_case, fields) => {
+      expect((await register(fields)).status).toBe(201);
+    });
+
+    it('refuses a lone surrogate at login, so U+FFFD in its place is not the same password', async () => {
+      await service.signUp('fffd@example.com', 'pass\ufffdword');
+      const raw = '{"email":"fffd@example.com","password":"pass\\ud800word"}';
+      const reply = await service.request('POST', '/auth/login', { raw, headers: { 'Content-Type': 'application/json' } });
+      expect(reply).toMatchObject({ status: 400, json: { message: '"password" is not well-formed text (it holds a lone surrogate)' } });
+    });
+  });
+
+  describe('POST /auth/change-password', () => {
+    it('changes the password, revokes the other sign-ins and keeps the calling one', async () => {
+      const caller = await service.signUp('turing@example.com', 'enigma machine');
+      const other = (await service.post('/auth/login', { email: 'turing@example.com', password: 'enigma machine' })).json;
+
+      const reply = await service.post(
+        '/auth/change-password',
+        { current_password: 'enigma machine', new_password: 'bombe machine' },
+        caller.access_token,
+      );
+      expect(reply).toMatchObject({ status: 200, json: { message: 'Password changed' } });
+
+      expect((await service.get('/subscription', caller.access_token)).status).toBe(200);
+      expect((await service.post('/auth/refresh', { refresh_token: caller.refresh_token })).status).toBe(200);
+      expect((await service.get('/subscription', other.access_token)).status).toBe(401);
+      expect((await service.post('/auth/refresh', { refresh_token: other.refresh_token })).status).toBe(401);
+
+      const oldLogin = await service.post('/auth/login', { email: 'turing@example.com', password: 'enigma machine' });
+      expect(oldLogin.status).toBe(401);
+      const newLogin = await service.post('/auth/login', { email: 'turing@example.com', password: 'bombe machine' });
+      expect(newLogin.status).toBe(200);
+    });
+
+    it.each([
+      ['a wrong current password', { current_password: 'guess', new_password: 'long enough' }, 400, 'Current password is incorrect'],
+      ['a short new password', { current_password: 'correct horse', new_password: 'short' }, 400, 'The new password must be at least 8 characters'],
+      ['a missing new password', { current_password: 'correct horse' }, 400, '"new_password" is required'],
+    ])('refuses %s', async (_case, body, status, message) => {
+      const pair = await service.signUp('unchanged@example.com', 'correct horse');
+      const reply = await service.post('/auth/change-password', body, pair.access_token);
+      expect(reply).toMatchObject({ status, json: { message } });
+      // Nothing changed: the old password still signs in and the sign-in still refreshes.
+      expect((await service.post('/auth/login', { email: 'unchanged@example.com', password: 'correct horse' })).status).toBe(200);
+      expect((await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).status).toBe(200);
+    });
+
+    it('needs an access token', async () => {
+      const reply = await service.post('/auth/change-password', { current_password: 'a', new_password: 'bbbbbbbb' });
+      expect(reply.status).toBe(401);
+      expect(typeof reply.json.message).toBe('string');
+    });
+  });
+
+  describe('access tokens', () => {
+    it.each([
+      ['no header', undefined, 'Sign in first: this needs an access token'],
+      ['a malformed token', { Authorization: 'Bearer not.a.jwt' }, 'Invalid access token'],
+      ['another scheme', { Authorization: 'Basic dXNlcjpwYXNz' }, 'Sign in first: this needs an access token'],
+    ])('refuses %s with 401', async (_case, headers, message) => {
+      const reply = await service.request('GET', '/subscription', { headers });
+      expect(reply).toMatchObject({ status: 401, json: { message } });
+    });
+
+    it('refuses a token signed with another secret', async () => {
+      const elsewhere = await startService({ database, secret: 'x'.repeat(40) });
+      try {
+        const foreign = await elsewhere.signUp();
+        expect(await service.get('/subscription', foreign.access_token)).toMatchObject({
+          status: 401,
+          json: { message: 'Invalid access token' },
+        });
+      } finally {
+        await elsewhere.close();
+      }
+    });
+
+    it('still accepts a token one second before its 15 minutes are up', async () => {
+      const pair = await service.signUp();
+      service.clock.advance(FIFTEEN_MINUTES - 1000);
+      expect((await service.get('/subscription', pair.access_token)).status).toBe(200);
+    });
+  });
+
+  describe('rate limits on /auth/', () => {
+    it('answers 429 with a message once a client passes the limit', async () => {
+      const limited = await startService({ database, authRateLimit: 3 });
+      try {
+        for (let i = 0; i < 3; i++) {
+          expect((await limited.post('/auth/login', { email: 'x@y.z', password: 'whatever' })).status).toBe(401);
+        }
+        const reply = await limited.post('/auth/login', { email: 'x@y.z', password: 'whatever' });
+        expect(reply.status).toBe(429);
+        expect(reply.json.message).toMatch(/^Too many requests: try again in /);
+        // The writing endpoints are not counted against it.
+        expect((await limited.get('/subscription')).status).toBe(401);
+      } finally {
+        await limited.close();
+      }
+    });
   });
 });

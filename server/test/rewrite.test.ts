@@ -1,220 +1,223 @@
+import { describeEngines } from './engines';
 import { closeSharedChecker, startService, type TestService } from './helpers';
 
-let service: TestService;
-let token: string;
+describeEngines('rewriting and plans', (database) => {
 
-beforeEach(async () => {
-  service = await startService();
-  token = (await service.signUp()).access_token;
-});
+  let service: TestService;
+  let token: string;
 
-afterEach(async () => {
-  await service.close();
-});
-
-afterAll(async () => {
-  await closeSharedChecker();
-});
-
-const rewrite = (body: unknown, accessToken = token) => service.post('/rewrite', body, accessToken);
-
-describe('grammar check', () => {
-  it('maps the checker findings to issues with UTF-16 offsets, after an emoji', async () => {
-    // 👋🏽 is two code points and four UTF-16 units.
-    const text = '👋🏽 I has a apple.';
-    const reply = await rewrite({ text, tone: 'grammar_check' });
-    expect(reply.status).toBe(200);
-    expect(reply.json).toEqual({
-      grammar: {
-        score: 50,
-        issues: [
-          {
-            type: 'Agreement',
-            offset: 7,
-            length: 3,
-            original: 'has',
-            suggestion: 'have',
-            reason: 'The form of the verb must agree in grammatical number with the pronoun.',
-          },
-          {
-            type: 'Miscellaneous',
-            offset: 11,
-            length: 1,
-            original: 'a',
-            suggestion: 'an',
-            reason: 'Incorrect indefinite article.',
-          },
-        ],
-      },
-      usage_today: 1,
-      daily_limit: 10,
-    });
-    for (const issue of reply.json.grammar.issues) {
-      expect(text.slice(issue.offset, issue.offset + issue.length)).toBe(issue.original);
-    }
+  beforeEach(async () => {
+    service = await startService({ database });
+    token = (await service.signUp()).access_token;
   });
 
-  it('scores a clean text 100 with no issues', async () => {
-    const reply = await rewrite({ text: 'The quick brown fox jumps over the lazy dog.', tone: 'grammar_check' });
-    expect(reply.json.grammar).toEqual({ score: 100, issues: [] });
-  });
-});
-
-describe('tones without a language model', () => {
-  it.each([
-    ['fixes grammar and plain typos', 'I has a apple. It is a tset.', 'I have an apple. It is a test.'],
-    ['keeps names and terms the dictionary lacks', 'My friend Kasimir uses Wordloom with kubectl.', 'My friend Kasimir uses Wordloom with kubectl.'],
-    ['trims the result', '  Hello world  ', 'Hello world'],
-  ])('%s', async (_case, text, expected) => {
-    const reply = await rewrite({ text, tone: 'polished' });
-    expect(reply).toMatchObject({ status: 200, json: { rewritten_text: expected, usage_today: 1, daily_limit: 10 } });
+  afterEach(async () => {
+    await service.close();
   });
 
-  it.each(['simple', 'natural', 'polished', 'concise', 'technical', 'claude'])(
-    'says beside the %s text that it was only proofread',
-    async (tone) => {
-      const reply = await rewrite({ text: 'I has a apple.', tone });
+  afterAll(async () => {
+    await closeSharedChecker();
+  });
+
+  const rewrite = (body: unknown, accessToken = token) => service.post('/rewrite', body, accessToken);
+
+  describe('grammar check', () => {
+    it('maps the checker findings to issues with UTF-16 offsets, after an emoji', async () => {
+      // 👋🏽 is two code points and four UTF-16 units.
+      const text = '👋🏽 I has a apple.';
+      const reply = await rewrite({ text, tone: 'grammar_check' });
+      expect(reply.status).toBe(200);
       expect(reply.json).toEqual({
-        rewritten_text: 'I have an apple.',
-        note: 'No language model on this server: the text was only proofread',
+        grammar: {
+          score: 50,
+          issues: [
+            {
+              type: 'Agreement',
+              offset: 7,
+              length: 3,
+              original: 'has',
+              suggestion: 'have',
+              reason: 'The form of the verb must agree in grammatical number with the pronoun.',
+            },
+            {
+              type: 'Miscellaneous',
+              offset: 11,
+              length: 1,
+              original: 'a',
+              suggestion: 'an',
+              reason: 'Incorrect indefinite article.',
+            },
+          ],
+        },
         usage_today: 1,
         daily_limit: 10,
       });
-    },
-  );
-
-  it('gives a grammar report without a note', async () => {
-    const reply = await rewrite({ text: 'I has a apple.', tone: 'grammar_check' });
-    expect(reply.status).toBe(200);
-    expect(reply.json).not.toHaveProperty('note');
-  });
-
-  it('refuses translation with 503 and does not count it', async () => {
-    const reply = await rewrite({ text: 'Hello', tone: 'translate', target_language: 'French' });
-    expect(reply).toMatchObject({
-      status: 503,
-      json: { message: 'Translation needs a language model: set WORDLOOM_LLM_BASE_URL on the server' },
+      for (const issue of reply.json.grammar.issues) {
+        expect(text.slice(issue.offset, issue.offset + issue.length)).toBe(issue.original);
+      }
     });
-    expect((await service.get('/subscription', token)).json.usage_today).toBe(0);
-  });
-});
 
-describe('request checks', () => {
-  it.each([
-    ['an empty text', { text: '', tone: 'simple' }, '"text" must not be empty'],
-    ['3001 code units', { text: 'a'.repeat(3001), tone: 'simple' }, '"text" is longer than 3000 characters'],
-    ['1500 emoji (3000 units) and one more', { text: '😀'.repeat(1500) + 'a', tone: 'simple' }, '"text" is longer than 3000 characters'],
-    ['a missing text', { tone: 'simple' }, '"text" is required'],
-    ['a numeric text', { text: 5, tone: 'simple' }, '"text" must be a string'],
-    ['an unknown tone', { text: 'Hi', tone: 'grammarCheck' }, 'Unknown tone: expected one of simple, natural, polished, concise, technical, claude, grammar_check, translate'],
-    ['translate without a language', { text: 'Hi', tone: 'translate' }, '"target_language" is required to translate'],
-    ['translate with a blank language', { text: 'Hi', tone: 'translate', target_language: ' ' }, '"target_language" is required to translate'],
-    ['a numeric language', { text: 'Hi', tone: 'translate', target_language: 7 }, '"target_language" must be a string or null'],
-  ])('refuses %s with 400 and counts nothing', async (_case, body, message) => {
-    expect(await rewrite(body)).toMatchObject({ status: 400, json: { message } });
-    expect((await service.get('/subscription', token)).json.usage_today).toBe(0);
-  });
-
-  it('accepts exactly 3000 code units', async () => {
-    const reply = await rewrite({ text: '😀'.repeat(1500), tone: 'grammar_check' });
-    expect(reply.status).toBe(200);
-  });
-
-  it('needs an access token', async () => {
-    const reply = await service.post('/rewrite', { text: 'Hi', tone: 'simple' });
-    expect(reply).toMatchObject({ status: 401, json: { message: 'Sign in first: this needs an access token' } });
-  });
-});
-
-describe('daily limit', () => {
-  it('counts each rewrite and refuses the eleventh of the day with 429', async () => {
-    for (let i = 1; i <= 10; i++) {
-      const reply = await rewrite({ text: 'Hello world', tone: i % 2 ? 'simple' : 'grammar_check' });
-      expect(reply.json).toMatchObject({ usage_today: i, daily_limit: 10 });
-    }
-    const refused = await rewrite({ text: 'Hello world', tone: 'simple' });
-    expect(refused).toMatchObject({
-      status: 429,
-      json: { message: 'Daily limit reached (10 of 10). It resets at 00:00 UTC.' },
+    it('scores a clean text 100 with no issues', async () => {
+      const reply = await rewrite({ text: 'The quick brown fox jumps over the lazy dog.', tone: 'grammar_check' });
+      expect(reply.json.grammar).toEqual({ score: 100, issues: [] });
     });
-    expect((await service.get('/subscription', token)).json.usage_today).toBe(10);
   });
 
-  it('resets at the change of the UTC day', async () => {
-    service.clock.set('2025-03-10T23:59:59.000Z');
-    const pair = await service.signUp('day@example.com');
-    for (let i = 0; i < 10; i++) await rewrite({ text: 'Hi', tone: 'simple' }, pair.access_token);
-    expect((await rewrite({ text: 'Hi', tone: 'simple' }, pair.access_token)).status).toBe(429);
+  describe('tones without a language model', () => {
+    it.each([
+      ['fixes grammar and plain typos', 'I has a apple. It is a tset.', 'I have an apple. It is a test.'],
+      ['keeps names and terms the dictionary lacks', 'My friend Kasimir uses Wordloom with kubectl.', 'My friend Kasimir uses Wordloom with kubectl.'],
+      ['trims the result', '  Hello world  ', 'Hello world'],
+    ])('%s', async (_case, text, expected) => {
+      const reply = await rewrite({ text, tone: 'polished' });
+      expect(reply).toMatchObject({ status: 200, json: { rewritten_text: expected, usage_today: 1, daily_limit: 10 } });
+    });
 
-    service.clock.advance(1000); // 2025-03-11T00:00:00Z
-    const next = await rewrite({ text: 'Hi', tone: 'simple' }, pair.access_token);
-    expect(next).toMatchObject({ status: 200, json: { usage_today: 1 } });
-  });
-
-  it('keeps each account to its own count', async () => {
-    const other = await service.signUp();
-    await rewrite({ text: 'Hi', tone: 'simple' });
-    await rewrite({ text: 'Hi', tone: 'simple' });
-    expect((await rewrite({ text: 'Hi', tone: 'simple' }, other.access_token)).json.usage_today).toBe(1);
-  });
-
-  it('takes the free limit from the configuration', async () => {
-    const strict = await startService({ freeDailyLimit: 1 });
-    try {
-      const pair = await strict.signUp();
-      expect((await strict.post('/rewrite', { text: 'Hi', tone: 'simple' }, pair.access_token)).status).toBe(200);
-      expect(await strict.post('/rewrite', { text: 'Hi', tone: 'simple' }, pair.access_token)).toMatchObject({
-        status: 429,
-        json: { message: 'Daily limit reached (1 of 1). It resets at 00:00 UTC.' },
-      });
-    } finally {
-      await strict.close();
-    }
-  });
-});
-
-describe('GET /subscription', () => {
-  it('puts a new account on the free plan', async () => {
-    const reply = await service.get('/subscription', token);
-    expect(reply).toMatchObject({
-      status: 200,
-      json: {
-        plan: { name: 'Free', billing_period: 'none', daily_limit: 10 },
-        status: 'active',
-        expires_at: null,
-        usage_today: 0,
+    it.each(['simple', 'natural', 'polished', 'concise', 'technical', 'claude'])(
+      'says beside the %s text that it was only proofread',
+      async (tone) => {
+        const reply = await rewrite({ text: 'I has a apple.', tone });
+        expect(reply.json).toEqual({
+          rewritten_text: 'I have an apple.',
+          note: 'No language model on this server: the text was only proofread',
+          usage_today: 1,
+          daily_limit: 10,
+        });
       },
+    );
+
+    it('gives a grammar report without a note', async () => {
+      const reply = await rewrite({ text: 'I has a apple.', tone: 'grammar_check' });
+      expect(reply.status).toBe(200);
+      expect(reply.json).not.toHaveProperty('note');
+    });
+
+    it('refuses translation with 503 and does not count it', async () => {
+      const reply = await rewrite({ text: 'Hello', tone: 'translate', target_language: 'French' });
+      expect(reply).toMatchObject({
+        status: 503,
+        json: { message: 'Translation needs a language model: set WORDLOOM_LLM_BASE_URL on the server' },
+      });
+      expect((await service.get('/subscription', token)).json.usage_today).toBe(0);
     });
   });
 
-  const userIdOf = (email: string) =>
-    (service.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
-  const subscribe = (userId: number, expiresAt: string | null) =>
-    service.db
-      .prepare(
-        "INSERT INTO subscriptions (user_id, plan_name, billing_period, daily_limit, status, expires_at) VALUES (?, 'Pro', 'monthly', 500, 'active', ?)",
-      )
-      .run(userId, expiresAt);
+  describe('request checks', () => {
+    it.each([
+      ['an empty text', { text: '', tone: 'simple' }, '"text" must not be empty'],
+      ['3001 code units', { text: 'a'.repeat(3001), tone: 'simple' }, '"text" is longer than 3000 characters'],
+      ['1500 emoji (3000 units) and one more', { text: '😀'.repeat(1500) + 'a', tone: 'simple' }, '"text" is longer than 3000 characters'],
+      ['a missing text', { tone: 'simple' }, '"text" is required'],
+      ['a numeric text', { text: 5, tone: 'simple' }, '"text" must be a string'],
+      ['an unknown tone', { text: 'Hi', tone: 'grammarCheck' }, 'Unknown tone: expected one of simple, natural, polished, concise, technical, claude, grammar_check, translate'],
+      ['translate without a language', { text: 'Hi', tone: 'translate' }, '"target_language" is required to translate'],
+      ['translate with a blank language', { text: 'Hi', tone: 'translate', target_language: ' ' }, '"target_language" is required to translate'],
+      ['a numeric language', { text: 'Hi', tone: 'translate', target_language: 7 }, '"target_language" must be a string or null'],
+    ])('refuses %s with 400 and counts nothing', async (_case, body, message) => {
+      expect(await rewrite(body)).toMatchObject({ status: 400, json: { message } });
+      expect((await service.get('/subscription', token)).json.usage_today).toBe(0);
+    });
 
-  it.each([
-    {
-      plan: 'a paid plan that still runs shows it and applies its limit',
-      email: 'pro@example.com',
-      expiresAt: '2025-04-01T00:00:00.000Z',
-      shown: { plan: { name: 'Pro', billing_period: 'monthly', daily_limit: 500 }, status: 'active' },
-      limit: 500,
-    },
-    {
-      plan: 'a paid plan that has expired falls back to the free plan',
-      email: 'lapsed@example.com',
-      expiresAt: '2025-03-01T00:00:00.000Z',
-      shown: { plan: { name: 'Free', billing_period: 'none', daily_limit: 10 }, status: 'expired' },
-      limit: 10,
-    },
-  ])('$plan', async ({ email, expiresAt, shown, limit }) => {
-    const pair = await service.signUp(email);
-    subscribe(userIdOf(email), expiresAt);
-    expect((await service.get('/subscription', pair.access_token)).json).toEqual({ ...shown, expires_at: expiresAt, usage_today: 0 });
-    expect((await rewrite({ text: 'Hi', tone: 'simple' }, pair.access_token)).json.daily_limit).toBe(limit);
+    it('accepts exactly 3000 code units', async () => {
+      const reply = await rewrite({ text: '😀'.repeat(1500), tone: 'grammar_check' });
+      expect(reply.status).toBe(200);
+    });
+
+    it('needs an access token', async () => {
+      const reply = await service.post('/rewrite', { text: 'Hi', tone: 'simple' });
+      expect(reply).toMatchObject({ status: 401, json: { message: 'Sign in first: this needs an access token' } });
+    });
+  });
+
+  describe('daily limit', () => {
+    it('counts each rewrite and refuses the eleventh of the day with 429', async () => {
+      for (let i = 1; i <= 10; i++) {
+        const reply = await rewrite({ text: 'Hello world', tone: i % 2 ? 'simple' : 'grammar_check' });
+        expect(reply.json).toMatchObject({ usage_today: i, daily_limit: 10 });
+      }
+      const refused = await rewrite({ text: 'Hello world', tone: 'simple' });
+      expect(refused).toMatchObject({
+        status: 429,
+        json: { message: 'Daily limit reached (10 of 10). It resets at 00:00 UTC.' },
+      });
+      expect((await service.get('/subscription', token)).json.usage_today).toBe(10);
+    });
+
+    it('resets at the change of the UTC day', async () => {
+      service.clock.set('2025-03-10T23:59:59.000Z');
+      const pair = await service.signUp('day@example.com');
+      for (let i = 0; i < 10; i++) await rewrite({ text: 'Hi', tone: 'simple' }, pair.access_token);
+      expect((await rewrite({ text: 'Hi', tone: 'simple' }, pair.access_token)).status).toBe(429);
+
+      service.clock.advance(1000); // 2025-03-11T00:00:00Z
+      const next = await rewrite({ text: 'Hi', tone: 'simple' }, pair.access_token);
+      expect(next).toMatchObject({ status: 200, json: { usage_today: 1 } });
+    });
+
+    it('keeps each account to its own count', async () => {
+      const other = await service.signUp();
+      await rewrite({ text: 'Hi', tone: 'simple' });
+      await rewrite({ text: 'Hi', tone: 'simple' });
+      expect((await rewrite({ text: 'Hi', tone: 'simple' }, other.access_token)).json.usage_today).toBe(1);
+    });
+
+    it('takes the free limit from the configuration', async () => {
+      const strict = await startService({ database, freeDailyLimit: 1 });
+      try {
+        const pair = await strict.signUp();
+        expect((await strict.post('/rewrite', { text: 'Hi', tone: 'simple' }, pair.access_token)).status).toBe(200);
+        expect(await strict.post('/rewrite', { text: 'Hi', tone: 'simple' }, pair.access_token)).toMatchObject({
+          status: 429,
+          json: { message: 'Daily limit reached (1 of 1). It resets at 00:00 UTC.' },
+        });
+      } finally {
+        await strict.close();
+      }
+    });
+  });
+
+  describe('GET /subscription', () => {
+    it('puts a new account on the free plan', async () => {
+      const reply = await service.get('/subscription', token);
+      expect(reply).toMatchObject({
+        status: 200,
+        json: {
+          plan: { name: 'Free', billing_period: 'none', daily_limit: 10 },
+          status: 'active',
+          expires_at: null,
+          usage_today: 0,
+        },
+      });
+    });
+
+    const userIdOf = async (email: string) =>
+      (await service.storage.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [email]))!.id;
+    const subscribe = (userId: number, expiresAt: string | null) =>
+      service.storage.run(
+        "INSERT INTO subscriptions (user_id, plan_name, billing_period, daily_limit, status, expires_at) VALUES (?, 'Pro', 'monthly', 500, 'active', ?)",
+        [userId, expiresAt],
+      );
+
+    it.each([
+      {
+        plan: 'a paid plan that still runs shows it and applies its limit',
+        email: 'pro@example.com',
+        expiresAt: '2025-04-01T00:00:00.000Z',
+        shown: { plan: { name: 'Pro', billing_period: 'monthly', daily_limit: 500 }, status: 'active' },
+        limit: 500,
+      },
+      {
+        plan: 'a paid plan that has expired falls back to the free plan',
+        email: 'lapsed@example.com',
+        expiresAt: '2025-03-01T00:00:00.000Z',
+        shown: { plan: { name: 'Free', billing_period: 'none', daily_limit: 10 }, status: 'expired' },
+        limit: 10,
+      },
+    ])('$plan', async ({ email, expiresAt, shown, limit }) => {
+      const pair = await service.signUp(email);
+      await subscribe(await userIdOf(email), expiresAt);
+      expect((await service.get('/subscription', pair.access_token)).json).toEqual({ ...shown, expires_at: expiresAt, usage_today: 0 });
+      expect((await rewrite({ text: 'Hi', tone: 'simple' }, pair.access_token)).json.daily_limit).toBe(limit);
+    });
   });
 });

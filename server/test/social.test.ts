@@ -5,6 +5,7 @@ import { RecordingServer } from '../../src/test_support/recording_server';
 import type { VerifiedIdentity } from '../src/accounts';
 import { HttpError } from '../src/http_errors';
 import { facebookVerifier, googleVerifier, type SocialVerifier } from '../src/social';
+import { describeEngines } from './engines';
 import { startService, TestClock, type TestService } from './helpers';
 
 const socialBody = (provider: string, idToken: unknown = 'provider-token') => ({
@@ -24,83 +25,87 @@ function scriptedVerifier(identities: Record<string, VerifiedIdentity>): SocialV
   };
 }
 
-describe('POST /auth/social', () => {
-  let service: TestService;
+describeEngines('social sign-in', (database) => {
+  describe('POST /auth/social', () => {
+    let service: TestService;
 
-  afterEach(async () => {
-    await service?.close();
-  });
-
-  it.each([
-    ['google', 'Google sign-in is not configured on this server'],
-    ['facebook', 'Facebook sign-in is not configured on this server'],
-  ])('answers 501 for %s when the server has no configuration for it', async (provider, message) => {
-    service = await startService();
-    expect(await service.post('/auth/social', socialBody(provider))).toMatchObject({ status: 501, json: { message } });
-  });
-
-  it.each([
-    ['an unknown provider', socialBody('tiktok'), 'Unknown sign-in provider: expected google or facebook'],
-    ['a missing token', { provider: 'google', name: null, email: null, avatar_url: null }, '"id_token" is required'],
-    ['an empty token', socialBody('google', ''), '"id_token" must not be empty'],
-    ['a numeric name', { ...socialBody('google'), name: 3 }, '"name" must be a string or null'],
-  ])('refuses %s with 400', async (_case, body, message) => {
-    service = await startService({ google: scriptedVerifier({}) });
-    expect(await service.post('/auth/social', body)).toMatchObject({ status: 400, json: { message } });
-  });
-
-  it('passes on the verifier refusal', async () => {
-    service = await startService({ google: scriptedVerifier({}) });
-    expect(await service.post('/auth/social', socialBody('google', 'forged'))).toMatchObject({
-      status: 401,
-      json: { message: 'Google sign-in could not be verified' },
+    afterEach(async () => {
+      await service?.close();
     });
-  });
 
-  it('creates one account per provider identity and signs in to it again', async () => {
-    const identity = { subject: 'g-1', email: 'lin@example.com', name: 'Lin', avatarUrl: null };
-    service = await startService({ google: scriptedVerifier({ first: identity, second: identity }) });
-    const first = await service.post('/auth/social', socialBody('google', 'first'));
-    const second = await service.post('/auth/social', socialBody('google', 'second'));
-    expect(first.status).toBe(200);
-    expect(second.status).toBe(200);
-    expect(service.db.prepare('SELECT name, email, password_hash FROM users').all()).toEqual([
-      { name: 'Lin', email: 'lin@example.com', password_hash: null },
-    ]);
-    expect((await service.get('/subscription', second.json.access_token)).status).toBe(200);
-  });
+    it.each([
+      ['google', 'Google sign-in is not configured on this server'],
+      ['facebook', 'Facebook sign-in is not configured on this server'],
+    ])('answers 501 for %s when the server has no configuration for it', async (provider, message) => {
+      service = await startService({ database });
+      expect(await service.post('/auth/social', socialBody(provider))).toMatchObject({ status: 501, json: { message } });
+    });
 
-  it('uses the verified e-mail, never the one the body claims', async () => {
-    service = await startService({
-      google: scriptedVerifier({ t: { subject: 'g-2', email: null, name: null, avatarUrl: null } }),
+    it.each([
+      ['an unknown provider', socialBody('tiktok'), 'Unknown sign-in provider: expected google or facebook'],
+      ['a missing token', { provider: 'google', name: null, email: null, avatar_url: null }, '"id_token" is required'],
+      ['an empty token', socialBody('google', ''), '"id_token" must not be empty'],
+      ['a numeric name', { ...socialBody('google'), name: 3 }, '"name" must be a string or null'],
+    ])('refuses %s with 400', async (_case, body, message) => {
+      service = await startService({ database, google: scriptedVerifier({}) });
+      expect(await service.post('/auth/social', body)).toMatchObject({ status: 400, json: { message } });
     });
-    await service.post('/auth/social', socialBody('google', 't'));
-    expect(service.db.prepare('SELECT name, email FROM users').all()).toEqual([{ name: 'App Name', email: null }]);
-  });
 
-  it('refuses to join a password account with the same e-mail', async () => {
-    service = await startService({
-      google: scriptedVerifier({ t: { subject: 'g-3', email: 'owner@example.com', name: 'X', avatarUrl: null } }),
+    it('passes on the verifier refusal', async () => {
+      service = await startService({ database, google: scriptedVerifier({}) });
+      expect(await service.post('/auth/social', socialBody('google', 'forged'))).toMatchObject({
+        status: 401,
+        json: { message: 'Google sign-in could not be verified' },
+      });
     });
-    await service.signUp('owner@example.com');
-    expect(await service.post('/auth/social', socialBody('google', 't'))).toMatchObject({
-      status: 409,
-      json: { message: 'An account with this email already exists: sign in with your email and password' },
-    });
-  });
 
-  it('joins an account made by another provider with the same verified e-mail', async () => {
-    const email = 'both@example.com';
-    service = await startService({
-      google: scriptedVerifier({ g: { subject: 'g-4', email, name: 'Both', avatarUrl: null } }),
-      facebook: scriptedVerifier({ f: { subject: 'f-4', email, name: 'Both', avatarUrl: null } }),
+    it('creates one account per provider identity and signs in to it again', async () => {
+      const identity = { subject: 'g-1', email: 'lin@example.com', name: 'Lin', avatarUrl: null };
+      service = await startService({ database, google: scriptedVerifier({ first: identity, second: identity }) });
+      const first = await service.post('/auth/social', socialBody('google', 'first'));
+      const second = await service.post('/auth/social', socialBody('google', 'second'));
+      expect(first.status).toBe(200);
+      expect(second.status).toBe(200);
+      expect(await service.storage.all('SELECT name, email, password_hash FROM users')).toEqual([
+        { name: 'Lin', email: 'lin@example.com', password_hash: null },
+      ]);
+      expect((await service.get('/subscription', second.json.access_token)).status).toBe(200);
     });
-    await service.post('/auth/social', socialBody('google', 'g'));
-    expect((await service.post('/auth/social', socialBody('facebook', 'f'))).status).toBe(200);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+
+    it('uses the verified e-mail, never the one the body claims', async () => {
+      service = await startService({
+        database,
+        google: scriptedVerifier({ t: { subject: 'g-2', email: null, name: null, avatarUrl: null } }),
+      });
+      await service.post('/auth/social', socialBody('google', 't'));
+      expect(await service.storage.all('SELECT name, email FROM users')).toEqual([{ name: 'App Name', email: null }]);
+    });
+
+    it('refuses to join a password account with the same e-mail', async () => {
+      service = await startService({
+        database,
+        google: scriptedVerifier({ t: { subject: 'g-3', email: 'owner@example.com', name: 'X', avatarUrl: null } }),
+      });
+      await service.signUp('owner@example.com');
+      expect(await service.post('/auth/social', socialBody('google', 't'))).toMatchObject({
+        status: 409,
+        json: { message: 'An account with this email already exists: sign in with your email and password' },
+      });
+    });
+
+    it('joins an account made by another provider with the same verified e-mail', async () => {
+      const email = 'both@example.com';
+      service = await startService({
+        database,
+        google: scriptedVerifier({ g: { subject: 'g-4', email, name: 'Both', avatarUrl: null } }),
+        facebook: scriptedVerifier({ f: { subject: 'f-4', email, name: 'Both', avatarUrl: null } }),
+      });
+      await service.post('/auth/social', socialBody('google', 'g'));
+      expect((await service.post('/auth/social', socialBody('facebook', 'f'))).status).toBe(200);
+      expect(await service.storage.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 1 });
+    });
   });
 });
-
 describe('Google ID token check', () => {
   const CLIENT_ID = 'client-123.apps.googleusercontent.com';
   let certs: RecordingServer;
@@ -242,7 +247,7 @@ describe('Facebook access token check', () => {
     try {
       const reply = await service.post('/auth/social', socialBody('facebook', 'user-token'));
       expect(reply.status).toBe(200);
-      expect(service.db.prepare('SELECT name, email, avatar_url FROM users').get()).toEqual({
+      expect(await service.storage.get('SELECT name, email, avatar_url FROM users')).toEqual({
         name: 'Sam',
         email: 'sam@example.com',
         avatar_url: 'https://fb/pic.jpg',

@@ -1,0 +1,188 @@
+// Several service processes on one store, driven at once: two instances on one PostgreSQL
+// database, and one instance with two workers on one SQLite file. Every race that the
+// database decides must come out the same as if there were one process.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { describePostgres, postgresEngine } from './engines';
+import { startServiceProcess, type ServiceProcess } from './service_process';
+
+interface Reply {
+  status: number;
+  json: Record<string, any>;
+}
+
+/** Each call on a connection of its own, so that a cluster's primary hands it to the next worker. */
+function send(url: string, method: string, pathname: string, body?: unknown, token?: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const req = request(`${url}${pathname}`, { method, agent: false, headers });
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        let json: Record<string, any> = {};
+        try {
+          json = text ? JSON.parse(text) : {};
+        } catch {
+          json = { unparsedBody: text };
+        }
+        resolve({ status: res.statusCode ?? 0, json });
+      });
+    });
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+const count = (replies: Reply[], status: number) => replies.filter((r) => r.status === status).length;
+
+const SETTINGS = {
+  WORDLOOM_SECRET: 'one secret shared by every instance, 48 chars..',
+  WORDLOOM_FREE_DAILY_LIMIT: '10',
+  WORDLOOM_AUTH_RATE_LIMIT: '1000',
+  WORDLOOM_CHECKER_THREADS: '2',
+};
+
+/** The races, for any set of addresses that share one store. */
+function races(entries: () => [string, string]) {
+  let accounts = 0;
+  const register = async (url: string, password = 'shared store') => {
+    const email = `racer${++accounts}@example.com`;
+    const reply = await send(url, 'POST', '/auth/register', { name: 'Racer', email, password });
+    expect(reply.status).toBe(201);
+    return { email, password, ...(reply.json as { access_token: string; refresh_token: string }) };
+  };
+
+  it('50 registrations of one e-mail at once make one account', async () => {
+    const [a, b] = entries();
+    const body = { name: 'Same', email: 'same@example.com', password: 'only once please' };
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => send(i % 2 ? a : b, 'POST', '/auth/register', body)));
+    expect(count(replies, 201)).toBe(1);
+    expect(count(replies, 409)).toBe(49);
+    for (const url of [a, b]) {
+      expect((await send(url, 'POST', '/auth/login', { email: body.email, password: body.password })).status).toBe(200);
+    }
+  });
+
+  it('270 rewrites at once from one free account get exactly the daily limit', async () => {
+    const [a, b] = entries();
+    const { access_token } = await register(a);
+    const replies = await Promise.all(
+      Array.from({ length: 270 }, (_, i) =>
+        send(i % 2 ? a : b, 'POST', '/rewrite', { text: 'Hello there, friend.', tone: 'grammar_check' }, access_token),
+      ),
+    );
+    expect(count(replies, 200)).toBe(10);
+    expect(count(replies, 429)).toBe(260);
+    expect(replies.filter((r) => r.status === 200).map((r) => r.json.usage_today).sort((x, y) => x - y)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
+    ]);
+    for (const url of [a, b]) {
+      expect((await send(url, 'GET', '/subscription', undefined, access_token)).json.usage_today).toBe(10);
+    }
+  });
+
+  it('one refresh token presented to both at once rotates once, and the reuse revokes the sign-in', async () => {
+    const [a, b] = entries();
+    for (let round = 0; round < 5; round++) {
+      const pair = await register(round % 2 ? a : b);
+      const replies = await Promise.all([a, b].map((url) => send(url, 'POST', '/auth/refresh', { refresh_token: pair.refresh_token })));
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 401]);
+      expect(replies.find((r) => r.status === 401)!.json.message).toMatch(/already used|revoked/);
+      const rotated = replies.find((r) => r.status === 200)!.json as { access_token: string; refresh_token: string };
+      // The whole chain is gone, on every instance.
+      for (const url of [a, b]) {
+        expect((await send(url, 'POST', '/auth/refresh', { refresh_token: rotated.refresh_token })).status).toBe(401);
+        expect((await send(url, 'GET', '/subscription', undefined, rotated.access_token)).status).toBe(401);
+      }
+    }
+  });
+
+  it('a password change on one ends the sign-ins on the other, at once', async () => {
+    const [a, b] = entries();
+    const owner = await register(a, 'old password');
+    const elsewhere = await send(b, 'POST', '/auth/login', { email: owner.email, password: 'old password' });
+    expect(elsewhere.status).toBe(200);
+    // b has verified (and remembered) that access token before the change.
+    expect((await send(b, 'GET', '/subscription', undefined, elsewhere.json.access_token)).status).toBe(200);
+
+    const change = await send(a, 'POST', '/auth/change-password', { current_password: 'old password', new_password: 'new password' }, owner.access_token);
+    expect(change.status).toBe(200);
+    expect(await send(b, 'GET', '/subscription', undefined, elsewhere.json.access_token)).toMatchObject({
+      status: 401,
+      json: { message: 'This sign-in has been revoked: please sign in again' },
+    });
+    expect((await send(b, 'POST', '/auth/refresh', { refresh_token: elsewhere.json.refresh_token })).status).toBe(401);
+    expect((await send(b, 'POST', '/auth/login', { email: owner.email, password: 'old password' })).status).toBe(401);
+    expect((await send(b, 'POST', '/auth/login', { email: owner.email, password: 'new password' })).status).toBe(200);
+    expect((await send(b, 'GET', '/subscription', undefined, owner.access_token)).status).toBe(200);
+  });
+
+  it('leaves no sign-in made with the old password alive when logins race a change', async () => {
+    const [a, b] = entries();
+    const owner = await register(a, 'old password');
+    const logins = Array.from({ length: 30 }, (_, i) =>
+      send(i % 2 ? a : b, 'POST', '/auth/login', { email: owner.email, password: 'old password' }),
+    );
+    const change = send(a, 'POST', '/auth/change-password', { current_password: 'old password', new_password: 'new password' }, owner.access_token);
+    expect((await change).status).toBe(200);
+    const signedIn = (await Promise.all(logins)).filter((r) => r.status === 200);
+    for (const reply of signedIn) {
+      for (const url of [a, b]) {
+        expect((await send(url, 'GET', '/subscription', undefined, reply.json.access_token)).status).toBe(401);
+      }
+    }
+    expect((await send(b, 'GET', '/subscription', undefined, owner.access_token)).status).toBe(200);
+  });
+}
+
+describePostgres('two instances on one database', () => {
+  let instances: ServiceProcess[] = [];
+  beforeAll(async () => {
+    const url = (await postgresEngine.freshDatabaseUrl())!;
+    instances = await Promise.all([0, 1].map(() => startServiceProcess(['--database-url', url], { ...SETTINGS, WORDLOOM_WORKERS: '1' })));
+  });
+  afterAll(async () => {
+    await Promise.all(instances.map((s) => s.stop()));
+  });
+
+  races(() => [instances[0].url, instances[1].url]);
+
+  it('share the request limits of /auth/', async () => {
+    const url = (await postgresEngine.freshDatabaseUrl())!;
+    const limited = await Promise.all(
+      [0, 1].map(() => startServiceProcess(['--database-url', url], { ...SETTINGS, WORDLOOM_WORKERS: '1', WORDLOOM_AUTH_RATE_LIMIT: '10' })),
+    );
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => send(limited[i % 2].url, 'POST', '/auth/login', { email: `guess${i}@example.com`, password: 'guess' })),
+      );
+      expect(count(replies, 401)).toBe(10);
+      expect(count(replies, 429)).toBe(20);
+    } finally {
+      await Promise.all(limited.map((s) => s.stop()));
+    }
+  });
+});
+
+describe('one instance with two workers on one SQLite file', () => {
+  let dir: string;
+  let instance: ServiceProcess;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'wordloom-workers-'));
+    instance = await startServiceProcess(['--db', path.join(dir, 'shared.db')], { ...SETTINGS, WORDLOOM_WORKERS: '2' });
+  });
+  afterAll(async () => {
+    await instance.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  races(() => [instance.url, instance.url]);
+});
