@@ -3,10 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { openDatabase } from '../src/database';
 import { WritingEngine } from '../src/engine/writing_engine';
 import { openRequestLog } from '../src/request_log';
 import { buildServer } from '../src/server';
+import { SqliteStorage } from '../src/storage';
 
 let dir: string;
 
@@ -22,14 +22,14 @@ describe('the request log file', () => {
   it('is rotated by size, keeping the newest lines and only the configured number of old files', async () => {
     const file = path.join(dir, 'service.log');
     const log = openRequestLog({ file, maxBytes: 4096, keep: 2 });
-    const db = openDatabase(':memory:');
+    const storage = new SqliteStorage(':memory:');
     const checker = { check: async () => [], close: async () => undefined };
-    const app = await buildServer({ db, engine: new WritingEngine(checker, null), log, scryptCost: 1 << 10 });
+    const app = await buildServer({ storage, engine: new WritingEngine(checker, null), log, scryptCost: 1 << 10 });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     for (let i = 0; i < 120; i++) await fetch(`${url}/nowhere-${i}`);
     await app.close();
-    db.close();
+    await storage.close();
     await new Promise<void>((resolve) => log.end(resolve));
 
     expect(readdirSync(dir).sort()).toEqual(['service.log', 'service.log.1', 'service.log.2']);
