@@ -95,8 +95,9 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   if (cluster.isWorker) {
+    // A worker's log goes through its standard error to the primary, which alone writes the log.
     await runWorker(() =>
-      startService(config).catch((error: unknown) => {
+      startService(config, process.stderr).catch((error: unknown) => {
         throw new Error(startFailure(error, config));
       }),
     );
@@ -105,10 +106,11 @@ async function main(): Promise<void> {
 
   const sizing = planSizing(config);
   if (sizing.warning) process.stderr.write(`Warning: ${sizing.warning}\n`);
+  const log = config.log ? openRequestLog(config.log) : process.stderr;
   let service: RunningService;
   try {
     if (sizing.workers === 1) {
-      service = await startService(config);
+      service = await startService(config, log);
     } else {
       // The primary checks the database and brings it up to date once, so that a fault is told
       // once and the workers start on a ready schema.
@@ -116,7 +118,7 @@ async function main(): Promise<void> {
       service = await startPrimary({
         workers: sizing.workers,
         env: { WORDLOOM_CHECKER_THREADS: String(sizing.checkerThreadsPerWorker) },
-        log: process.stderr,
+        log,
       });
     }
   } catch (error) {
@@ -132,7 +134,8 @@ async function main(): Promise<void> {
     // Whatever still holds the process open after a clean close is cut off.
     setTimeout(() => process.exit(0), 15_000).unref();
     service.stop().then(
-      () => {
+      async () => {
+        if (log !== process.stderr) await new Promise<void>((resolve) => log.end(resolve));
         process.stderr.write('Wordloom writing service stopped\n');
         process.exit(0);
       },

@@ -7,7 +7,7 @@
 
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism, totalmem } from 'node:os';
-import type { Writable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 
 /** The most one checker thread was measured to take. */
 export const CHECKER_THREAD_MB = 260;
@@ -63,12 +63,31 @@ export interface PrimaryOptions {
   workers: number;
   /** Extra environment for every worker (on top of this process's). */
   env: Record<string, string>;
+  /** The service's log: the workers' output is copied here, whole lines at a time. */
   log: Writable;
   /** How many unexpected exits within a minute are tolerated before the service gives up. */
   maxRestartsPerMinute?: number;
 }
 
 const line = (log: Writable, text: string) => log.write(`${text}\n`);
+
+/** Copies a worker's output to the log in whole lines, so that workers never split each other's. */
+function forward(from: Readable, log: Writable): Promise<void> {
+  let rest = '';
+  from.setEncoding('utf8');
+  from.on('data', (chunk: string) => {
+    const text = rest + chunk;
+    const cut = text.lastIndexOf('\n') + 1;
+    rest = text.slice(cut);
+    if (cut > 0) log.write(text.slice(0, cut));
+  });
+  return new Promise((resolve) =>
+    from.on('close', () => {
+      if (rest) log.write(`${rest}\n`);
+      resolve();
+    }),
+  );
+}
 
 /**
  * Forks the workers and resolves with the address once every one of them is listening; rejects
@@ -78,6 +97,7 @@ const line = (log: Writable, text: string) => log.write(`${text}\n`);
 export function startPrimary(options: PrimaryOptions): Promise<RunningCluster> {
   const maxRestarts = options.maxRestartsPerMinute ?? 10;
   const live = new Set<Worker>();
+  const copying = new Set<Promise<void>>();
   const restarts: number[] = [];
   let stopping = false;
   let ready = false;
@@ -105,11 +125,18 @@ export function startPrimary(options: PrimaryOptions): Promise<RunningCluster> {
     const cutOff = setTimeout(() => live.forEach((worker) => worker.process.kill('SIGKILL')), 10_000);
     await allExited();
     clearTimeout(cutOff);
+    await Promise.all(copying);
   };
 
   const fork = (): Worker => {
     const worker = cluster.fork(options.env);
     live.add(worker);
+    for (const output of [worker.process.stdout, worker.process.stderr]) {
+      if (!output) continue;
+      const copy = forward(output, options.log);
+      copying.add(copy);
+      void copy.then(() => copying.delete(copy));
+    }
     worker.on('message', (message: FromWorker) => {
       if (message?.wordloom === 'failed') {
         fatal ??= new Error(message.message);
@@ -151,6 +178,8 @@ export function startPrimary(options: PrimaryOptions): Promise<RunningCluster> {
         resolve({ url, stop });
       }
     });
+    // The workers' output comes through pipes, for forward() to copy.
+    cluster.setupPrimary({ silent: true });
     for (let i = 0; i < options.workers; i++) fork();
   });
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -124,4 +124,25 @@ describe('several workers on one SQLite file', () => {
     expect(running.stderr()).toContain('Wordloom writing service stopped');
     expect([second, replacement].filter(alive)).toEqual([]);
   });
+
+  it('write one log file between them, in whole lines, through the primary', async () => {
+    const logFile = path.join(dir, 'service.log');
+    service = await startServiceProcess(['--db', path.join(dir, 'logged.db')], {
+      WORDLOOM_WORKERS: '2',
+      WORDLOOM_CHECKER_THREADS: '2',
+      WORDLOOM_LOG_FILE: logFile,
+    });
+    const running = service;
+    const statuses = await Promise.all(Array.from({ length: 40 }, () => freshConnection(running.url, 'GET', '/subscription', 'no-token')));
+    expect(new Set(statuses)).toEqual(new Set([401]));
+    expect(await running.stop()).toBe(0);
+    const lines = readFileSync(logFile, 'utf8').trimEnd().split('\n');
+    const entries = lines.map((line) => JSON.parse(line) as { pid: number; req?: { path?: string } });
+    const served = entries.filter((entry) => entry.req?.path === '/subscription');
+    expect(served).toHaveLength(40);
+    expect(new Set(served.map((entry) => entry.pid)).size).toBe(2);
+    // Nothing of the workers' log went to standard error instead.
+    expect(running.stderr()).not.toContain('/subscription');
+  });
 });
+
