@@ -1,10 +1,15 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { DatabaseError, openDatabase, SCHEMA_VERSION } from '../src/database';
+import { openStorage } from '../src/storage';
+import { describePostgres, postgresEngine } from './engines';
 import { closeSharedChecker, startService, TestClock } from './helpers';
 
 let dir: string;
@@ -208,5 +213,83 @@ describe('refusing to start on a database it cannot use', () => {
     expect(code).toBe(1);
     expect(stdout).toBe('');
     expect(stderr).toContain(`Could not start the writing service: The database ${file} is damaged or not a database`);
+  });
+});
+
+describePostgres('a PostgreSQL database', () => {
+  /** The command line's exit code and output, for a start that must fail. */
+  async function failedStart(args: string[], env: Record<string, string> = {}) {
+    const tsx = path.join(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+    const child = spawn(process.execPath, [tsx, 'server/src/cli.ts', '--port', '0', ...args], {
+      cwd: path.join(__dirname, '..', '..'),
+      env: { ...process.env, WORDLOOM_WORKERS: '2', ...env },
+    });
+    let stderr = '';
+    let stdout = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    return { code, stdout, stderr };
+  }
+
+  it('keeps the generated signing secret, so a token from one instance works on another and after a restart', async () => {
+    const first = await startService({ database: postgresEngine });
+    const pair = await first.signUp('shared@example.com', 'one database');
+    await first.post('/rewrite', { text: 'Hello world', tone: 'grammar_check' }, pair.access_token);
+    const second = await startService({ databaseUrl: first.databaseUrl! });
+    try {
+      expect(await second.get('/subscription', pair.access_token)).toMatchObject({ status: 200, json: { usage_today: 1 } });
+      await first.close();
+      expect((await second.post('/auth/refresh', { refresh_token: pair.refresh_token })).status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('never hands a deleted account\'s id to a new one, and deleting an account removes its sign-ins', async () => {
+    const service = await startService({ database: postgresEngine });
+    try {
+      await service.signUp('first@example.com');
+      const leaving = await service.signUp('leaving@example.com');
+      const { id: leavingId } = (await service.storage.get<{ id: number }>('SELECT id FROM users WHERE email = ?', ['leaving@example.com']))!;
+      await service.storage.run('DELETE FROM users WHERE id = ?', [leavingId]);
+      expect(await service.storage.get('SELECT count(*) AS n FROM sessions WHERE user_id = ?', [leavingId])).toEqual({ n: 0 });
+      await service.signUp('next@example.com');
+      const { id: nextId } = (await service.storage.get<{ id: number }>('SELECT id FROM users WHERE email = ?', ['next@example.com']))!;
+      expect(nextId).toBeGreaterThan(leavingId);
+      expect((await service.post('/auth/refresh', { refresh_token: leaving.refresh_token })).status).toBe(401);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('exits with 1 and says so when the database cannot be reached, without its password', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    const { code, stdout, stderr } = await failedStart([], {
+      WORDLOOM_DATABASE_URL: `postgres://wordloom:s3cret-pw@127.0.0.1:${port}/wordloom`,
+    });
+    expect(code).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr).toContain(
+      `Could not start the writing service: Could not reach the PostgreSQL database wordloom on 127.0.0.1:${port}: connect ECONNREFUSED`,
+    );
+    expect(stderr).not.toContain('s3cret-pw');
+  });
+
+  it('exits with 1 and says so when the schema is newer than the server', async () => {
+    const url = (await postgresEngine.freshDatabaseUrl())!;
+    await (await openStorage({ databaseUrl: url, dbPath: '' })).close();
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query('UPDATE wordloom_schema SET version = version + 1');
+    await client.end();
+    const { code, stderr } = await failedStart(['--database-url', url]);
+    expect(code).toBe(1);
+    expect(stderr).toContain(
+      `Could not start the writing service: The database has schema version ${SCHEMA_VERSION + 1}, newer than this server knows (${SCHEMA_VERSION}): update the server`,
+    );
   });
 });
