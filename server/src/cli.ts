@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
 
 import { planSizing, runWorker, startPrimary } from './cluster';
-import { ConfigError, loadConfig, type ServiceConfig } from './config';
+import { checkerConfig, ConfigError, loadConfig, type ServiceConfig } from './config';
 import { CheckerPool } from './engine/grammar_checker';
 import { ModelClient } from './engine/model_client';
 import { WritingEngine } from './engine/writing_engine';
@@ -110,7 +110,8 @@ async function main(): Promise<void> {
   let service: RunningService;
   try {
     if (sizing.workers === 1) {
-      service = await startService(config, log);
+      const threads = String(sizing.checkerThreadsPerWorker);
+      service = await startService({ ...config, checker: checkerConfig({ ...process.env, WORDLOOM_CHECKER_THREADS: threads }) }, log);
     } else {
       // The primary checks the database and brings it up to date once, so that a fault is told
       // once and the workers start on a ready schema.

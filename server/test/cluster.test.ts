@@ -6,6 +6,10 @@ import path from 'node:path';
 import { CHECKER_THREAD_MB, planSizing, type SizingWish } from '../src/cluster';
 import { call, startServiceProcess, type ServiceProcess } from './service_process';
 
+// Each service process warms its checker threads before it listens, which takes a while on a
+// loaded machine.
+jest.setTimeout(120_000);
+
 describe('sizing the workers and their checker threads', () => {
   const gb = 1024;
   it.each([

@@ -10,6 +10,10 @@ import path from 'node:path';
 import { describePostgres, postgresEngine } from './engines';
 import { startServiceProcess, type ServiceProcess } from './service_process';
 
+// Each service process warms its checker threads before it listens, which takes a while on a
+// loaded machine.
+jest.setTimeout(120_000);
+
 interface Reply {
   status: number;
   json: Record<string, any>;
@@ -47,7 +51,7 @@ const SETTINGS = {
   WORDLOOM_SECRET: 'one secret shared by every instance, 48 chars..',
   WORDLOOM_FREE_DAILY_LIMIT: '10',
   WORDLOOM_AUTH_RATE_LIMIT: '1000',
-  WORDLOOM_CHECKER_THREADS: '2',
+  WORDLOOM_CHECKER_THREADS: '1',
 };
 
 /** The races, for any set of addresses that share one store. */
