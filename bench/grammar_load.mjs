@@ -2,10 +2,11 @@
 // checks of about 3000 characters for a while. Every request's text is new, sentence by
 // sentence, since the checker remembers the findings of a text it has seen.
 //
-// node bench/grammar_load.mjs <url of /rewrite> <access token> <seconds>  →  one JSON line
+// node bench/grammar_load.mjs <url of /rewrite> <access token> <seconds> [<tag>]  →  one JSON line
+// (runs at once give each a tag of its own, so that their texts differ too)
 import autocannon from 'autocannon';
 
-const [url, token, seconds] = process.argv.slice(2);
+const [url, token, seconds, tag = ''] = process.argv.slice(2);
 const SENTENCES = [
   'Their is many reasons why people enjoys writing every day.',
   'A writer who practice often will find that they ideas flows more easy.',
@@ -19,7 +20,7 @@ let sent = 0;
 function text() {
   const n = ++sent;
   let out = '';
-  for (let k = 0; out.length < 2960; k++) out += `Note ${n}.${k}: ${SENTENCES[k % SENTENCES.length]} `;
+  for (let k = 0; out.length < 2960; k++) out += `Note ${tag}${n}.${k}: ${SENTENCES[k % SENTENCES.length]} `;
   return out.slice(0, out.lastIndexOf(' ', 3000)).trim();
 }
 

@@ -3,7 +3,7 @@
 //   framework in one process;
 // - two instances on one PostgreSQL database next to one instance on SQLite, with the same
 //   number of workers in all (so the same cores), for GET /subscription and for 3000-character
-//   grammar checks.
+//   grammar checks (bench/grammar_load.mjs, a new text each request).
 // Each pair is measured alternately, round after round, so that load from elsewhere on the
 // machine falls on both alike; the figures are the medians of the rounds' ratios.
 import { execFile } from 'node:child_process';
@@ -23,16 +23,6 @@ import { summarize } from './stats.mjs';
 const ROUNDS = Number(process.env.WORDLOOM_BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.WORDLOOM_BENCH_SECONDS ?? 5);
 const SECRET = 'bench-secret-'.padEnd(48, 'x');
-const PARAGRAPH =
-  'Their is many reasons why people enjoys writing every day. A writer who practice often will find that they ideas flows more easy, ' +
-  'and the words comes to them without to much effort. Its important to read alot, because reading teach you new words and new ways to say thing. ';
-
-function sampleText(): string {
-  let text = '';
-  while (text.length < 3000) text += PARAGRAPH;
-  return text.slice(0, text.lastIndexOf(' ', 3000)).trim();
-}
-
 interface Load {
   urls: string[];
   path: string;
@@ -83,6 +73,20 @@ async function alternate(label: string, a: () => Promise<number>, b: () => Promi
   return { a: summarize(as), b: summarize(bs), ratio: summarize(ratios) };
 }
 
+/** Grammar checks a second: bench/grammar_load.mjs (50 connections, a new text each request) per address, all at once. */
+async function grammarLoad(urls: string[], token: string, tag: string): Promise<number> {
+  const script = path.join(__dirname, 'grammar_load.mjs');
+  const runs = urls.map(async (url, i) => {
+    const { stdout } = await promisify(execFile)(process.execPath, [script, `${url}/rewrite`, token, String(SECONDS), `${tag}${i}-`], {
+      encoding: 'utf8',
+    });
+    const report = JSON.parse(stdout.trim().split('\n').at(-1) as string);
+    if (report.non2xx > 0 || report.errors > 0) throw new Error(`grammar load had ${report.non2xx} refusals and ${report.errors} errors`);
+    return report.perSecond as number;
+  });
+  return (await Promise.all(runs)).reduce((a, b) => a + b, 0);
+}
+
 async function signUp(url: string): Promise<string> {
   const reply = await call(`${url}/auth/register`, 'POST', {
     name: 'Bench',
@@ -131,10 +135,14 @@ async function main(): Promise<void> {
     const workers = Math.max(2, 2 * Math.floor(cpus().length / 4));
     const database = await pg.createDatabase();
     const onPostgres = [
-      await start(['--database-url', database], { WORDLOOM_WORKERS: String(workers / 2) }),
-      await start(['--database-url', database], { WORDLOOM_WORKERS: String(workers / 2) }),
+      await start(['--database-url', database], { WORDLOOM_WORKERS: String(workers / 2), WORDLOOM_CHECKER_THREADS: String(workers / 2) }),
+      await start(['--database-url', database], { WORDLOOM_WORKERS: String(workers / 2), WORDLOOM_CHECKER_THREADS: String(workers / 2) }),
     ];
-    const onSqlite = await start(['--db', path.join(work, 'one.db')], { WORDLOOM_WORKERS: String(workers) });
+    // One checker thread per worker on both sides: the same cores and the same memory.
+    const onSqlite = await start(['--db', path.join(work, 'one.db')], {
+      WORDLOOM_WORKERS: String(workers),
+      WORDLOOM_CHECKER_THREADS: String(workers),
+    });
     const pgToken = await signUp(onPostgres[0].url);
     const sqliteToken = await signUp(onSqlite.url);
     const pgUrls = onPostgres.map((s) => s.url);
@@ -145,10 +153,9 @@ async function main(): Promise<void> {
       () => throughput({ urls: pgUrls, path: '/subscription', token: pgToken, connections: 100 }),
       () => throughput({ urls: sqliteUrls, path: '/subscription', token: sqliteToken, connections: 100 }),
     );
-    const body = JSON.stringify({ text: sampleText(), tone: 'grammar_check' });
-    const grammar = (urls: string[], token: string) => () =>
-      throughput({ urls, path: '/rewrite', method: 'POST', token, body, connections: 50 });
-    await grammar(pgUrls, pgToken)(); // warm every checker thread once
+    let tags = 0;
+    const grammar = (urls: string[], token: string) => () => grammarLoad(urls, token, `r${++tags}-`);
+    await grammar(pgUrls, pgToken)(); // every checker thread once, before the rounds
     await grammar(sqliteUrls, sqliteToken)();
     const grammarInstances = await alternate(
       `3000-character grammar checks, 2 × ${workers / 2} workers on PostgreSQL / 1 × ${workers} on SQLite`,

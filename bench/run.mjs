@@ -163,6 +163,37 @@ async function main() {
     0.5,
   ]);
 
+  console.error('Service processes: the default workers, and two instances on PostgreSQL…');
+  const instances = runTsx('instances_bench.ts');
+  const rounds = (pair) => `median of ${pair.ratio.n} alternate rounds`;
+  rows.push([
+    `GET /subscription, ${instances.defaults.workers} workers (the default here) vs the bare route in one process, 100 connections, req/s (${rounds(instances.subscriptionDefault)})`,
+    fmt(instances.subscriptionDefault.a.median, 0),
+    fmt(instances.subscriptionDefault.b.median, 0),
+    instances.subscriptionDefault.ratio.median,
+    '≥',
+    1.5,
+  ]);
+  // On one machine the two instances share its cores with each other and with PostgreSQL: the
+  // ratio is what the shared database costs, not what a second machine would add.
+  const half = instances.workers / 2;
+  rows.push([
+    `GET /subscription, 2 instances × ${half} workers on PostgreSQL vs 1 × ${instances.workers} on SQLite, req/s (${rounds(instances.subscriptionInstances)})`,
+    fmt(instances.subscriptionInstances.a.median, 0),
+    fmt(instances.subscriptionInstances.b.median, 0),
+    instances.subscriptionInstances.ratio.median,
+    '≥',
+    0.5,
+  ]);
+  rows.push([
+    `grammar checks of 3000 chars, 2 instances × ${half} workers on PostgreSQL vs 1 × ${instances.workers} on SQLite, req/s (${rounds(instances.grammarInstances)})`,
+    fmt(instances.grammarInstances.a.median, 1),
+    fmt(instances.grammarInstances.b.median, 1),
+    instances.grammarInstances.ratio.median,
+    '≥',
+    0.8,
+  ]);
+
   console.log(`\nMachine: ${cpus().length} cores, Node ${process.version}\n`);
   console.log('| figure | measured | baseline (same run) | ratio | target | met |');
   console.log('|---|---|---|---|---|---|');
