@@ -1,7 +1,6 @@
 // The three first-start pages: what the app does, how to enable its keyboard, and that an account
 // is needed. It stores nothing itself: the last page's button hands over to `onComplete`.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Easing,
@@ -17,6 +16,7 @@ import { Button, Text, useTheme, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme';
+import { AppIcon, type AppIconName } from '../widgets/app_icons';
 import { useSecondaryTextColor } from '../widgets/form_views';
 
 export const PAGE_COUNT = 3;
@@ -91,10 +91,10 @@ export class PageController {
   }
 }
 
-function _Page({ icon, iconSize, title, titleSize, children }: { icon: string; iconSize: number; title: string; titleSize: number; children: ReactNode }) {
+function _Page({ icon, iconSize, title, titleSize, children }: { icon: AppIconName; iconSize: number; title: string; titleSize: number; children: ReactNode }) {
   return (
     <View style={styles.page}>
-      <MaterialIcons name={icon as never} size={iconSize} color={palette.blue} />
+      <AppIcon name={icon} size={iconSize} color={palette.blue} />
       <View style={styles.gap24} />
       <Text accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]}>
         {title}

@@ -2,14 +2,14 @@
 // forms. One sign-in runs at a time; a failure is reported in a snack bar. Success needs nothing
 // here: the auth service announces the change and the home page switches views.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Portal, Snackbar, Text, TouchableRipple } from 'react-native-paper';
-import Svg, { Path } from 'react-native-svg';
 
 import { palette, SNACK_DURATION_MS } from '../theme';
+import { AppIcon } from './app_icons';
 import { useSecondaryTextColor } from './form_views';
+import { GoogleLogoPainter } from './google_logo_painter';
 import { useAsyncAction } from './hooks';
 import { useServices } from './service_scope';
 
@@ -17,61 +17,8 @@ type Provider = 'google' | 'facebook' | 'tiktok';
 
 // ---- the Google mark ----
 
-export interface LogoArc {
-  color: string;
-  /** An SVG path: move to the arc's start, then one circular arc command. */
-  d: string;
-}
-
-/** [colour, start angle, sweep] in radians; 0 points right and angles grow clockwise. */
-const ARC_TABLE: readonly (readonly [string, number, number])[] = [
-  [palette.googleBlue, -0.8, 1.8],
-  [palette.googleGreen, 1.0, 1.2],
-  [palette.googleYellow, 2.2, 1.0],
-  [palette.googleRed, 3.2, 1.2],
-];
-
-const round = (n: number) => Number(n.toFixed(4));
-
-/**
- * The mark's geometry for an area of `width` × `height`: stroke and radius follow the width
- * alone, the circle sits at the area's centre, and the stretch from 4.4 to 2π − 0.8 stays open.
- */
-export function googleLogoGeometry(width: number, height: number) {
-  const cx = width / 2;
-  const cy = height / 2;
-  const radius = 0.45 * width;
-  const strokeWidth = 0.18 * width;
-  const point = (angle: number) => `${round(cx + radius * Math.cos(angle))} ${round(cy + radius * Math.sin(angle))}`;
-  const arcs: LogoArc[] = ARC_TABLE.map(([color, start, sweep]) => ({
-    color,
-    // Screen y grows downward, so a clockwise sweep is SVG's positive sweep flag; no sweep in the
-    // table passes π, so the small arc is always the one meant.
-    d: `M ${point(start)} A ${round(radius)} ${round(radius)} 0 ${sweep > Math.PI ? 1 : 0} 1 ${point(start + sweep)}`,
-  }));
-  return { cx, cy, radius, strokeWidth, arcs };
-}
-
-export function GoogleLogoPainter({ width, height }: { width: number; height: number }) {
-  const { strokeWidth, arcs } = googleLogoGeometry(width, height);
-  // The stroke reaches 0.54 × w from the centre, past the area's edge; the canvas extends beyond
-  // the area so that nothing is cut off, while the coordinates stay those of the area.
-  const pad = 0.1 * width;
-  return (
-    <Svg
-      width={width + 2 * pad}
-      height={height + 2 * pad}
-      viewBox={`${-pad} ${-pad} ${width + 2 * pad} ${height + 2 * pad}`}
-      style={{ margin: -pad }}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    >
-      {arcs.map((arc) => (
-        <Path key={arc.color} d={arc.d} stroke={arc.color} strokeWidth={strokeWidth} strokeLinecap="butt" fill="none" />
-      ))}
-    </Svg>
-  );
-}
+export { googleLogoGeometry, type LogoArc } from './google_logo';
+export { GoogleLogoPainter } from './google_logo_painter';
 
 function _googleIcon() {
   return (
@@ -171,7 +118,7 @@ export function SocialLoginButtons() {
       <View style={styles.gap10} />
       <_SocialButton
         label="Continue with Facebook"
-        icon={<MaterialIcons name="facebook" size={22} color={palette.white} />}
+        icon={<AppIcon name="facebook" size={22} color={palette.white} />}
         backgroundColor={palette.facebookBlue}
         foregroundColor={palette.white}
         isLoading={loadingProvider === 'facebook'}
@@ -180,7 +127,7 @@ export function SocialLoginButtons() {
       <View style={styles.gap10} />
       <_SocialButton
         label="Continue with TikTok"
-        icon={<MaterialIcons name="music-note" size={22} color={palette.white} />}
+        icon={<AppIcon name="music-note" size={22} color={palette.white} />}
         backgroundColor={palette.black}
         foregroundColor={palette.white}
         isLoading={loadingProvider === 'tiktok'}
