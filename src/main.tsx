@@ -1,15 +1,12 @@
 // Start-up, the app root and the home page.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
 import { BottomNavigation, PaperProvider, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from './navigation';
+import { AppNavigator } from './navigation';
 import { createPlatform } from './platform';
 import type { Platform } from './platform/types';
 import { ChangePasswordScreen } from './screens/change_password_screen';
@@ -22,7 +19,8 @@ import { SubscriptionScreen } from './screens/subscription_screen';
 import { displayText } from './services/errors';
 import { loadServices } from './services/load_services';
 import { WLLogger } from './services/logger_service';
-import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
+import { darkTheme, lightTheme } from './theme';
+import { PaperIcon } from './widgets/app_icons';
 import { ServiceScope, useListen, useServices, type AppServices } from './widgets/service_scope';
 
 /** Everything after the UI is ready, each finished before the next: the log, the settings, the tokens. */
@@ -81,9 +79,7 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
   }
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const paperIcon = (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />;
+const PAGES = { Home: HomeScreen, Register: RegisterScreen, Subscription: SubscriptionScreen, ChangePassword: ChangePasswordScreen };
 
 /** The app root: hands the services down and themes the app from the system's light or dark setting. */
 export function WordloomApp({ settings, auth, platform }: AppServices) {
@@ -91,18 +87,8 @@ export function WordloomApp({ settings, auth, platform }: AppServices) {
   return (
     <ServiceScope services={{ settings, auth, platform }}>
       <SafeAreaProvider>
-        <PaperProvider theme={dark ? darkTheme : lightTheme} settings={{ icon: paperIcon as never }}>
-          <NavigationContainer
-            theme={dark ? navigationDarkTheme : navigationLightTheme}
-            documentTitle={{ formatter: () => 'Wordloom' }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home" component={HomeScreen} />
-              <Stack.Screen name="Register" component={RegisterScreen} />
-              <Stack.Screen name="Subscription" component={SubscriptionScreen} />
-              <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+        <PaperProvider theme={dark ? darkTheme : lightTheme} settings={{ icon: PaperIcon as never }}>
+          <AppNavigator pages={PAGES} dark={dark} />
         </PaperProvider>
       </SafeAreaProvider>
     </ServiceScope>

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { generatedSource } from '../scripts/generate_theme';
-import { darkTheme, lightTheme, navigationDarkTheme, navigationLightTheme } from './theme';
+import { navigationDarkTheme, navigationLightTheme } from './navigation_theme';
+import { darkTheme, lightTheme } from './theme';
 
 const COLOUR = /^(#[0-9a-f]{6}|rgba?\(\d{1,3}, \d{1,3}, \d{1,3}(, (0(\.\d+)?|1))?\)|transparent)$/;
 

@@ -1,9 +1,9 @@
 // Replaces the account's password. The page stays open after a change and reports the outcome in
 // place; the tokens are untouched, so the user stays signed in.
 
-import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 
+import { useAppNavigation } from '../navigation';
 import { confirmRule, newPasswordRule, requiredRule } from '../widgets/form_rules';
 import { BusyButton, ErrorBox, FormPage, Gap, PasswordField, SuccessBox, useObscured, type FieldRef } from '../widgets/form_views';
 import { useAsyncAction, useFieldErrors } from '../widgets/hooks';
@@ -16,7 +16,7 @@ const nextRule = newPasswordRule('New password is required');
 
 export function ChangePasswordScreen() {
   const { auth } = useServices();
-  const navigation = useNavigation();
+  const navigation = useAppNavigation();
   const change = useAsyncAction();
   const currentVisibility = useObscured();
   const newVisibility = useObscured();

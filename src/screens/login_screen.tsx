@@ -1,15 +1,13 @@
 // Sign-in with e-mail and password, the social block, and the way on to registration. A success
 // needs no navigation: the auth service announces it and the home page shows the signed-in view.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../navigation';
+import { useAppNavigation } from '../navigation';
 import { palette } from '../theme';
+import { AppIcon } from '../widgets/app_icons';
 import { emailRule, requiredRule } from '../widgets/form_rules';
 import { BusyButton, ErrorBox, FormPage, FormTextField, Gap, PasswordField, useObscured, useSecondaryTextColor, type FieldRef } from '../widgets/form_views';
 import { useAsyncAction, useFieldErrors } from '../widgets/hooks';
@@ -20,7 +18,7 @@ const passwordRule = requiredRule('Password is required');
 
 export function LoginScreen() {
   const { auth } = useServices();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useAppNavigation();
   const passwordField = useRef<FieldRef>(null);
   const secondaryText = useSecondaryTextColor();
   const signIn = useAsyncAction();
@@ -38,7 +36,7 @@ export function LoginScreen() {
   return (
     <FormPage title="Sign In">
       <Gap size={24} />
-      <MaterialIcons name="edit-note" size={64} color={palette.blue} style={styles.centred} />
+      <AppIcon name="edit-note" size={64} color={palette.blue} style={styles.centred} />
       <Gap size={16} />
       <Text style={styles.title}>Wordloom</Text>
       <Gap size={8} />

@@ -2,12 +2,10 @@
 // screen; after a successful registration it returns to the home page, which by then shows the
 // signed-in view.
 
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { Button } from 'react-native-paper';
 
-import type { RootStackParamList } from '../navigation';
+import { useAppNavigation } from '../navigation';
 import { confirmRule, emailRule, newPasswordRule, requiredTrimmedRule } from '../widgets/form_rules';
 import { BusyButton, ErrorBox, FormPage, FormTextField, Gap, PasswordField, useObscured, type FieldRef } from '../widgets/form_views';
 import { useAsyncAction, useFieldErrors } from '../widgets/hooks';
@@ -21,7 +19,7 @@ const passwordRule = newPasswordRule('Password is required');
 
 export function RegisterScreen() {
   const { auth } = useServices();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useAppNavigation();
   const registration = useAsyncAction();
   const passwordVisibility = useObscured();
   const confirmVisibility = useObscured();

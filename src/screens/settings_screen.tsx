@@ -4,12 +4,11 @@
 // would send passwords unencrypted over the internet, and a check that a Wordloom writing
 // service answers there.
 
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, HelperText, List, Menu, Portal, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { RootStackParamList } from '../navigation';
+import { useAppNavigation } from '../navigation';
 import type { BackendClient, ServiceHealth } from '../services/backend_client';
 import { displayText } from '../services/errors';
 import { travelsInTheClear, UNENCRYPTED_WARNING } from '../services/service_address';
@@ -95,7 +94,7 @@ export function SettingsScreen() {
   const services = useServices();
   const settings = useListen(services.settings);
   const auth = useListen(services.auth);
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useAppNavigation();
   const mounted = useMounted();
   const theme = useTheme();
   const [backendUrlText, setBackendUrlText] = useState(() => settings.backendUrl);

@@ -1,11 +1,11 @@
 // The plan, its status and expiry, and the day's usage against the limit, as the service reports
 // them. Loads on opening and on every refresh; loads are independent and may overlap.
 
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
 
+import { useAppNavigation } from '../navigation';
 import type { SubscriptionInfo } from '../services/backend_client';
 import { displayText } from '../services/errors';
 import { palette, SNACK_DURATION_MS } from '../theme';
@@ -112,7 +112,7 @@ function InfoList({ info, onUpgrade }: { info: SubscriptionInfo; onUpgrade(): vo
 
 export function SubscriptionScreen() {
   const newBackendClient = useBackendClient();
-  const navigation = useNavigation();
+  const navigation = useAppNavigation();
   const mounted = useMounted();
   const theme = useTheme();
   const [info, setInfo] = useState<SubscriptionInfo | null>(null);

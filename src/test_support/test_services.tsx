@@ -1,11 +1,10 @@
 // Builds the app's real services over the in-memory platform fakes, and renders views inside
 // the same providers the app root uses.
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ComponentProps, ComponentType, ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,6 +21,7 @@ import {
 import type { Platform } from '../platform/types';
 import { loadServices } from '../services/load_services';
 import { lightTheme } from '../theme';
+import { PaperIcon } from '../widgets/app_icons';
 import { ServiceScope, type AppServices } from '../widgets/service_scope';
 
 export interface TestPlatform extends Platform {
@@ -60,13 +60,12 @@ export async function createTestServices(
   return { settings, auth, platform };
 }
 
-const paperIcon = (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />;
 
 export function Providers({ services, children }: { services: AppServices; children: ReactElement }) {
   return (
     <ServiceScope services={services}>
       <SafeAreaProvider>
-        <PaperProvider theme={lightTheme} settings={{ icon: paperIcon as never }}>
+        <PaperProvider theme={lightTheme} settings={{ icon: PaperIcon as never }}>
           {children}
         </PaperProvider>
       </SafeAreaProvider>
