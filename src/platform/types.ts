@@ -54,8 +54,8 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
-  /** Header names in lower case. */
-  headers: Readonly<Record<string, string>>;
+  /** The one header the services read, when the reply has it. */
+  headers: { readonly 'content-type'?: string };
   body: Uint8Array;
 }
 

@@ -31,7 +31,8 @@ describe('FetchHttpClient', () => {
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.body.equals(Buffer.from(body))).toBe(true);
     expect(response.status).toBe(201);
-    expect(response.headers).toMatchObject({ 'x-reply': 'yes', 'content-type': 'text/plain; charset=latin1' });
+    // Only the header the services read is handed on.
+    expect(response.headers).toEqual({ 'content-type': 'text/plain; charset=latin1' });
     expect([...response.body]).toEqual([0xe9]);
   });
 
@@ -49,49 +50,76 @@ describe('FetchHttpClient', () => {
     expect(server.requests.length).toBe(before + 1);
   });
 
-  it('gives up on a server that never answers, with the limit in the message', async () => {
-    server.reply({ hang: true });
-    const sending = new FetchHttpClient().send({ method: 'GET', url: `${server.url}/slow`, headers: [], timeoutMs: 100 });
-    await expect(sending).rejects.toBeInstanceOf(TimeoutError);
-    await expect(sending).rejects.toThrow(`No answer from ${host()} within 100 ms`);
-  });
-
-  it('counts the body in the limit: headers alone are not an answer', async () => {
-    const stalling: Server = createServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"partial":');
+  // Where the runtime has AbortSignal.timeout and AbortSignal.any the client uses them; React
+  // Native's may not, and there a timer of the client's own keeps the same limit.
+  describe.each([
+    ['with the platform timeout signals', false],
+    ['with a timer of its own', true],
+  ])('time limit and close %s', (_name, withoutPlatformTimeouts) => {
+    const any = Object.getOwnPropertyDescriptor(AbortSignal, 'any')!;
+    let timeouts: jest.SpyInstance;
+    beforeEach(() => {
+      timeouts = jest.spyOn(AbortSignal, 'timeout');
+      if (withoutPlatformTimeouts) Object.defineProperty(AbortSignal, 'any', { ...any, value: undefined });
     });
-    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
-    const { port } = stalling.address() as AddressInfo;
-    try {
-      await expect(
-        new FetchHttpClient().send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: [], timeoutMs: 150 }),
-      ).rejects.toThrow(`No answer from 127.0.0.1:${port} within 150 ms`);
-    } finally {
-      stalling.closeAllConnections();
-      await new Promise((resolve) => stalling.close(resolve));
-    }
+    afterEach(() => {
+      Object.defineProperty(AbortSignal, 'any', any);
+      // The path named is the path taken.
+      expect(timeouts.mock.calls.length > 0).toBe(!withoutPlatformTimeouts);
+      timeouts.mockRestore();
+    });
+
+    it('gives up on a server that never answers, with the limit in the message', async () => {
+      server.reply({ hang: true });
+      const sending = new FetchHttpClient().send({ method: 'GET', url: `${server.url}/slow`, headers: [], timeoutMs: 100 });
+      await expect(sending).rejects.toBeInstanceOf(TimeoutError);
+      await expect(sending).rejects.toThrow(`No answer from ${host()} within 100 ms`);
+    });
+
+    it('counts the body in the limit: headers alone are not an answer', async () => {
+      const stalling: Server = createServer((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"partial":');
+      });
+      await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+      const { port } = stalling.address() as AddressInfo;
+      try {
+        await expect(
+          new FetchHttpClient().send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: [], timeoutMs: 150 }),
+        ).rejects.toThrow(`No answer from 127.0.0.1:${port} within 150 ms`);
+      } finally {
+        stalling.closeAllConnections();
+        await new Promise((resolve) => stalling.close(resolve));
+      }
+    });
+
+    it('words a refused connection for a person', async () => {
+      const closed = await new RecordingServer().start();
+      const url = closed.url;
+      await closed.stop();
+      const sending = new FetchHttpClient().send({ method: 'POST', url: `${url}/auth/login`, headers: [], timeoutMs: 5000 });
+      await expect(sending).rejects.toBeInstanceOf(ConnectionError);
+      await expect(sending).rejects.toThrow(`Could not reach ${new URL(url).host}: connection refused`);
+    });
+
+    it('aborts what is under way on close, and sends nothing afterwards', async () => {
+      server.reply({ hang: true });
+      const client = new FetchHttpClient();
+      const sending = client.send({ method: 'GET', url: `${server.url}/hang`, headers: [], timeoutMs: 10_000 });
+      while (!server.requests.some((r) => r.path === '/hang')) await new Promise((resolve) => setImmediate(resolve));
+      client.close();
+      await expect(sending).rejects.toThrow(`Could not reach ${host()}: the request was cancelled`);
+      const count = server.requests.length;
+      await expect(client.send({ method: 'GET', url: `${server.url}/after`, headers: [], timeoutMs: 5000 })).rejects.toBeInstanceOf(ConnectionError);
+      expect(server.requests.length).toBe(count);
+    });
+
   });
 
-  it('words a refused connection for a person', async () => {
-    const closed = await new RecordingServer().start();
-    const url = closed.url;
-    await closed.stop();
-    const sending = new FetchHttpClient().send({ method: 'POST', url: `${url}/auth/login`, headers: [], timeoutMs: 5000 });
-    await expect(sending).rejects.toBeInstanceOf(ConnectionError);
-    await expect(sending).rejects.toThrow(`Could not reach ${new URL(url).host}: connection refused`);
-  });
-
-  it('aborts what is under way on close, and sends nothing afterwards', async () => {
-    server.reply({ hang: true });
-    const client = new FetchHttpClient();
-    const sending = client.send({ method: 'GET', url: `${server.url}/hang`, headers: [], timeoutMs: 10_000 });
-    while (!server.requests.some((r) => r.path === '/hang')) await new Promise((resolve) => setImmediate(resolve));
-    client.close();
-    await expect(sending).rejects.toThrow(`Could not reach ${host()}: the request was cancelled`);
-    const count = server.requests.length;
-    await expect(client.send({ method: 'GET', url: `${server.url}/after`, headers: [], timeoutMs: 5000 })).rejects.toBeInstanceOf(ConnectionError);
-    expect(server.requests.length).toBe(count);
+  it('reports no header the reply lacks', async () => {
+    server.reply({ status: 204 });
+    const response = await new FetchHttpClient().send({ method: 'GET', url: `${server.url}/empty`, headers: [], timeoutMs: 5000 });
+    expect(response.headers['content-type']).toBeUndefined();
   });
 
   it('gives each factory call a client of its own', async () => {

@@ -1,5 +1,5 @@
-// fetch with one AbortController per request: the time limit covers the headers and the whole
-// body, and closing the client aborts whatever it still has under way.
+// fetch with the time limit on each request's signal, covering the headers and the whole body,
+// and one controller per client, so that closing it aborts whatever it still has under way.
 
 import { ConnectionError, TimeoutError } from '../errors';
 import type { HttpClient, HttpRequest, HttpResponse } from '../types';
@@ -34,50 +34,75 @@ export function describeLimit(ms: number): string {
   return `${ms} ms`;
 }
 
+/** The request's signal, whether the time limit is what ended it, and the clean-up after it. */
+interface Limit {
+  signal: AbortSignal;
+  timedOut(): boolean;
+  done(): void;
+}
+
+/** Browsers and Node have the platform's own timeout signals; React Native's runtime may not. */
+const platformTimeouts = (): boolean => typeof AbortSignal.timeout === 'function' && typeof AbortSignal.any === 'function';
+
 export class FetchHttpClient implements HttpClient {
-  private readonly _pending = new Set<AbortController>();
-  private _closed = false;
+  // One for the client's whole life: closing the client aborts whatever it has under way.
+  private readonly _closing = new AbortController();
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const host = hostOf(request.url);
-    if (this._closed) throw new ConnectionError(`Could not reach ${host}: the request was cancelled`);
-    const controller = new AbortController();
-    this._pending.add(controller);
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.timeoutMs);
+    if (this._closing.signal.aborted) throw new ConnectionError(`Could not reach ${host}: the request was cancelled`);
+    // The signal stays on the reply while its body is read, so the limit covers the whole body.
+    const limit = this._limit(request.timeoutMs);
     try {
       const response = await fetch(request.url, {
         method: request.method,
-        headers: request.headers.map(([name, value]) => [name, value] as [string, string]),
+        headers: request.headers as [string, string][],
         body: request.body as BodyInit | undefined,
-        signal: controller.signal,
+        signal: limit.signal,
         redirect: REDIRECT,
       });
       const body = new Uint8Array(await response.arrayBuffer());
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
-      });
-      return { status: response.status, headers, body };
+      // The services read one header; the others are left where they are.
+      const contentType = response.headers.get('content-type');
+      return { status: response.status, headers: contentType === null ? {} : { 'content-type': contentType }, body };
     } catch (error) {
-      if (timedOut) {
+      if (limit.timedOut()) {
         throw new TimeoutError(`No answer from ${host} within ${describeLimit(request.timeoutMs)}`);
       }
-      if (controller.signal.aborted) throw new ConnectionError(`Could not reach ${host}: the request was cancelled`);
+      if (this._closing.signal.aborted) throw new ConnectionError(`Could not reach ${host}: the request was cancelled`);
       throw new ConnectionError(`Could not reach ${host}: ${reasonOf(error)}`);
     } finally {
-      clearTimeout(timer);
-      this._pending.delete(controller);
+      limit.done();
     }
   }
 
   close(): void {
-    this._closed = true;
-    for (const controller of this._pending) controller.abort();
-    this._pending.clear();
+    this._closing.abort();
+  }
+
+  private _limit(ms: number): Limit {
+    const closing = this._closing.signal;
+    if (platformTimeouts()) {
+      const signal = AbortSignal.any([closing, AbortSignal.timeout(ms)]);
+      // The combined signal carries the reason of whichever came first.
+      return { signal, timedOut: () => (signal.reason as { name?: string } | undefined)?.name === 'TimeoutError', done: () => {} };
+    }
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, ms);
+    const onClose = () => controller.abort();
+    closing.addEventListener('abort', onClose);
+    return {
+      signal: controller.signal,
+      timedOut: () => timedOut,
+      done: () => {
+        clearTimeout(timer);
+        closing.removeEventListener('abort', onClose);
+      },
+    };
   }
 }
 

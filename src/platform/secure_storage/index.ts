@@ -57,27 +57,34 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return request(open);
 }
 
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('The key could not be stored'));
+  });
+}
+
 /**
- * The key kept in IndexedDB (a CryptoKey is stored as itself, never as bytes). A fresh key is
- * made before the transaction and stored only when none exists, inside one read-write
- * transaction, so two tabs starting at once still end up with the same key.
+ * The key kept in IndexedDB (a CryptoKey is stored as itself, never as bytes). A returning user
+ * has one: it is read first, and a key is made only when none is stored. A transaction cannot
+ * wait on key generation, so the new key is stored in a second, read-write transaction that looks
+ * again first: two tabs starting at once still end up with the same key.
  */
 export function indexedDbKeyStore(factory: () => IDBFactory = () => indexedDB): KeyStore {
   let key: Promise<CryptoKey> | null = null;
   const load = async (): Promise<CryptoKey> => {
-    const candidate = await newKey();
     const db = await openDatabase(factory());
     try {
+      const stored = (await request(db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(KEY_ID))) as CryptoKey | undefined;
+      if (stored) return stored;
+      const candidate = await newKey();
       const tx = db.transaction(DB_STORE, 'readwrite');
       const store = tx.objectStore(DB_STORE);
       const existing = (await request(store.get(KEY_ID))) as CryptoKey | undefined;
       if (existing) return existing;
       await request(store.put(candidate, KEY_ID));
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error ?? new Error('The key could not be stored'));
-      });
+      await completion(tx);
       return candidate;
     } finally {
       db.close();

@@ -1,5 +1,7 @@
+import { IDBFactory as MemoryIDBFactory } from 'fake-indexeddb';
+
 import type { KeyValueStorage } from '../preferences';
-import { EncryptedWebStorage, SECURE_ENTRY_PREFIX, browserKeyStore, memoryKeyStore, type KeyStore } from './index';
+import { EncryptedWebStorage, SECURE_ENTRY_PREFIX, browserKeyStore, indexedDbKeyStore, memoryKeyStore, type KeyStore } from './index';
 
 class StorageStub implements KeyValueStorage {
   readonly items = new Map<string, string>();
@@ -119,5 +121,34 @@ describe('secure storage in a browser', () => {
     } finally {
       Object.defineProperty(globalThis, 'crypto', real);
     }
+  });
+});
+
+describe('the key kept in IndexedDB', () => {
+  // A real IndexedDB implementation in memory, shared by "tabs" that use the same factory.
+
+  it('makes a key on first use and hands the stored one to every later start, without making another', async () => {
+    const factory = new MemoryIDBFactory();
+    const generate = jest.spyOn(crypto.subtle, 'generateKey');
+    try {
+      const first = setUp(indexedDbKeyStore(() => factory));
+      await first.secure.setItem('wordloom.refreshToken', TOKEN);
+      expect(generate).toHaveBeenCalledTimes(1);
+
+      // A reload: a new key store over the same database reads the entry the first one wrote.
+      const again = new EncryptedWebStorage(() => first.storage, indexedDbKeyStore(() => factory));
+      expect(await again.getItem('wordloom.refreshToken')).toBe(TOKEN);
+      expect(generate).toHaveBeenCalledTimes(1);
+    } finally {
+      generate.mockRestore();
+    }
+  });
+
+  it('leaves two tabs starting at once with one key', async () => {
+    const factory = new MemoryIDBFactory();
+    const [a, b] = await Promise.all([indexedDbKeyStore(() => factory).getKey(), indexedDbKeyStore(() => factory).getKey()]);
+    const storage = new StorageStub();
+    await new EncryptedWebStorage(() => storage, { getKey: async () => a }).setItem('wordloom.accessToken', TOKEN);
+    expect(await new EncryptedWebStorage(() => storage, { getKey: async () => b }).getItem('wordloom.accessToken')).toBe(TOKEN);
   });
 });
