@@ -1,17 +1,19 @@
 // One rewrite through the app's BackendClient against a local server with a fixed reply, next to
-// the floor: a raw fetch and JSON.parse of the same reply from the same server.
+// the floor: a raw fetch and JSON.parse of the same reply from the same server. The two run in
+// alternating rounds; a round's figure is the median of its calls.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Tone } from '../src/models/tone';
 import { createHttpClient } from '../src/platform/http';
 import { BackendClient } from '../src/services/backend_client';
-import { summarize } from './stats.mjs';
+import { alternate, pair, summarize } from './stats.mjs';
 
 const REPLY = Buffer.from(JSON.stringify({ rewritten_text: 'The quick brown fox jumps over the lazy dog.', usage_today: 3, daily_limit: 10 }));
 const TEXT = 'the quick brown fox jump over the lazy dog';
-const ROUNDS = 300;
-const WARMUP = 50;
+const ROUNDS = 15;
+const CALLS_PER_ROUND = 40;
+const WARMUP = 100;
 
 async function main(): Promise<void> {
   const server = createServer((req, res) => {
@@ -25,6 +27,7 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const auth = { getAccessToken: async () => 'bench-access', tryRefresh: async () => false };
 
+  // As a screen does it: one client for one action.
   const viaClient = async () => {
     const client = new BackendClient(auth, { backendUrl: base }, createHttpClient());
     await client.rewrite(TEXT, Tone.polished, null);
@@ -42,19 +45,18 @@ async function main(): Promise<void> {
     await viaClient();
     await viaFetch();
   }
-  const client: number[] = [];
-  const raw: number[] = [];
-  // Interleaved, so drift on a shared machine hits both sides alike.
-  for (let i = 0; i < ROUNDS; i++) {
-    let t = performance.now();
-    await viaClient();
-    client.push(performance.now() - t);
-    t = performance.now();
-    await viaFetch();
-    raw.push(performance.now() - t);
-  }
+  const roundOf = (call: () => Promise<void>) => async () => {
+    const times: number[] = [];
+    for (let i = 0; i < CALLS_PER_ROUND; i++) {
+      const t = performance.now();
+      await call();
+      times.push(performance.now() - t);
+    }
+    return summarize(times).median;
+  };
+  const { a, b } = await alternate(ROUNDS, roundOf(viaClient), roundOf(viaFetch));
   server.close();
-  process.stdout.write(JSON.stringify({ client: summarize(client), raw: summarize(raw) }) + '\n');
+  process.stdout.write(JSON.stringify({ ...pair(a, b), calls: ROUNDS * CALLS_PER_ROUND }) + '\n');
 }
 
 void main();

@@ -1,6 +1,8 @@
 // `npm run bench`: what the app and the service cost, each as a ratio against a floor measured
-// in the same run on the same machine (these machines are shared and noisy). It runs under tsx,
-// which lets it use the TypeScript helpers that `npm start` and the browser tests share.
+// in the same run on the same machine. These machines are shared and noisy, so every pair is
+// measured alternately over several rounds and judged by the median of its rounds' ratios. It
+// runs under tsx, which lets it use the TypeScript helpers that `npm start` and the browser tests
+// share.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -12,11 +14,12 @@ import { CHROMIUM_ARGS, chromiumMissing, findChromium } from '../scripts/support
 import { startStaticSite } from '../scripts/support/static_site.ts';
 import { expoExport } from '../scripts/support/web_export.ts';
 import { DIFF_ROUNDS, measureDiff } from './diff_bench.mjs';
-import { summarize } from './stats.mjs';
+import { alternate, pair, summarize } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(path.join(tmpdir(), 'wordloom-bench-'));
 const COLD_STARTS = 15;
+const LIGHTHOUSE_ROUNDS = 5;
 
 function exportWeb(projectDir, outDir) {
   // The address only has to be fixed; nothing is sent during the measurements.
@@ -36,32 +39,67 @@ function gzipBytesOfJs(dir) {
   return total;
 }
 
-const serve = (dir) => startStaticSite({ dir, host: '127.0.0.1', port: 0 });
+// Served gzip, as a host would serve the app.
+const serve = (dir) => startStaticSite({ dir, host: '127.0.0.1', port: 0, gzip: true });
 
-async function coldStarts(chromium, targets) {
+/** Milliseconds from navigation to the first frame that shows the title, app and minimal app alternately. */
+async function coldStarts(chromium, app, minimal) {
   const { chromium: pw } = await import('@playwright/test');
   const browser = await pw.launch({ executablePath: chromium, args: CHROMIUM_ARGS });
-  const samples = Object.fromEntries(targets.map((t) => [t.name, []]));
+  const start = async (target) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(target.url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      (text) => (document.body && document.body.innerText.includes(text) ? performance.now() : false),
+      target.text,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const ms = await handle.jsonValue();
+    await context.close();
+    return ms;
+  };
   try {
-    for (let i = 0; i < COLD_STARTS; i++) {
-      // Alternate the two apps so drift hits both alike.
-      for (const target of targets) {
-        const context = await browser.newContext();
-        const page = await context.newPage();
-        await page.goto(target.url, { waitUntil: 'commit' });
-        const handle = await page.waitForFunction(
-          (text) => (document.body && document.body.innerText.includes(text) ? performance.now() : false),
-          target.text,
-          { polling: 'raf', timeout: 60_000 },
-        );
-        samples[target.name].push(await handle.jsonValue());
-        await context.close();
-      }
-    }
+    const { a, b } = await alternate(COLD_STARTS, () => start(app), () => start(minimal));
+    return pair(a, b);
   } finally {
     await browser.close();
   }
-  return Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, summarize(v)]));
+}
+
+/** Lighthouse's mobile preset in headless Chromium, app and minimal app alternately. */
+async function lighthouseRuns(chromium, appUrl, minimalUrl) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromium,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+    logLevel: 'silent',
+  });
+  const runs = { app: [], minimal: [] };
+  const audit = async (name, url) => {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const { categories, audits, runtimeError } = result.lhr;
+    if (runtimeError) throw new Error(`Lighthouse could not measure ${url}: ${runtimeError.message}`);
+    const figures = {
+      score: Math.round(categories.performance.score * 100),
+      lcp: audits['largest-contentful-paint'].numericValue,
+      bytes: audits['total-byte-weight'].numericValue,
+    };
+    runs[name].push(figures);
+    return figures;
+  };
+  try {
+    await alternate(LIGHTHOUSE_ROUNDS, () => audit('app', appUrl), () => audit('minimal', minimalUrl));
+  } finally {
+    await chrome.kill();
+  }
+  const series = (name, key) => runs[name].map((run) => run[key]);
+  return {
+    score: pair(series('app', 'score'), series('minimal', 'score')),
+    lcp: pair(series('app', 'lcp'), series('minimal', 'lcp')),
+    bytes: pair(series('app', 'bytes'), series('minimal', 'bytes')),
+  };
 }
 
 function runTsx(script) {
@@ -70,7 +108,13 @@ function runTsx(script) {
 }
 
 const fmt = (n, digits = 2) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
-const spread = (s, unit) => `${fmt(s.median)} ${unit} (IQR ${fmt(s.q1)}–${fmt(s.q3)})`;
+const spread = (s, unit, digits = 2) => `${fmt(s.median, digits)} ${unit} (IQR ${fmt(s.q1, digits)}–${fmt(s.q3, digits)})`;
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** One row of the table, judged by the median of its rounds' ratios against the target. */
+function ratioRow(name, measured, baseline, ratio, op, target) {
+  return { name, measured, baseline, ratio, target: `${op} ${target}`, met: op === '≤' ? ratio.median <= target : ratio.median >= target };
+}
 
 async function main() {
   const rows = [];
@@ -83,125 +127,150 @@ async function main() {
   await exportWeb(path.join(root, 'bench', 'minimal_app'), minimalDist);
   const appBytes = gzipBytesOfJs(appDist);
   const minimalBytes = gzipBytesOfJs(minimalDist);
-  rows.push(['web JS bundle, gzip bytes', `${appBytes}`, `${minimalBytes}`, appBytes / minimalBytes, '≤', 1.3]);
+  const single = (value) => ({ median: value, q1: value, q3: value, n: 1 });
+  rows.push(ratioRow('web JS, gzip', kb(appBytes), kb(minimalBytes), single(appBytes / minimalBytes), '≤', 1.1));
 
-  console.error('Cold starts in headless Chromium…');
   const appServer = await serve(appDist);
   const minimalServer = await serve(minimalDist);
-  const starts = await coldStarts(chromium, [
-    { name: 'app', url: `${appServer.url}/`, text: 'Wordloom' },
-    { name: 'minimal', url: `${minimalServer.url}/`, text: 'Minimal' },
-  ]);
-  await appServer.close();
-  await minimalServer.close();
-  rows.push([
-    `cold start to first title, median of ${COLD_STARTS}`,
-    spread(starts.app, 'ms'),
-    spread(starts.minimal, 'ms'),
-    starts.app.median / starts.minimal.median,
-    '≤',
-    1.2,
-  ]);
+  try {
+    console.error('Cold starts in headless Chromium…');
+    const starts = await coldStarts(
+      chromium,
+      { url: `${appServer.url}/`, text: 'Wordloom' },
+      { url: `${minimalServer.url}/`, text: 'Minimal' },
+    );
+    rows.push(ratioRow(`cold start to the first title, ${COLD_STARTS} rounds`, spread(starts.a, 'ms', 0), spread(starts.b, 'ms', 0), starts.ratio, '≤', 1.15));
+
+    console.error('Lighthouse (mobile preset)…');
+    const lh = await lighthouseRuns(chromium, `${appServer.url}/`, `${minimalServer.url}/`);
+    rows.push(
+      ratioRow(`first load transferred (JS, fonts, images; gzip), ${LIGHTHOUSE_ROUNDS} rounds`, kb(lh.bytes.a.median), kb(lh.bytes.b.median), lh.bytes.ratio, '≤', 1.1),
+    );
+    rows.push(
+      // Judged by the app's own score, not a ratio.
+      {
+        name: `Lighthouse performance score (mobile), ${LIGHTHOUSE_ROUNDS} rounds`,
+        measured: spread(lh.score.a, '', 0),
+        baseline: spread(lh.score.b, '', 0),
+        ratio: lh.score.ratio,
+        target: 'score ≥ 85',
+        met: lh.score.a.median >= 85,
+      },
+    );
+    rows.push(ratioRow(`Lighthouse LCP (mobile), ${LIGHTHOUSE_ROUNDS} rounds`, spread(lh.lcp.a, 'ms', 0), spread(lh.lcp.b, 'ms', 0), lh.lcp.ratio, '≤', 1.2));
+  } finally {
+    await appServer.close();
+    await minimalServer.close();
+  }
 
   console.error('Show changes: the word diff at phone speed…');
   const diff = await measureDiff(root, work, chromium, summarize);
   const PHONE_BUDGET_MS = 50;
-  rows.push([
-    `Show changes diff of a ${diff.length}-char rewrite (${diff.changes} changes), Chromium at ${diff.slowdown}× CPU slowdown, median of ${DIFF_ROUNDS}`,
-    spread(diff.app, 'ms'),
-    `budget ${PHONE_BUDGET_MS} ms`,
-    diff.app.median / PHONE_BUDGET_MS,
-    '≤',
-    0.5,
-  ]);
-  rows.push([
-    'the same diff against the diff package\'s plain diffWords of the same texts',
-    spread(diff.app, 'ms'),
-    spread(diff.plain, 'ms'),
-    diff.app.median / diff.plain.median,
-    '≤',
-    1.2,
-  ]);
+  rows.push(
+    ratioRow(
+      `Show changes diff of a ${diff.length}-char rewrite (${diff.changes} changes), Chromium at ${diff.slowdown}× CPU slowdown, median of ${DIFF_ROUNDS}`,
+      spread(diff.app, 'ms'),
+      `budget ${PHONE_BUDGET_MS} ms`,
+      single(diff.app.median / PHONE_BUDGET_MS),
+      '≤',
+      0.5,
+    ),
+  );
+  rows.push(
+    ratioRow(
+      "the same diff against the diff package's plain diffWords of the same texts",
+      spread(diff.app, 'ms'),
+      spread(diff.plain, 'ms'),
+      single(diff.app.median / diff.plain.median),
+      '≤',
+      1.2,
+    ),
+  );
 
   console.error('Rewrite through BackendClient…');
   const client = runTsx('client_bench.ts');
-  rows.push([
-    `rewrite via BackendClient, median of ${client.client.n}`,
-    spread(client.client, 'ms'),
-    spread(client.raw, 'ms'),
-    client.client.median / client.raw.median,
-    '≤',
-    1.1,
-  ]);
+  rows.push(ratioRow(`rewrite via BackendClient, ${client.calls} calls in ${client.a.n} rounds`, spread(client.a, 'ms'), spread(client.b, 'ms'), client.ratio, '≤', 1.1));
 
   console.error('The writing service…');
   const service = runTsx('service_bench.ts');
-  rows.push([
-    `grammar check of 3000 chars via POST /rewrite, median of ${service.grammar.service.n}`,
-    spread(service.grammar.service, 'ms'),
-    spread(service.grammar.direct, 'ms'),
-    service.grammar.service.median / service.grammar.direct.median,
-    '≤',
-    1.2,
-  ]);
+  rows.push(
+    ratioRow(
+      `grammar check of ${service.grammar.characters} chars via POST /rewrite, ${service.grammar.checks} checks in ${service.grammar.rounds} rounds`,
+      spread(service.grammar.a, 'ms'),
+      spread(service.grammar.b, 'ms'),
+      service.grammar.ratio,
+      '≤',
+      1.2,
+    ),
+  );
   const load = service.grammarLoad;
-  rows.push([
-    `grammar checks of 3000 chars, 50 connections, ${load.threads} checker threads vs 1, req/s (median of ${load.pool.n} rounds of ${load.seconds} s)`,
-    fmt(load.pool.median, 1),
-    fmt(load.single.median, 1),
-    load.pool.median / load.single.median,
-    '≥',
-    // Close to the thread count on an idle machine; half of it still shows the cores at work.
-    Math.max(1, load.threads / 2),
-  ]);
-  rows.push([
-    'GET /subscription, 50 connections, 10 s, req/s',
-    fmt(service.throughput.service, 0),
-    fmt(service.throughput.bare, 0),
-    service.throughput.service / service.throughput.bare,
-    '≥',
-    0.5,
-  ]);
+  rows.push(
+    ratioRow(
+      `grammar checks of 3000 chars, 50 connections, ${load.threads} checker threads vs 1, req/s, ${load.rounds} rounds of ${load.seconds} s`,
+      spread(load.a, 'req/s', 1),
+      spread(load.b, 'req/s', 1),
+      load.ratio,
+      '≥',
+      // Close to the thread count on an idle machine; half of it still shows the cores at work.
+      Math.max(1, load.threads / 2),
+    ),
+  );
+  rows.push(
+    ratioRow(
+      `GET /subscription req/s, 50 connections, ${service.throughput.rounds} rounds of ${service.throughput.seconds} s`,
+      spread(service.throughput.a, 'req/s', 0),
+      spread(service.throughput.b, 'req/s', 0),
+      service.throughput.ratio,
+      '≥',
+      0.5,
+    ),
+  );
 
   console.error('Service processes: the default workers, and two instances on PostgreSQL…');
   const instances = runTsx('instances_bench.ts');
-  const rounds = (pair) => `median of ${pair.ratio.n} alternate rounds`;
-  rows.push([
-    `GET /subscription, ${instances.defaults.workers} workers (the default here) vs the bare route in one process, 100 connections, req/s (${rounds(instances.subscriptionDefault)})`,
-    fmt(instances.subscriptionDefault.a.median, 0),
-    fmt(instances.subscriptionDefault.b.median, 0),
-    instances.subscriptionDefault.ratio.median,
-    '≥',
-    1.5,
-  ]);
+  const rounds = (pair) => `${pair.ratio.n} rounds`;
+  rows.push(
+    ratioRow(
+      `GET /subscription, ${instances.defaults.workers} workers (the default here) vs the bare route in one process, 100 connections, req/s, ${rounds(instances.subscriptionDefault)}`,
+      spread(instances.subscriptionDefault.a, 'req/s', 0),
+      spread(instances.subscriptionDefault.b, 'req/s', 0),
+      instances.subscriptionDefault.ratio,
+      '≥',
+      1.5,
+    ),
+  );
   // On one machine the two instances share its cores with each other and with PostgreSQL: the
   // ratio is what the shared database costs, not what a second machine would add.
   const half = instances.workers / 2;
-  rows.push([
-    `GET /subscription, 2 instances × ${half} workers on PostgreSQL vs 1 × ${instances.workers} on SQLite, req/s (${rounds(instances.subscriptionInstances)})`,
-    fmt(instances.subscriptionInstances.a.median, 0),
-    fmt(instances.subscriptionInstances.b.median, 0),
-    instances.subscriptionInstances.ratio.median,
-    '≥',
-    0.5,
-  ]);
-  rows.push([
-    `grammar checks of 3000 chars, 2 instances × ${half} workers on PostgreSQL vs 1 × ${instances.workers} on SQLite, req/s (${rounds(instances.grammarInstances)})`,
-    fmt(instances.grammarInstances.a.median, 1),
-    fmt(instances.grammarInstances.b.median, 1),
-    instances.grammarInstances.ratio.median,
-    '≥',
-    0.8,
-  ]);
+  rows.push(
+    ratioRow(
+      `GET /subscription, 2 instances × ${half} workers on PostgreSQL vs 1 × ${instances.workers} on SQLite, req/s, ${rounds(instances.subscriptionInstances)}`,
+      spread(instances.subscriptionInstances.a, 'req/s', 0),
+      spread(instances.subscriptionInstances.b, 'req/s', 0),
+      instances.subscriptionInstances.ratio,
+      '≥',
+      0.5,
+    ),
+  );
+  rows.push(
+    ratioRow(
+      `grammar checks of 3000 chars, 2 instances × ${half} workers on PostgreSQL vs 1 × ${instances.workers} on SQLite, req/s, ${rounds(instances.grammarInstances)}`,
+      spread(instances.grammarInstances.a, 'req/s', 1),
+      spread(instances.grammarInstances.b, 'req/s', 1),
+      instances.grammarInstances.ratio,
+      '≥',
+      0.8,
+    ),
+  );
 
-  console.log(`\nMachine: ${cpus().length} cores, Node ${process.version}\n`);
+  console.log(`\nMachine: ${cpus().length} cores, Node ${process.version}; every pair measured alternately, ratio = median of the rounds' ratios (IQR)\n`);
   console.log('| figure | measured | baseline (same run) | ratio | target | met |');
   console.log('|---|---|---|---|---|---|');
   const missed = [];
-  for (const [name, measured, baseline, ratio, op, target] of rows) {
-    const met = op === '≤' ? ratio <= target : ratio >= target;
+  for (const { name, measured, baseline, ratio, target, met } of rows) {
     if (!met) missed.push(name);
-    console.log(`| ${name} | ${measured} | ${baseline} | ${fmt(ratio)} | ${op} ${target} | ${met ? 'yes' : 'NO'} |`);
+    const ratioText = ratio.n > 1 ? `${fmt(ratio.median)} (IQR ${fmt(ratio.q1)}–${fmt(ratio.q3)})` : fmt(ratio.median);
+    console.log(`| ${name} | ${measured} | ${baseline} | ${ratioText} | ${target} | ${met ? 'yes' : 'NO'} |`);
   }
   console.log(missed.length ? `\nMissed: ${missed.join('; ')}` : '\nAll figures within target.');
 }

@@ -1,7 +1,7 @@
 // The writing service: a grammar check through POST /rewrite next to the checker called directly
 // in the same process; grammar-check throughput under load with the pool of checker threads next
 // to a single thread, in alternate rounds; and GET /subscription throughput next to a bare route
-// of the same framework.
+// of the same framework. Each pair runs in alternating rounds, and each round gives one ratio.
 import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -13,11 +13,14 @@ import { CheckerPool, defaultCheckerThreads } from '../server/src/engine/grammar
 import { SqliteStorage } from '../server/src/storage';
 import { WritingEngine } from '../server/src/engine/writing_engine';
 import { buildServer } from '../server/src/server';
-import { summarize } from './stats.mjs';
+import { alternate, pair, summarize } from './stats.mjs';
 
-const GRAMMAR_ROUNDS = 50;
+const GRAMMAR_ROUNDS = 10;
+const CHECKS_PER_ROUND = 5;
 const LOAD_ROUNDS = 3;
 const LOAD_SECONDS = 8;
+const THROUGHPUT_ROUNDS = 5;
+const THROUGHPUT_SECONDS = 3;
 const PARAGRAPH =
   'Their is many reasons why people enjoys writing every day. A writer who practice often will find that they ideas flows more easy, ' +
   'and the words comes to them without to much effort. Its important to read alot, because reading teach you new words and new ways to say thing. ';
@@ -36,7 +39,7 @@ function sampleText(round: number): string {
 // The load comes from a child process, so the servers here keep their event loop to themselves.
 async function autocannon(url: string, headers: Record<string, string>): Promise<number> {
   const bin = path.join(__dirname, '..', 'node_modules', 'autocannon', 'autocannon.js');
-  const args = [bin, '-j', '-c', '50', '-d', '10'];
+  const args = [bin, '-j', '-c', '50', '-d', String(THROUGHPUT_SECONDS)];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
   args.push(url);
   const { stdout } = await promisify(execFile)(process.execPath, args, { encoding: 'utf8', maxBuffer: 64 << 20 });
@@ -106,26 +109,25 @@ async function main(): Promise<void> {
     await viaService();
     await direct();
   }
-  const service: number[] = [];
-  const plain: number[] = [];
-  for (let i = 0; i < GRAMMAR_ROUNDS; i++) {
-    let t = performance.now();
-    await viaService();
-    service.push(performance.now() - t);
-    t = performance.now();
-    await direct();
-    plain.push(performance.now() - t);
-  }
+  const roundOf = (call: () => Promise<unknown>) => async () => {
+    const times: number[] = [];
+    for (let i = 0; i < CHECKS_PER_ROUND; i++) {
+      const t = performance.now();
+      await call();
+      times.push(performance.now() - t);
+    }
+    return summarize(times).median;
+  };
+  const grammar = await alternate(GRAMMAR_ROUNDS, roundOf(viaService), roundOf(direct));
 
-  // The pool against one thread, in alternate rounds so that the machine's drift hits both.
+  // The pool against one thread.
   const threads = defaultCheckerThreads();
   const pooled = await serviceWith(threads);
-  const pooledRates: number[] = [];
-  const singleRates: number[] = [];
-  for (let i = 0; i < LOAD_ROUNDS; i++) {
-    pooledRates.push(await grammarLoad(pooled.base, pooled.access));
-    singleRates.push(await grammarLoad(base, access));
-  }
+  const load = await alternate(
+    LOAD_ROUNDS,
+    () => grammarLoad(pooled.base, pooled.access),
+    () => grammarLoad(base, access),
+  );
   await pooled.close();
 
   const bare = Fastify();
@@ -133,16 +135,19 @@ async function main(): Promise<void> {
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/constant`;
 
-  const subscription = await autocannon(`${base}/subscription`, { Authorization: `Bearer ${access}` });
-  const constant = await autocannon(bareUrl, {});
+  const throughput = await alternate(
+    THROUGHPUT_ROUNDS,
+    () => autocannon(`${base}/subscription`, { Authorization: `Bearer ${access}` }),
+    () => autocannon(bareUrl, {}),
+  );
 
   await bare.close();
   await single.close();
   process.stdout.write(
     JSON.stringify({
-      grammar: { service: summarize(service), direct: summarize(plain), characters: sampleText(0).length },
-      grammarLoad: { threads, pool: summarize(pooledRates), single: summarize(singleRates), seconds: LOAD_SECONDS },
-      throughput: { service: subscription, bare: constant },
+      grammar: { ...pair(grammar.a, grammar.b), rounds: GRAMMAR_ROUNDS, checks: GRAMMAR_ROUNDS * CHECKS_PER_ROUND, characters: sampleText(0).length },
+      grammarLoad: { ...pair(load.a, load.b), threads, rounds: LOAD_ROUNDS, seconds: LOAD_SECONDS },
+      throughput: { ...pair(throughput.a, throughput.b), rounds: THROUGHPUT_ROUNDS, seconds: THROUGHPUT_SECONDS },
     }) + '\n',
   );
 }

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 import { startStaticSite, type StaticSite } from './static_site';
 
@@ -64,5 +65,51 @@ describe('the static site', () => {
     await expect(startStaticSite({ dir: path.join(parent, 'nothing'), host: '127.0.0.1', port: 0 })).rejects.toThrow(
       /index\.html is missing/,
     );
+  });
+});
+
+describe('the static site with gzip', () => {
+  let compressing: StaticSite;
+  let dir: string;
+  const script = 'const answer = 42;\n'.repeat(200);
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'wordloom-site-gzip-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>App</title>');
+    writeFileSync(path.join(dir, 'app.js'), script);
+    writeFileSync(path.join(dir, 'mark.png'), png);
+    compressing = await startStaticSite({ dir, host: '127.0.0.1', port: 0, gzip: true });
+  });
+  afterAll(async () => {
+    await compressing.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const fetchRaw = (file: string, acceptEncoding?: string) =>
+    new Promise<{ encoding: string | undefined; vary: string | undefined; body: Buffer }>((resolve, reject) => {
+      const { port, hostname } = new URL(compressing.url);
+      const req = request({ host: hostname, port, path: file, headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], vary: res.headers.vary, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('compresses text for a browser that takes gzip, and only then', async () => {
+    const zipped = await fetchRaw('/app.js', 'gzip, deflate, br');
+    expect([zipped.encoding, zipped.vary]).toEqual(['gzip', 'Accept-Encoding']);
+    expect(zipped.body.length).toBeLessThan(script.length / 5);
+    expect(gunzipSync(zipped.body).toString()).toBe(script);
+
+    const plain = await fetchRaw('/app.js');
+    expect([plain.encoding, plain.body.toString()]).toEqual([undefined, script]);
+  });
+
+  it('sends images as they are', async () => {
+    const image = await fetchRaw('/mark.png', 'gzip');
+    expect([image.encoding, image.body.equals(png)]).toEqual([undefined, true]);
   });
 });

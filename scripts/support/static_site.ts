@@ -1,11 +1,14 @@
 // A small static file server for the exported web app: files from one folder, and index.html
-// for any other page address so that the app's own navigation handles it.
+// for any other page address so that the app's own navigation handles it. With `gzip`, text and
+// fonts go out compressed to a browser that takes it, as a host would serve them.
 
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,6 +31,10 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
 };
+
+/** What is worth compressing: text, and fonts, which are not compressed inside. */
+const COMPRESSIBLE = /^(text\/|application\/(json|wasm)|image\/svg|font\/(ttf|otf))/;
+const gzipAsync = promisify(gzip);
 
 export interface StaticSite {
   url: string;
@@ -55,10 +62,20 @@ function resolveInside(root: string, requestPath: string): string | null {
   return file === root || file.startsWith(root + path.sep) ? file : null;
 }
 
-export async function startStaticSite(options: { dir: string; host: string; port: number }): Promise<StaticSite> {
+export async function startStaticSite(options: { dir: string; host: string; port: number; gzip?: boolean }): Promise<StaticSite> {
   const root = path.resolve(options.dir);
   const index = path.join(root, 'index.html');
   if (!(await fileAt(index))) throw new Error(`${index} is missing: build the web app first`);
+  // Each file compressed once; the exported files do not change while they are served.
+  const compressed = new Map<string, Promise<Buffer>>();
+  const gzipped = (file: string) => {
+    let body = compressed.get(file);
+    if (!body) {
+      body = readFile(file).then((bytes) => gzipAsync(bytes, { level: 9 }));
+      compressed.set(file, body);
+    }
+    return body;
+  };
 
   const server: Server = createServer((req, res) => {
     void (async () => {
@@ -79,11 +96,23 @@ export async function startStaticSite(options: { dir: string; host: string; port
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
         return;
       }
-      res.writeHead(200, {
-        'Content-Type': TYPES[path.extname(served).toLowerCase()] ?? 'application/octet-stream',
+      const type = TYPES[path.extname(served).toLowerCase()] ?? 'application/octet-stream';
+      const headers = {
+        'Content-Type': type,
         'Cache-Control': served === index ? 'no-cache' : 'public, max-age=3600',
         'X-Content-Type-Options': 'nosniff',
-      });
+      };
+      if (options.gzip && COMPRESSIBLE.test(type)) {
+        const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+        if (accepts) {
+          const body = await gzipped(served);
+          res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding', 'Content-Length': body.length });
+          res.end(req.method === 'HEAD' ? undefined : body);
+          return;
+        }
+        res.setHeader('Vary', 'Accept-Encoding');
+      }
+      res.writeHead(200, headers);
       if (req.method === 'HEAD') {
         res.end();
         return;
