@@ -46,7 +46,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectBackground(welcome);
       await scan(page, 'onboarding, first page');
       await button(page, 'Next').click();
-      await expect(page.getByText('Enable the Keyboard', { exact: true })).toBeInViewport();
+      await expect(page.getByText('Enable the Keyboard', { exact: true })).toBeInViewport({ ratio: 1 });
       await scan(page, 'onboarding, second page');
       await button(page, 'Next').click();
       await expect(button(page, 'Get Started')).toBeVisible();

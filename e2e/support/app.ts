@@ -38,7 +38,8 @@ export async function expectSignInScreen(page: Page): Promise<void> {
 export async function completeOnboarding(page: Page): Promise<void> {
   await expect(page.getByText(WELCOME_TEXT, { exact: true })).toBeInViewport();
   await button(page, 'Next').click();
-  await expect(page.getByText('Enable the Keyboard', { exact: true })).toBeInViewport();
+  // Fully in view: while the move is under way a tap on Next lands on Next again, by design.
+  await expect(page.getByText('Enable the Keyboard', { exact: true })).toBeInViewport({ ratio: 1 });
   await button(page, 'Next').click();
   await button(page, 'Get Started').click();
   await expectSignInScreen(page);
