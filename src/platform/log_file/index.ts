@@ -9,7 +9,8 @@
 // Lines still queued when the page goes away would be lost, so each line is also kept in a small
 // localStorage journal until it has been written; the next start writes what the journal holds
 // first. A line can then appear twice (written, but the page closed before the journal was
-// trimmed); it is never lost.
+// trimmed); it is never lost. The journal is stored once at the end of the task that changed it,
+// however many lines that task logged: a page cannot go away in the middle of a task.
 
 import type { LogFileSystem } from '../types';
 
@@ -35,6 +36,7 @@ export class OpfsLogFileSystem implements LogFileSystem {
   private readonly _queue: Step[] = [];
   private _draining: Promise<void> | null = null;
   private _journal: JournalEntry[] | null = null;
+  private _journalSaveQueued = false;
 
   constructor(
     private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -54,7 +56,7 @@ export class OpfsLogFileSystem implements LogFileSystem {
     if (parts.length === 0) throw new Error(`Not a file path: ${path}`);
     const journal = this._loadJournal();
     journal.push([path, text]);
-    this._saveJournal();
+    this._queueJournalSave();
     this._enqueue({ kind: 'append', parts, text, lines: 1 });
   }
 
@@ -90,7 +92,7 @@ export class OpfsLogFileSystem implements LogFileSystem {
         }
         if (step.kind === 'append') {
           this._journal?.splice(0, step.lines);
-          this._saveJournal();
+          this._queueJournalSave();
         }
       }
     } finally {
@@ -125,6 +127,15 @@ export class OpfsLogFileSystem implements LogFileSystem {
       this._queue.push({ kind: 'folder', parts: parts.slice(0, -1) }, { kind: 'append', parts, text, lines: 1 });
     }
     return this._journal;
+  }
+
+  private _queueJournalSave(): void {
+    if (this._journalSaveQueued) return;
+    this._journalSaveQueued = true;
+    queueMicrotask(() => {
+      this._journalSaveQueued = false;
+      this._saveJournal();
+    });
   }
 
   private _saveJournal(): void {

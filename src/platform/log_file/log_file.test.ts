@@ -176,6 +176,8 @@ describe('log file in a browser', () => {
     await WLLogger.init(closing, clock);
     WLLogger.log('Rewrite request: tone=simple', 'API');
     WLLogger.log('Rewrite success: 5 chars', 'API');
+    // Journaled by the end of the task that logged them.
+    await Promise.resolve();
     expect(journal.get(LOG_JOURNAL_KEY)).toContain('Rewrite success');
 
     const next = new OpfsLogFileSystem(root, storage);
@@ -190,6 +192,27 @@ describe('log file in a browser', () => {
     );
     // Everything written: the journal is empty again.
     expect(journal.has(LOG_JOURNAL_KEY)).toBe(false);
+  });
+
+  it('stores the journal once for the lines one task logs, not once a line', async () => {
+    const opfs = new FakeOpfs();
+    const writes: string[] = [];
+    const storage = () => ({
+      getItem: () => null,
+      setItem: (_key: string, value: string) => void writes.push(value),
+      removeItem: () => void writes.push('(removed)'),
+    });
+    const fs = new OpfsLogFileSystem(async () => opfs.root as unknown as FileSystemDirectoryHandle, storage);
+    await WLLogger.init(fs, clock);
+    for (let i = 0; i < 50; i++) WLLogger.log(`line ${i}`, 'APP');
+    await Promise.resolve();
+    expect(writes).toHaveLength(1);
+    expect(JSON.parse(writes[0])).toHaveLength(50);
+    await fs.flush();
+    expect(opfs.file('logs/wordloom.log')?.text.split('\n')).toHaveLength(51);
+    // Once all is written, the journal goes: nothing of it is left behind.
+    await Promise.resolve();
+    expect(writes.at(-1)).toBe('(removed)');
   });
 
   it.each(['/etc/passwd', 'logs/wordloom.log', `${OPFS_DOCUMENTS}/../x.log`, OPFS_DOCUMENTS])(
