@@ -36,7 +36,7 @@ describe('the app icon set', () => {
     expect(readFileSync(FONT_FILE).length).toBeLessThan(20_000);
   });
 
-  it('ships neither full icon set: no source imports one', () => {
+  it('ships neither full icon set: no source of the app imports one', () => {
     const offenders = collectImports().filter((line) => /@expo\/vector-icons\/(?!createIconSet)|react-native-vector-icons/.test(line));
     expect(offenders).toEqual([]);
   });
@@ -48,7 +48,8 @@ function collectImports(): string[] {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const file = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(file);
-      else if (/\.tsx?$/.test(entry.name)) {
+      // Tests do not ship.
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
         for (const line of readFileSync(file, 'utf8').split('\n')) if (/^\s*import\b|require\(/.test(line)) lines.push(`${path.relative(process.cwd(), file)}: ${line.trim()}`);
       }
     }
