@@ -33,6 +33,10 @@ const SQL = {
   subscription:
     'SELECT plan_name, billing_period, daily_limit, status, expires_at FROM subscriptions WHERE user_id = ?',
   usage: 'SELECT count FROM usage WHERE user_id = ? AND day = ?',
+  // The plan and the day's count in one round trip: /subscription is the hottest read.
+  subscriptionAndUsage: `SELECT s.plan_name, s.billing_period, s.daily_limit, s.status, s.expires_at,
+       (SELECT u.count FROM usage u WHERE u.user_id = ? AND u.day = ?) AS usage_today
+     FROM (SELECT 1 AS one) AS o LEFT JOIN subscriptions s ON s.user_id = ?`,
   // Takes a slot only while the count is below the limit, in one statement: of requests at once
   // on any number of instances, exactly the limit's worth get a row back.
   take: `INSERT INTO usage (user_id, day, count) SELECT CAST(? AS BIGINT), CAST(? AS TEXT), 1 WHERE CAST(? AS INTEGER) > 0
@@ -49,13 +53,18 @@ export class Plans {
   ) {}
 
   async subscription(userId: number): Promise<SubscriptionReply> {
-    const { plan, status, expiresAt } = await this._effective(userId);
-    return { plan, status, expires_at: expiresAt, usage_today: await this._usage(userId, utcDay(this._now())) };
+    const row = (await this._store.get<Partial<SubscriptionRow> & { usage_today: number | null }>(SQL.subscriptionAndUsage, [
+      userId,
+      utcDay(this._now()),
+      userId,
+    ]))!;
+    const { plan, status, expiresAt } = this._effective(row.plan_name == null ? undefined : (row as SubscriptionRow));
+    return { plan, status, expires_at: expiresAt, usage_today: row.usage_today ?? 0 };
   }
 
   /** Takes one of today's slots, or refuses with 429. The returned release gives it back. */
   async take(userId: number): Promise<{ usageToday: number; dailyLimit: number; release: () => Promise<void> }> {
-    const limit = (await this._effective(userId)).plan.daily_limit;
+    const limit = this._effective(await this._store.get<SubscriptionRow>(SQL.subscription, [userId])).plan.daily_limit;
     const day = utcDay(this._now());
     const taken = await this._store.get<{ count: number }>(SQL.take, [userId, day, limit, limit]);
     if (!taken) {
@@ -79,9 +88,8 @@ export class Plans {
   }
 
   /** A paid plan counts while it is active and not past its expiry; then the free plan applies. */
-  private async _effective(userId: number): Promise<{ plan: Plan; status: string; expiresAt: string | null }> {
+  private _effective(row: SubscriptionRow | undefined): { plan: Plan; status: string; expiresAt: string | null } {
     const free: Plan = { name: 'Free', billing_period: 'none', daily_limit: this._freeDailyLimit };
-    const row = await this._store.get<SubscriptionRow>(SQL.subscription, [userId]);
     if (!row) return { plan: free, status: 'active', expiresAt: null };
     const expired = row.expires_at !== null && Date.parse(row.expires_at) <= this._now().getTime();
     const status = row.status === 'active' && expired ? 'expired' : row.status;

@@ -159,6 +159,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .code(status)
         .send({ message: FRAMEWORK_MESSAGES[error.code] ?? 'The request could not be handled' });
     },
+    // One log line per request, written once it is answered (below), instead of Fastify's two.
+    disableRequestLogging: true,
     logger:
       options.log === false
         ? false
@@ -192,6 +194,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ message: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 }, 'request completed');
   });
 
   app.addHook('onRequest', async (request, reply) => {
