@@ -60,6 +60,9 @@ async function alternate(label: string, a: () => Promise<number>, b: () => Promi
   const as: number[] = [];
   const bs: number[] = [];
   const ratios: number[] = [];
+  // One untimed run of each first: compiled code and open connections before anything counts.
+  await a();
+  await b();
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? [a, b] : [b, a];
     const results: number[] = [];
@@ -114,7 +117,7 @@ async function main(): Promise<void> {
   };
   try {
     // GET /subscription, default workers against the bare route.
-    const defaults = planSizing({ workers: null, checkerThreads: null, checkerMemoryMb: null });
+    const defaults = planSizing({ workers: null, checkerThreads: null, memoryBudgetMb: null });
     console.error(`Default sizing here: ${defaults.workers} workers, ${defaults.checkerThreadsPerWorker} checker thread(s) each`);
     const full = await start(['--db', path.join(work, 'default.db')], {});
     const fullToken = await signUp(full.url);
@@ -155,8 +158,6 @@ async function main(): Promise<void> {
     );
     let tags = 0;
     const grammar = (urls: string[], token: string) => () => grammarLoad(urls, token, `r${++tags}-`);
-    await grammar(pgUrls, pgToken)(); // every checker thread once, before the rounds
-    await grammar(sqliteUrls, sqliteToken)();
     const grammarInstances = await alternate(
       `3000-character grammar checks, 2 × ${workers / 2} workers on PostgreSQL / 1 × ${workers} on SQLite`,
       grammar(pgUrls, pgToken),

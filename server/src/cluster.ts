@@ -2,13 +2,16 @@
 // accept connections on the one port, and everything that must be exact between them (usage,
 // limits, sign-ins) lives in the database. The primary only starts, watches and stops them.
 //
-// Sizing: every worker runs its own grammar-checker threads, and a checker thread takes
-// 200-260 MB. The threads of all workers together stay within a memory budget.
+// Sizing: every worker is a process of its own with its own grammar-checker threads. Measured
+// here: a worker takes about 400 MB before its checker threads, and each thread 200-260 MB more.
+// The workers of one instance together stay within a memory budget.
 
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism, totalmem } from 'node:os';
 import type { Readable, Writable } from 'node:stream';
 
+/** A worker's own memory, besides its checker threads. */
+export const WORKER_BASE_MB = 400;
 /** The most one checker thread was measured to take. */
 export const CHECKER_THREAD_MB = 260;
 
@@ -20,12 +23,12 @@ export interface Machine {
 export const thisMachine = (): Machine => ({ cores: availableParallelism(), memoryMb: Math.floor(totalmem() / 2 ** 20) });
 
 export interface SizingWish {
-  /** WORDLOOM_WORKERS; null: one per core, fewer when the memory budget cannot give each a checker thread. */
+  /** WORDLOOM_WORKERS; null: one per core, fewer when the memory budget cannot hold them. */
   workers: number | null;
   /** WORDLOOM_CHECKER_THREADS, for the whole instance; null: one per core but one, within the budget. */
   checkerThreads: number | null;
-  /** WORDLOOM_CHECKER_MEMORY_MB; null: half the machine's memory. */
-  checkerMemoryMb: number | null;
+  /** WORDLOOM_MEMORY_BUDGET_MB; null: half the machine's memory. */
+  memoryBudgetMb: number | null;
 }
 
 export interface Sizing {
@@ -35,18 +38,22 @@ export interface Sizing {
   warning: string | null;
 }
 
+/** What `workers` workers with `threads` checker threads each take, at most. */
+export const memoryNeedMb = (workers: number, threads: number): number => workers * (WORKER_BASE_MB + threads * CHECKER_THREAD_MB);
+
 export function planSizing(wish: SizingWish, machine: Machine = thisMachine()): Sizing {
-  const budgetMb = wish.checkerMemoryMb ?? Math.floor(machine.memoryMb / 2);
-  const affordable = Math.max(1, Math.floor(budgetMb / CHECKER_THREAD_MB));
+  const budgetMb = wish.memoryBudgetMb ?? Math.floor(machine.memoryMb / 2);
   // Every worker needs at least one checker thread of its own.
-  const workers = wish.workers ?? Math.max(1, Math.min(machine.cores, affordable));
-  const total = wish.checkerThreads ?? Math.min(Math.max(1, machine.cores - 1), affordable);
+  const affordableWorkers = Math.max(1, Math.floor(budgetMb / memoryNeedMb(1, 1)));
+  const workers = wish.workers ?? Math.min(machine.cores, affordableWorkers);
+  const affordableThreads = Math.max(workers, Math.floor((budgetMb - workers * WORKER_BASE_MB) / CHECKER_THREAD_MB));
+  const total = wish.checkerThreads ?? Math.min(Math.max(1, machine.cores - 1), affordableThreads);
   const perWorker = Math.max(1, Math.floor(total / workers));
-  const needMb = workers * perWorker * CHECKER_THREAD_MB;
+  const needMb = memoryNeedMb(workers, perWorker);
   const warning =
     needMb > budgetMb
-      ? `${workers} workers with ${perWorker} checker thread${perWorker === 1 ? '' : 's'} each may take ${needMb} MB, ` +
-        `more than the checker memory budget of ${budgetMb} MB (WORDLOOM_CHECKER_MEMORY_MB)`
+      ? `${workers} worker${workers === 1 ? '' : 's'} with ${perWorker} checker thread${perWorker === 1 ? '' : 's'} each may take ${needMb} MB, ` +
+        `more than the memory budget of ${budgetMb} MB (WORDLOOM_MEMORY_BUDGET_MB)`
       : null;
   return { workers, checkerThreadsPerWorker: perWorker, warning };
 }

@@ -22,8 +22,8 @@ export interface ServiceConfig {
   workers: number | null;
   /** Grammar-checker threads of the whole instance; null: chosen from the cores and the memory budget. */
   checkerThreads: number | null;
-  /** What the checker threads of all workers together may take. */
-  checkerMemoryMb: number | null;
+  /** What the workers of this instance, their checker threads included, may take together. */
+  memoryBudgetMb: number | null;
   secret: string | null;
   model: { baseUrl: string; model: string; apiKey: string | null; timeoutMs: number } | null;
   googleClientIds: string[] | null;
@@ -204,7 +204,7 @@ export function loadConfig(argv: string[], env: Env): ServiceConfig {
     databasePoolSize: wholeSetting(env, 'WORDLOOM_DATABASE_POOL_SIZE', 4, 1),
     workers: optionalWhole(env, 'WORDLOOM_WORKERS', 1),
     checkerThreads: optionalWhole(env, 'WORDLOOM_CHECKER_THREADS', 1),
-    checkerMemoryMb: optionalWhole(env, 'WORDLOOM_CHECKER_MEMORY_MB', 1),
+    memoryBudgetMb: optionalWhole(env, 'WORDLOOM_MEMORY_BUDGET_MB', 1),
     secret,
     model,
     googleClientIds: list(env, 'WORDLOOM_GOOGLE_CLIENT_ID'),

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { CHECKER_THREAD_MB, planSizing, type SizingWish } from '../src/cluster';
+import { memoryNeedMb, planSizing, type SizingWish } from '../src/cluster';
 import { call, startServiceProcess, type ServiceProcess } from './service_process';
 
 // Each service process warms its checker threads before it listens, which takes a while on a
@@ -13,26 +13,24 @@ jest.setTimeout(120_000);
 describe('sizing the workers and their checker threads', () => {
   const gb = 1024;
   it.each([
-    ['a 15-core machine, nothing set', { cores: 15, memoryMb: 24 * gb }, {}, { workers: 15, checkerThreadsPerWorker: 1 }],
+    ['a 15-core machine, nothing set', { cores: 15, memoryMb: 23.5 * gb }, {}, { workers: 15, checkerThreadsPerWorker: 1 }],
     ['an 8-core machine, nothing set', { cores: 8, memoryMb: 24 * gb }, {}, { workers: 8, checkerThreadsPerWorker: 1 }],
     ['two workers share the cores', { cores: 15, memoryMb: 24 * gb }, { workers: 2 }, { workers: 2, checkerThreadsPerWorker: 7 }],
     ['the threads are split between workers', { cores: 15, memoryMb: 24 * gb }, { workers: 2, checkerThreads: 5 }, { workers: 2, checkerThreadsPerWorker: 2 }],
-    ['a small machine gets fewer workers', { cores: 8, memoryMb: 2 * gb }, {}, { workers: 3, checkerThreadsPerWorker: 1 }],
-    ['the budget caps the threads', { cores: 32, memoryMb: 64 * gb }, { workers: 2, checkerMemoryMb: 1300 }, { workers: 2, checkerThreadsPerWorker: 2 }],
-    ['a one-core machine', { cores: 1, memoryMb: 1 * gb }, {}, { workers: 1, checkerThreadsPerWorker: 1 }],
+    ['a small machine gets fewer workers', { cores: 8, memoryMb: 4 * gb }, {}, { workers: 3, checkerThreadsPerWorker: 1 }],
+    ['the budget caps the threads', { cores: 32, memoryMb: 64 * gb }, { workers: 2, memoryBudgetMb: 2400 }, { workers: 2, checkerThreadsPerWorker: 3 }],
+    ['a two-core machine', { cores: 2, memoryMb: 2 * gb }, {}, { workers: 1, checkerThreadsPerWorker: 1 }],
   ])('%s', (_case, machine, wish: Partial<SizingWish>, expected) => {
-    const sizing = planSizing({ workers: null, checkerThreads: null, checkerMemoryMb: null, ...wish }, machine);
+    const sizing = planSizing({ workers: null, checkerThreads: null, memoryBudgetMb: null, ...wish }, machine);
     expect(sizing).toEqual({ ...expected, warning: null });
-    expect(sizing.workers * sizing.checkerThreadsPerWorker * CHECKER_THREAD_MB).toBeLessThanOrEqual(
-      wish.checkerMemoryMb ?? machine.memoryMb / 2,
-    );
+    expect(memoryNeedMb(sizing.workers, sizing.checkerThreadsPerWorker)).toBeLessThanOrEqual(wish.memoryBudgetMb ?? machine.memoryMb / 2);
   });
 
   it('warns when the chosen workers cannot stay within the budget', () => {
-    const sizing = planSizing({ workers: 16, checkerThreads: null, checkerMemoryMb: 1024 }, { cores: 16, memoryMb: 32 * 1024 });
+    const sizing = planSizing({ workers: 16, checkerThreads: null, memoryBudgetMb: 4096 }, { cores: 16, memoryMb: 32 * 1024 });
     expect(sizing.workers).toBe(16);
     expect(sizing.warning).toBe(
-      '16 workers with 1 checker thread each may take 4160 MB, more than the checker memory budget of 1024 MB (WORDLOOM_CHECKER_MEMORY_MB)',
+      '16 workers with 1 checker thread each may take 10560 MB, more than the memory budget of 4096 MB (WORDLOOM_MEMORY_BUDGET_MB)',
     );
   });
 });

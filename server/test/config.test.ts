@@ -12,7 +12,7 @@ describe('loadConfig', () => {
       databasePoolSize: 4,
       workers: null,
       checkerThreads: null,
-      checkerMemoryMb: null,
+      memoryBudgetMb: null,
       secret: null,
       model: null,
       googleClientIds: null,
@@ -82,7 +82,7 @@ describe('loadConfig', () => {
       WORDLOOM_DATABASE_POOL_SIZE: '8',
       WORDLOOM_WORKERS: '3',
       WORDLOOM_CHECKER_THREADS: '6',
-      WORDLOOM_CHECKER_MEMORY_MB: '2048',
+      WORDLOOM_MEMORY_BUDGET_MB: '2048',
     });
     expect(config).toMatchObject({
       dbPath: ':memory:',
@@ -90,7 +90,7 @@ describe('loadConfig', () => {
       databasePoolSize: 8,
       workers: 3,
       checkerThreads: 6,
-      checkerMemoryMb: 2048,
+      memoryBudgetMb: 2048,
       secret: 'k'.repeat(32),
       model: { baseUrl: 'http://127.0.0.1:11434/v1', model: 'llama3.2', apiKey: 'sk-1', timeoutMs: DEFAULT_MODEL_TIMEOUT_MS },
       googleClientIds: ['a.apps', 'b.apps'],
