@@ -138,7 +138,9 @@ describe('several workers on one SQLite file', () => {
     const statuses = await Promise.all(Array.from({ length: 40 }, () => freshConnection(running.url, 'GET', '/subscription', 'no-token')));
     expect(new Set(statuses)).toEqual(new Set([401]));
     expect(await running.stop()).toBe(0);
-    const lines = readFileSync(logFile, 'utf8').trimEnd().split('\n');
+    // Every line the service logs is a whole JSON object; a worker's other output (a warning of
+    // Node's) would be a line of its own.
+    const lines = readFileSync(logFile, 'utf8').trimEnd().split('\n').filter((line) => line.startsWith('{'));
     const entries = lines.map((line) => JSON.parse(line) as { pid: number; req?: { path?: string } });
     const served = entries.filter((entry) => entry.req?.path === '/subscription');
     expect(served).toHaveLength(40);
