@@ -96,3 +96,28 @@ test('first start walks through onboarding to Sign In, and onboarding stays done
   await expect(page.getByText(WELCOME_TEXT, { exact: true })).toHaveCount(0);
   await expect(button(page, 'Get Started')).toHaveCount(0);
 });
+
+/** Two taps on the same button, the second `gap` ms after the first, as a quick finger does. */
+async function doubleTap(page: Page, name: string, gap: number): Promise<void> {
+  const box = (await button(page, name).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  // The time between the taps is what is tested here, not a wait for the page.
+  if (gap > 0) await page.waitForTimeout(gap);
+  await page.mouse.click(x, y);
+}
+
+test('a quick second tap on Next or Back is never lost, at any interval', async ({ page }) => {
+  await page.goto('/');
+  await expectPage(page, 0);
+  for (const gap of [0, 50, 100, 150, 250]) {
+    await doubleTap(page, 'Next', gap);
+    await expectPage(page, 2);
+    await doubleTap(page, 'Back', gap);
+    await expectPage(page, 0);
+  }
+  // None of the taps completed onboarding.
+  await page.reload();
+  await expectPage(page, 0);
+});

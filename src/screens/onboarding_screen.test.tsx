@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ScrollView } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import { createTestServices, Providers, type TestServices } from '../test_support/test_services';
 import { PageController, OnboardingScreen, PAGE_MOVE_MS } from './onboarding_screen';
@@ -27,6 +27,11 @@ async function show(onComplete = jest.fn()) {
 
 const layOut = () =>
   fireEvent(screen.getByTestId('onboarding-pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 700 } } });
+/** Where the screen last moved the pager to (the jest ScrollView records its scrollTo calls). */
+const pagerOffset = () => {
+  const calls = (ScrollView.prototype.scrollTo as unknown as jest.Mock).mock.calls;
+  return calls.length ? (calls.at(-1)![0] as { x: number }).x : 0;
+};
 const swipeTo = (x: number) => fireEvent.scroll(screen.getByTestId('onboarding-pager'), { nativeEvent: { contentOffset: { x, y: 0 } } });
 
 /** What the bar shows: [Back shown, right-hand caption, selected dot]. */
@@ -143,6 +148,62 @@ describe('OnboardingScreen moves by its buttons', () => {
     await wait(PAGE_MOVE_MS * 2);
     expect(bar()).toEqual([true, 'Get Started', 3]);
     expect(onComplete).not.toHaveBeenCalled();
+  });
+
+  // From the first page any two taps on Next end on the last page, whatever the time between
+  // them: during the move the second counts from the page the move is heading to.
+  it.each([0, 16, 50, 100, 150, 200, 250, PAGE_MOVE_MS, 500])('a second tap on Next %d ms after the first lands on the last page', async (gap) => {
+    const onComplete = await show();
+    layOut();
+    press('Next');
+    await wait(gap);
+    press('Next');
+    await wait(PAGE_MOVE_MS * 3);
+    expect(bar()).toEqual([true, 'Get Started', 3]);
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+
+  it.each([0, 50, 100, 150, 250])('a second tap on Back %d ms after the first lands on the first page', async (gap) => {
+    await show();
+    layOut();
+    swipeTo(2 * WIDTH);
+    press('Back');
+    await wait(gap);
+    press('Back');
+    await wait(PAGE_MOVE_MS * 3);
+    expect(bar()).toEqual([false, 'Next', 1]);
+  });
+
+  it('goes no further than the last page however many taps come, and shows Get Started only on arrival', async () => {
+    const onComplete = await show();
+    layOut();
+    const seen: [boolean, string, number][] = [];
+    press('Next');
+    for (let t = 0; t < 10; t++) {
+      await wait(16);
+      seen.push(bar());
+      // Every tap lands on Next while the move is under way.
+      press('Next');
+    }
+    await wait(PAGE_MOVE_MS * 3);
+    expect(bar()).toEqual([true, 'Get Started', 3]);
+    expect(pagerOffset()).toBe(2 * WIDTH);
+    expect(seen.every(([, right]) => right === 'Next')).toBe(true);
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+
+  it('a tap on Next during a move back heads for the page after the one the move was heading to', async () => {
+    await show();
+    layOut();
+    swipeTo(2 * WIDTH);
+    press('Back');
+    await wait(50);
+    // Heading for the second page: the bar offers Next, not Get Started, until a move arrives.
+    expect(bar()).toEqual([true, 'Next', 3]);
+    press('Next');
+    await wait(PAGE_MOVE_MS * 3);
+    expect(bar()).toEqual([true, 'Get Started', 3]);
+    expect(pagerOffset()).toBe(2 * WIDTH);
   });
 
   it('counts swipes again after a new width cut a move short', async () => {

@@ -157,6 +157,13 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
   const shownPage = useRef(0);
   // The page a button is moving to; scroll positions on the way there do not count.
   const target = useRef<number | null>(null);
+  // Whether such a move is under way, for the bar.
+  const [moving, setMoving] = useState(false);
+
+  const arrive = () => {
+    target.current = null;
+    setMoving(false);
+  };
 
   const show = (page: number) => {
     shownPage.current = page;
@@ -166,15 +173,19 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
   useEffect(() => () => controller.current?.stop(), []);
 
   // A new width (rotation, a resized window) keeps the page that was shown, once the pages
-  // have taken the new width. A move under way ends there, so swipes count again.
+  // have taken the new width.
   useLayoutEffect(() => {
     if (pageWidth <= 0) return;
-    target.current = null;
     pages().jumpTo(shownPage.current * pageWidth);
   }, [pageWidth]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
+    // A move under way ends at a new width, so that swipes count again.
+    if (width !== pageWidth && target.current !== null) {
+      pages().stop();
+      arrive();
+    }
     setPageHeight(height);
     setPageWidth(width);
   };
@@ -195,25 +206,26 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
     showPageAt(x);
   };
 
-  // The bar follows the move and changes once the next page is half in view, as with a swipe:
-  // a quick second tap on Next lands on Next again, not on the Get Started that replaces it.
-  const goTo = (page: number) => {
+  // A tap during a move counts from the page the move is heading to, so no tap is lost however
+  // quickly it follows the last one, and none goes past the first or the last page.
+  const step = (by: -1 | 1) => {
+    const from = target.current ?? shownPage.current;
+    const page = Math.max(0, Math.min(PAGE_COUNT - 1, from + by));
+    if (page === target.current) return;
     if (pageWidth <= 0) {
       show(page);
       return;
     }
     target.current = page;
-    pages().animateTo(
-      page * pageWidth,
-      () => {
-        target.current = null;
-      },
-      showPageAt,
-    );
+    setMoving(true);
+    pages().animateTo(page * pageWidth, arrive, showPageAt);
   };
 
+  // The dots and Back follow the move once the next page is half in view, as with a swipe. Get
+  // Started waits until a move has arrived on the last page: a quick second tap on Next then
+  // lands on Next, which goes no further, and never completes onboarding by accident.
   const isFirst = currentPage === 0;
-  const isLast = currentPage === PAGE_COUNT - 1;
+  const isLast = currentPage === PAGE_COUNT - 1 && !moving;
   const pageStyle = { width: pageWidth || undefined, height: pageHeight || undefined };
 
   return (
@@ -249,7 +261,7 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
         </View>
       </ScrollView>
       <View style={styles.bar}>
-        <View style={styles.barStart}>{isFirst ? null : <Button onPress={() => goTo(currentPage - 1)}>Back</Button>}</View>
+        <View style={styles.barStart}>{isFirst ? null : <Button onPress={() => step(-1)}>Back</Button>}</View>
         <_Dots current={currentPage} theme={theme} />
         <View style={styles.barEnd}>
           {isLast ? (
@@ -257,7 +269,7 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
               Get Started
             </Button>
           ) : (
-            <Button onPress={() => goTo(currentPage + 1)}>Next</Button>
+            <Button onPress={() => step(1)}>Next</Button>
           )}
         </View>
       </View>
