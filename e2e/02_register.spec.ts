@@ -1,13 +1,14 @@
-// Registration: the form's rules first (nothing is sent while they fail), then an account that
-// the later journeys use; success lands on the Playground tab. A second registration of the same
-// address shows the service's refusal.
+// Registration: the form's rules first (nothing is sent while they fail), then a new account;
+// success lands on the Playground tab. Registering an address that has an account already shows
+// the service's refusal.
 
 import type { Request } from '@playwright/test';
 
 import { button, expectPasswordValue, expectShellOn, field, heading, openFirstTime } from './support/app';
-import { ACCOUNT, expect, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 
-test('a new account: validation messages, then the Playground', async ({ page }) => {
+test('a new account: validation messages, then the Playground', async ({ page, newAccount }) => {
+  const ada = newAccount();
   const registerRequests: Request[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/auth/register')) registerRequests.push(request);
@@ -44,10 +45,10 @@ test('a new account: validation messages, then the Playground', async ({ page })
   await expect(page.getByText('Passwords do not match', { exact: true })).toBeVisible();
 
   // Differing only in letter case still does not match.
-  await name.fill(`  ${ACCOUNT.name}  `);
-  await email.fill(`  ${ACCOUNT.email}  `);
-  await password.fill(ACCOUNT.password);
-  await confirm.fill(ACCOUNT.password.toLowerCase());
+  await name.fill(`  ${ada.name}  `);
+  await email.fill(`  ${ada.email}  `);
+  await password.fill(ada.password);
+  await confirm.fill(ada.password.toLowerCase());
   await submit.click();
   await expect(page.getByText('Passwords do not match', { exact: true })).toBeVisible();
   for (const gone of ['Name is required', 'Enter a valid email', 'Password must be at least 8 characters']) {
@@ -58,29 +59,29 @@ test('a new account: validation messages, then the Playground', async ({ page })
   // Hiding and showing the password keeps what was typed.
   await page.getByRole('button', { name: 'Show password' }).first().click();
   await expect(password).toHaveJSProperty('type', 'text');
-  await expectPasswordValue(password, ACCOUNT.password, 'the typed password stays');
+  await expectPasswordValue(password, ada.password, 'the typed password stays');
   await page.getByRole('button', { name: 'Hide password' }).first().click();
   await expect(password).toHaveJSProperty('type', 'password');
 
-  await confirm.fill(ACCOUNT.password);
+  await confirm.fill(ada.password);
   const sent = page.waitForRequest((request) => request.url().endsWith('/auth/register'));
   await submit.click();
   const request = await sent;
   // The name and the address go out trimmed, the password exactly as typed.
   const { password: sentPassword, ...rest } = request.postDataJSON() as Record<string, string>;
-  expect(rest).toEqual({ name: ACCOUNT.name, email: ACCOUNT.email });
-  expect(sentPassword === ACCOUNT.password, 'the password goes out as typed').toBe(true);
+  expect(rest).toEqual({ name: ada.name, email: ada.email });
+  expect(sentPassword === ada.password, 'the password goes out as typed').toBe(true);
 
   await expectShellOn(page, 'Playground');
   await expect(page.getByText('Pick a tone to rewrite your text', { exact: true })).toBeVisible();
   await expect(heading(page, 'Create Account')).toHaveCount(0);
 });
 
-test('registering the same address again shows the service refusal in the red box', async ({ page }) => {
+test('registering the same address again shows the service refusal in the red box', async ({ page, account }) => {
   await openFirstTime(page);
   await button(page, "Don't have an account? Create one").click();
   await field(page, 'Full Name').fill('Another Ada');
-  await field(page, 'Email').fill(ACCOUNT.email);
+  await field(page, 'Email').fill(account.email);
   await field(page, 'Password').fill('Some-other-1');
   await field(page, 'Confirm Password').fill('Some-other-1');
   const answered = page.waitForResponse((response) => response.url().endsWith('/auth/register'));

@@ -2,14 +2,14 @@
 // and Copy Result puts it on the clipboard.
 
 import { backgroundOf, button, chip, inputText, isBearer, openSignedIn } from './support/app';
-import { ACCOUNT, expect, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 const TEXT = 'hey, can u send me the report by tomorrow? thx';
 
-test('More Polished: progress, the green result, Copy Result', async ({ page }) => {
-  await openSignedIn(page, ACCOUNT.email, ACCOUNT.password);
+test('More Polished: progress, the green result, Copy Result', async ({ page, account }) => {
+  await openSignedIn(page, account.email, account.password);
 
   // Tapping a chip with nothing typed does nothing.
   await chip(page, 'More Polished').click();

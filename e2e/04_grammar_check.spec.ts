@@ -2,7 +2,7 @@
 // issue; Apply changes the field at the issue's place, Apply all applies the rest.
 
 import { button, chip, inputText, openSignedIn } from './support/app';
-import { ACCOUNT, expect, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 
 const TEXT = 'She dont like going their on weekends. This is a  test of the the checker.';
 
@@ -26,8 +26,8 @@ function withAll(text: string, issues: Issue[]): string {
   return out;
 }
 
-test('Grammar Check: score and issues, Apply, Apply all', async ({ page }) => {
-  await openSignedIn(page, ACCOUNT.email, ACCOUNT.password);
+test('Grammar Check: score and issues, Apply, Apply all', async ({ page, account }) => {
+  await openSignedIn(page, account.email, account.password);
   await inputText(page).fill(TEXT);
 
   const answered = page.waitForResponse((response) => response.url().endsWith('/rewrite'));

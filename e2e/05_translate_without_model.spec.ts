@@ -1,14 +1,14 @@
 // Translate while the service has no language model: the refusal in red, and Copy Error.
 
 import { button, chip, inputText, openSignedIn, textColourOf } from './support/app';
-import { ACCOUNT, expect, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 const NO_MODEL = 'Translation needs a language model: set WORDLOOM_LLM_BASE_URL on the server';
 
-test('Translate shows the service message in red, Copy Error copies it', async ({ page }) => {
-  await openSignedIn(page, ACCOUNT.email, ACCOUNT.password);
+test('Translate shows the service message in red, Copy Error copies it', async ({ page, account }) => {
+  await openSignedIn(page, account.email, account.password);
   await inputText(page).fill('Good morning, how are you?');
 
   const answered = page.waitForResponse((response) => response.url().endsWith('/rewrite'));

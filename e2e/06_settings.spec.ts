@@ -3,7 +3,7 @@
 
 import { RecordingServer } from '../src/test_support/recording_server';
 import { button, chip, expectShellOn, expectSignInScreen, field, heading, inputText, isBearer, openSignedIn, signOutDialog, tab } from './support/app';
-import { ACCOUNT, expect, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 
 let other: RecordingServer;
 
@@ -29,8 +29,8 @@ test.afterAll(async () => {
   await other?.stop();
 });
 
-test('language and address apply to the next request; sign-out asks first', async ({ page, serviceUrl }) => {
-  await openSignedIn(page, ACCOUNT.email, ACCOUNT.password);
+test('language and address apply to the next request; sign-out asks first', async ({ page, account, serviceUrl }) => {
+  await openSignedIn(page, account.email, account.password);
   await tab(page, 'Settings').click();
   await expectShellOn(page, 'Settings');
   for (const section of ['Account', 'Server', 'Translation']) await expect(page.getByText(section, { exact: true })).toBeVisible();
@@ -71,7 +71,7 @@ test('language and address apply to the next request; sign-out asks first', asyn
   await expect(address).toHaveValue(other.url);
   await expect(language).toContainText('German');
 
-  // And back to the real service for the rest.
+  // And back to the real service.
   await address.fill(serviceUrl);
 
   // Sign out: Cancel keeps the user here, Sign Out shows Sign In.

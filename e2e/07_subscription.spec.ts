@@ -1,25 +1,27 @@
-// The subscription page of the free plan: its cards, the day's usage from the requests made so
-// far, the upgrade snack bar, and refresh picking up a request made meanwhile elsewhere.
+// The subscription page of the free plan: its cards, the day's usage of the journey's own
+// account, the upgrade snack bar, and refresh picking up a request made meanwhile elsewhere.
 
 import type { APIRequestContext } from '@playwright/test';
 
 import { button, heading, openSignedIn, subscriptionRow, tab } from './support/app';
-import { ACCOUNT, expect, test } from './support/fixtures';
+import { type Account, expect, test } from './support/fixtures';
 
-/** One rewrite for the same account from outside this browser (the keyboard, another device). */
-async function rewriteElsewhere(request: APIRequestContext, serviceUrl: string): Promise<void> {
-  const login = await request.post(`${serviceUrl}/auth/login`, { data: { email: ACCOUNT.email, password: ACCOUNT.password } });
+/** One request for the account from outside this browser (the keyboard, another device); its status. */
+async function rewriteElsewhere(request: APIRequestContext, serviceUrl: string, account: Account, body: object): Promise<number> {
+  const login = await request.post(`${serviceUrl}/auth/login`, { data: { email: account.email, password: account.password } });
   expect(login.status()).toBeLessThan(400);
   const { access_token: access } = (await login.json()) as { access_token: string };
-  const rewrite = await request.post(`${serviceUrl}/rewrite`, {
-    data: { text: 'see you tomorow', tone: 'simple' },
-    headers: { Authorization: `Bearer ${access}` },
-  });
-  expect(rewrite.status()).toBe(200);
+  const rewrite = await request.post(`${serviceUrl}/rewrite`, { data: body, headers: { Authorization: `Bearer ${access}` } });
+  return rewrite.status();
 }
 
-test('the free plan, its usage, Upgrade to Pro and refresh', async ({ page, request, serviceUrl }) => {
-  await openSignedIn(page, ACCOUNT.email, ACCOUNT.password);
+test('the free plan, its usage, Upgrade to Pro and refresh', async ({ page, request, serviceUrl, account }) => {
+  // The day so far: a rewrite and a grammar check count, a refused translation does not.
+  expect(await rewriteElsewhere(request, serviceUrl, account, { text: 'see you tomorow', tone: 'polished' })).toBe(200);
+  expect(await rewriteElsewhere(request, serviceUrl, account, { text: 'She dont like it.', tone: 'grammar_check' })).toBe(200);
+  expect(await rewriteElsewhere(request, serviceUrl, account, { text: 'Good morning', tone: 'translate', target_language: 'German' })).toBeGreaterThanOrEqual(400);
+
+  await openSignedIn(page, account.email, account.password);
   await tab(page, 'Settings').click();
 
   const loaded = page.waitForResponse((response) => response.url().endsWith('/subscription'));
@@ -34,8 +36,6 @@ test('the free plan, its usage, Upgrade to Pro and refresh', async ({ page, requ
   await expect(page.getByText('Expires At', { exact: true })).toHaveCount(0);
   await expect(page.getByText('Daily Usage', { exact: true })).toBeVisible();
 
-  // The polished rewrite and the grammar check of the earlier journeys count; the refused
-  // translation and the one answered by the other server do not.
   const usage = reply.usage_today;
   expect(usage).toBe(2);
   await expect(page.getByText(`${usage} used today`, { exact: true })).toBeVisible();
@@ -51,7 +51,7 @@ test('the free plan, its usage, Upgrade to Pro and refresh', async ({ page, requ
   // It changes nothing else.
   await expect(heading(page, 'Subscription')).toBeVisible();
 
-  await rewriteElsewhere(request, serviceUrl);
+  expect(await rewriteElsewhere(request, serviceUrl, account, { text: 'see you tomorow', tone: 'simple' })).toBe(200);
   const reloaded = page.waitForResponse((response) => response.url().endsWith('/subscription'));
   await page.getByRole('button', { name: /refresh/i }).click();
   await reloaded;

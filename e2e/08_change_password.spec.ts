@@ -2,10 +2,10 @@
 // box; then signing out and in again with the new password opens the shell on Settings.
 
 import { button, expectPasswordValue, expectShellOn, expectSignInScreen, field, heading, openSignedIn, signIn, signOut, tab } from './support/app';
-import { ACCOUNT, expect, test } from './support/fixtures';
+import { expect, NEW_PASSWORD, test } from './support/fixtures';
 
-test('the rules, a refusal, success; the new password signs in', async ({ page }) => {
-  await openSignedIn(page, ACCOUNT.email, ACCOUNT.password);
+test('the rules, a refusal, success; the new password signs in', async ({ page, account }) => {
+  await openSignedIn(page, account.email, account.password);
   await tab(page, 'Settings').click();
   await button(page, 'Change Password').click();
   await expect(heading(page, 'Change Password')).toBeVisible();
@@ -24,7 +24,7 @@ test('the rules, a refusal, success; the new password signs in', async ({ page }
     await expect(page.getByText(message, { exact: true })).toBeVisible();
   }
 
-  await current.fill(ACCOUNT.password);
+  await current.fill(account.password);
   await fresh.fill('1234567');
   await confirm.fill('1234567 ');
   await submit.click();
@@ -35,8 +35,8 @@ test('the rules, a refusal, success; the new password signs in', async ({ page }
 
   // A wrong current password: the service's message in the red box, the fields kept.
   await current.fill('not-the-password');
-  await fresh.fill(ACCOUNT.newPassword);
-  await confirm.fill(ACCOUNT.newPassword);
+  await fresh.fill(NEW_PASSWORD);
+  await confirm.fill(NEW_PASSWORD);
   const refused = page.waitForResponse((response) => response.url().endsWith('/auth/change-password'));
   await submit.click();
   const refusal = await refused;
@@ -46,10 +46,10 @@ test('the rules, a refusal, success; the new password signs in', async ({ page }
   expect(message).not.toBe('');
   await expect(page.getByRole('alert').filter({ hasText: message })).toHaveText(message);
   await expectPasswordValue(current, 'not-the-password', 'the current password stays');
-  await expectPasswordValue(fresh, ACCOUNT.newPassword, 'the new password stays');
+  await expectPasswordValue(fresh, NEW_PASSWORD, 'the new password stays');
 
   // The right one: the green box, empty fields, no messages.
-  await current.fill(ACCOUNT.password);
+  await current.fill(account.password);
   const accepted = page.waitForResponse((response) => response.url().endsWith('/auth/change-password'));
   await submit.click();
   expect((await accepted).status()).toBeLessThan(400);
@@ -75,13 +75,13 @@ test('the rules, a refusal, success; the new password signs in', async ({ page }
 
   // The old password no longer works; the new one does, and the shell opens on Settings.
   const oldRefused = page.waitForResponse((response) => response.url().endsWith('/auth/login'));
-  await signIn(page, ACCOUNT.email, ACCOUNT.password);
+  await signIn(page, account.email, account.password);
   const loginRefusal = await oldRefused;
   expect(loginRefusal.status()).toBeGreaterThanOrEqual(400);
   const loginBody = (await loginRefusal.json()) as { message?: string; error?: string };
   await expect(page.getByRole('alert').filter({ hasText: loginBody.message ?? loginBody.error ?? '' })).toBeVisible();
   await expectSignInScreen(page);
 
-  await signIn(page, ACCOUNT.email, ACCOUNT.newPassword);
+  await signIn(page, account.email, NEW_PASSWORD);
   await expectShellOn(page, 'Settings');
 });

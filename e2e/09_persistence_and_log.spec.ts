@@ -4,12 +4,10 @@
 import { chip, expectShellOn, inputText, openFirstTime, readLogFile, register, webStorage } from './support/app';
 import { expect, test } from './support/fixtures';
 
-
 const LINE = /^\[\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?\] \[(APP|API|AUTH)\] .*$/;
 
-test('signed in after a reload; the log and storage keep no secret', async ({ page, context }) => {
-  // One account per run of this test (--repeat-each runs it again on the same service).
-  const GRACE = { name: 'Grace Hopper', email: `grace${test.info().repeatEachIndex || ''}@example.com`, password: 'Cobol-Compiler-59' };
+test('signed in after a reload; the log and storage keep no secret', async ({ page, context, newAccount }) => {
+  const GRACE = { ...newAccount('Grace Hopper'), password: 'Cobol-Compiler-59' };
   await openFirstTime(page);
   const registered = page.waitForResponse((response) => response.url().endsWith('/auth/register'));
   await register(page, GRACE);

@@ -39,7 +39,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectAccessible(page, `${screen} (${scheme})`);
     }
 
-    test(`every screen, ${scheme}`, async ({ page }) => {
+    test(`every screen, ${scheme}`, async ({ page, newAccount }) => {
       await page.goto('/');
       const welcome = page.getByText(WELCOME_TEXT, { exact: true });
       await expect(welcome).toBeInViewport();
@@ -67,9 +67,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await scan(page, 'Create Account');
       await button(page, 'Already have an account? Sign in').click();
 
-      // One account per run of this test (--repeat-each runs it again on the same service).
-      const email = `${scheme}${test.info().repeatEachIndex || ''}@example.com`;
-      await register(page, { name: `${scheme} tester`, email, password: `${scheme}-scheme-pw` });
+      await register(page, { ...newAccount(`${scheme} tester`), password: `${scheme}-scheme-pw` });
       await expectShellOn(page, 'Playground');
       const hint = page.getByText('Pick a tone to rewrite your text', { exact: true });
       await expectBackground(hint);
