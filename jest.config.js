@@ -1,6 +1,7 @@
 // Two projects: the plain-TypeScript services and the server run in Node with its real fetch and
 // sockets; the views and the device adapters (*.native.test.ts, which resolve the .native files)
-// run under jest-expo with the native modules mocked centrally in jest/.
+// run under jest-expo with the native modules mocked centrally in jest/. Both fail a file that
+// leaves a server, socket, timer or thread running (jest/leak_check_environment.js).
 const shared = { cacheDirectory: '<rootDir>/.jest-cache' };
 
 module.exports = {
@@ -10,7 +11,7 @@ module.exports = {
     {
       ...shared,
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/node_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
@@ -21,6 +22,7 @@ module.exports = {
       ...shared,
       displayName: 'views',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/jest/views_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts'],
       setupFiles: [
         '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',

@@ -4,7 +4,7 @@ module.exports = {
   rootDir: '..',
   displayName: 'phone builds',
   cacheDirectory: '<rootDir>/.jest-cache',
-  testEnvironment: 'node',
+  testEnvironment: '<rootDir>/jest/node_environment.js',
   testMatch: ['<rootDir>/phone_builds/**/*.test.ts'],
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   testTimeout: 30000,
