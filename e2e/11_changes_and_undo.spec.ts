@@ -24,11 +24,10 @@ for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} scheme`, () => {
     test.use({ colorScheme: scheme });
 
-    test(`Show changes, Use this text, undo of fixes and Check connection, ${scheme}`, async ({ page, serviceUrl }) => {
+    test(`Show changes, Use this text, undo of fixes and Check connection, ${scheme}`, async ({ page, serviceUrl, newAccount }) => {
       await page.goto('/');
       await completeOnboarding(page);
-      const email = `changes-${scheme}${test.info().repeatEachIndex || ''}@example.com`;
-      await register(page, { name: `${scheme} reviser`, email, password: `${scheme}-changes-pw` });
+      await register(page, { ...newAccount(`${scheme} reviser`), password: `${scheme}-changes-pw` });
       await expectShellOn(page, 'Playground');
 
       // A tone without a model: the text comes back proofread, and the service says so.
