@@ -38,8 +38,9 @@ export async function expectSignInScreen(page: Page): Promise<void> {
 export async function completeOnboarding(page: Page): Promise<void> {
   await expect(page.getByText(WELCOME_TEXT, { exact: true })).toBeInViewport();
   await button(page, 'Next').click();
-  // Fully in view: while the move is under way a tap on Next lands on Next again, by design.
-  await expect(page.getByText('Enable the Keyboard', { exact: true })).toBeInViewport({ ratio: 1 });
+  // Tapped again as soon as the second page shows, as a person does: a tap during the move
+  // counts from the page the move heads to.
+  await expect(page.getByText('Enable the Keyboard', { exact: true })).toBeInViewport();
   await button(page, 'Next').click();
   await button(page, 'Get Started').click();
   await expectSignInScreen(page);
