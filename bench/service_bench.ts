@@ -78,7 +78,16 @@ async function serviceWith(threads: number) {
   };
 }
 
-async function grammarLoad(base: string, access: string): Promise<number> {
+/**
+ * A round starts on an idle checker: checks still queued from the round before (the load stops,
+ * the queue does not) would be refused or slow this one down.
+ */
+async function idle(checker: CheckerPool): Promise<void> {
+  while (checker.load.busy > 0 || checker.load.queued > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+async function grammarLoad(checker: CheckerPool, base: string, access: string): Promise<number> {
+  await idle(checker);
   const script = path.join(__dirname, 'grammar_load.mjs');
   const { stdout } = await promisify(execFile)(process.execPath, [script, `${base}/rewrite`, access, String(LOAD_SECONDS)], {
     encoding: 'utf8',
@@ -125,8 +134,8 @@ async function main(): Promise<void> {
   const pooled = await serviceWith(threads);
   const load = await alternate(
     LOAD_ROUNDS,
-    () => grammarLoad(pooled.base, pooled.access),
-    () => grammarLoad(base, access),
+    () => grammarLoad(pooled.checker, pooled.base, pooled.access),
+    () => grammarLoad(checker, base, access),
   );
   await pooled.close();
 
