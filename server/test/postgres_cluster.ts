@@ -3,7 +3,7 @@
 // everything removed at stop. initdb and pg_ctl refuse to run as root, so as root they run as
 // the `postgres` user that Debian's package creates, in a folder that user owns.
 
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -68,7 +68,21 @@ export async function startPostgresCluster(options: { tcp?: boolean; maxConnecti
   const logTail = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8').split('\n').slice(-15).join('\n') : '');
   let started = false;
 
+  // A test process that ends without its afterAll (a crash, process.exit) must not leave a
+  // server running: the same stop, synchronously, as the process exits.
+  const stopAtExit = () => {
+    try {
+      const args = ['-D', data, '-m', 'immediate', 'stop'];
+      if (started) execFileSync(asRoot ? 'runuser' : path.join(bin, 'pg_ctl'), asRoot ? ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...args] : args, { stdio: 'ignore' });
+    } catch {
+      // already stopped
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', stopAtExit);
+
   const stop = async () => {
+    process.off('exit', stopAtExit);
     if (started) {
       started = false;
       await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
