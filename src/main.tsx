@@ -21,7 +21,9 @@ import { loadServices } from './services/load_services';
 import { WLLogger } from './services/logger_service';
 import { darkTheme, lightTheme } from './theme';
 import { PaperIcon } from './widgets/app_icons';
+import { NavigationRail } from './widgets/navigation_rail';
 import { ServiceScope, useListen, useServices, type AppServices } from './widgets/service_scope';
+import { useWindowSizeClass } from './widgets/window_size';
 
 /** Everything after the UI is ready, each finished before the next: the log, the settings, the tokens. */
 export async function startUp(platform: Platform): Promise<AppServices> {
@@ -110,6 +112,7 @@ export function HomeScreen() {
   const { isLoggedIn } = useListen(auth);
   const [onboardingComplete, setOnboardingComplete] = useState(false);
   const [currentIndex, setCurrentIndex] = useState(0);
+  const rail = useWindowSizeClass() === 'expanded';
 
   useEffect(() => {
     let live = true;
@@ -140,17 +143,25 @@ export function HomeScreen() {
 
   if (!onboardingComplete) return <OnboardingScreen onComplete={() => void _completeOnboarding()} />;
   if (!isLoggedIn) return <LoginScreen />;
+  const navigationState = { index: currentIndex, routes: TABS };
+  const onTabPress = ({ route }: { route: { key: string } }) => setCurrentIndex(TABS.findIndex((tab) => tab.key === route.key));
+  // An expanded window has the destinations in a rail on the left, read and focused before the
+  // tab's screen; narrower ones in the bar below it. The tab's screen keeps its place in the tree
+  // either way, so a resized window keeps what it holds.
   return (
-    <View style={styles.shell}>
+    <View style={[styles.shell, rail ? styles.row : null]}>
+      {rail ? <NavigationRail navigationState={navigationState} onTabPress={onTabPress} /> : null}
       <View style={styles.shell}>{currentIndex === 0 ? <PlaygroundScreen /> : <SettingsScreen />}</View>
-      <BottomNavigation.Bar
-        navigationState={{ index: currentIndex, routes: TABS }}
-        onTabPress={({ route }) => setCurrentIndex(TABS.findIndex((tab) => tab.key === route.key))}
-        // As the bar's own, plus aria-selected: the browser build ignores the selected state otherwise.
-        renderTouchable={({ key, route: _route, accessibilityState, ...touchable }) => (
-          <TouchableRipple key={key} {...touchable} accessibilityState={accessibilityState} aria-selected={accessibilityState?.selected} />
-        )}
-      />
+      {rail ? null : (
+        <BottomNavigation.Bar
+          navigationState={navigationState}
+          onTabPress={onTabPress}
+          // As the bar's own, plus aria-selected: the browser build ignores the selected state otherwise.
+          renderTouchable={({ key, route: _route, accessibilityState, ...touchable }) => (
+            <TouchableRipple key={key} {...touchable} accessibilityState={accessibilityState} aria-selected={accessibilityState?.selected} />
+          )}
+        />
+      )}
     </View>
   );
 }
@@ -158,4 +169,5 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   failure: { flexGrow: 1, padding: 24, gap: 12, justifyContent: 'center' },
   shell: { flex: 1 },
+  row: { flexDirection: 'row' },
 });

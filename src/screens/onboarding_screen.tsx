@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme';
 import { AppIcon, type AppIconName } from '../widgets/app_icons';
+import { useFormColumnStyle } from '../widgets/form_column';
 import { useSecondaryTextColor } from '../widgets/form_views';
 
 export const PAGE_COUNT = 3;
@@ -147,6 +148,7 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
   const theme = useTheme();
   const secondary = { color: useSecondaryTextColor() };
   const insets = useSafeAreaInsets();
+  const column = useFormColumnStyle();
   const scrollView = useRef<ScrollView>(null);
   const controller = useRef<PageController | null>(null);
   const pages = () => (controller.current ??= new PageController(scrollView));
@@ -241,7 +243,7 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
         scrollEventThrottle={16}
         onScroll={onScroll}
         onLayout={onLayout}
-        style={styles.pager}
+        style={[styles.pager, column]}
         contentContainerStyle={styles.pagerContent}
       >
         <View style={pageStyle}>
@@ -260,7 +262,7 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
           </_Page>
         </View>
       </ScrollView>
-      <View style={styles.bar}>
+      <View style={[styles.bar, column]}>
         <View style={styles.barStart}>{isFirst ? null : <Button onPress={() => step(-1)}>Back</Button>}</View>
         <_Dots current={currentPage} theme={theme} />
         <View style={styles.barEnd}>

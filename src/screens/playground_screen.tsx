@@ -5,7 +5,15 @@
 // fix can be undone from the snack bar while the field still holds what they produced.
 
 import { useMemo, useRef, useState } from 'react';
-import { Platform as RNPlatform, ScrollView, StyleSheet, View, type TextInputContentSizeChangeEvent } from 'react-native';
+import {
+  Platform as RNPlatform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputContentSizeChangeEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Snackbar, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Tone, TONES } from '../models/tone';
@@ -16,9 +24,12 @@ import { checkedTextOf, type AppliedFixes, type CheckedText, type FixOutcome } f
 import { GrammarReport } from '../widgets/grammar_report';
 import { useMounted } from '../widgets/hooks';
 import { RewriteChanges } from '../widgets/rewrite_changes';
+import { isRunAgainShortcut, RUN_AGAIN_KEYSHORTCUTS, type ShortcutKey } from '../widgets/run_again_shortcut';
 import { useBackendClient, useServices } from '../widgets/service_scope';
 import { textChanges } from '../widgets/text_changes';
 import { ToneChip } from '../widgets/tone_chip';
+import { TwoPane } from '../widgets/two_pane';
+import { useWindowSizeClass } from '../widgets/window_size';
 
 // Long enough to reach Undo with a screen reader.
 const UNDO_SNACK_MS = 10000;
@@ -71,6 +82,7 @@ export function PlaygroundScreen() {
   const newBackendClient = useBackendClient();
   const mounted = useMounted();
   const theme = useTheme();
+  const twoPanes = useWindowSizeClass() === 'expanded';
   const [text, setText] = useState('');
   const [activeTone, setActiveTone] = useState<Tone | null>(null);
   const [isLoading, setIsLoading] = useState(false);
@@ -169,6 +181,14 @@ export function PlaygroundScreen() {
     setWebFieldHeight(height);
   };
 
+  // In a browser, Ctrl+Enter (Cmd+Enter on a Mac) runs the selected tone again on the text as it
+  // is now. A phone's key events carry no modifier keys, so there it never matches.
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (!isRunAgainShortcut(event.nativeEvent as unknown as ShortcutKey)) return;
+    event.preventDefault();
+    if (activeTone) void rewrite(activeTone);
+  };
+
   const changeText = (next: string) => {
     // An edit of the user's own ends what an undo could take back.
     if (snack?.undo && next !== snack.undo.produced) setSnack(null);
@@ -250,70 +270,83 @@ export function PlaygroundScreen() {
     );
   }
 
+  const chips = TONES.map((tone) => (
+    <ToneChip key={tone.name} tone={tone} selected={activeTone === tone} disabled={isLoading} onPress={() => void rewrite(tone)} />
+  ));
+
   return (
     <View style={styles.page}>
       <Appbar.Header>
         <Appbar.Content title="Playground" />
       </Appbar.Header>
       <View style={styles.body}>
-        <TextInput
-          mode="outlined"
-          label="Enter text to rewrite"
-          accessibilityLabel="Enter text to rewrite"
-          value={text}
-          onChangeText={changeText}
-          multiline
-          scrollEnabled
-          numberOfLines={RNPlatform.OS === 'web' ? 1 : undefined}
-          onContentSizeChange={RNPlatform.OS === 'web' ? onContentSizeChange : undefined}
-          contentStyle={RNPlatform.OS === 'web' ? { height: webFieldHeight } : { maxHeight: MAX_FIELD_HEIGHT }}
-        />
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} contentContainerStyle={styles.chipRow}>
-          {TONES.map((tone) => (
-            <ToneChip
-              key={tone.name}
-              tone={tone}
-              selected={activeTone === tone}
-              disabled={isLoading}
-              onPress={() => void rewrite(tone)}
-            />
-          ))}
-        </ScrollView>
-        <View style={styles.resultArea} accessibilityLiveRegion="polite" aria-live="polite">
-          {body}
-        </View>
-        {result !== null ? (
-          <View style={styles.actions}>
-            <Button
-              mode="contained"
-              icon="content-copy"
-              onPress={() => copy(result, 'Copied to clipboard')}
-              accessibilityLabel="Copy Result"
-              style={styles.copyResult}
-            >
-              Copy Result
-            </Button>
-            {result !== '' && !grammar ? (
-              <Button mode="outlined" icon="arrow-upward" onPress={() => putResultInField(result)} accessibilityLabel="Use this text">
-                Use this text
-              </Button>
-            ) : null}
-            {canShowChanges ? (
-              <View style={styles.toggle}>
-                <Text
-                  variant="labelLarge"
-                  onPress={() => setShowChanges((shown) => !shown)}
-                  aria-hidden
-                  importantForAccessibility="no"
-                 
-                >
-                  Show changes
-                </Text>
-                <Switch value={showChanges} onValueChange={setShowChanges} accessibilityLabel="Show changes" />
+        <TwoPane
+          start={
+            <>
+              <TextInput
+                mode="outlined"
+                label="Enter text to rewrite"
+                accessibilityLabel="Enter text to rewrite"
+                value={text}
+                onChangeText={changeText}
+                multiline
+                scrollEnabled
+                numberOfLines={RNPlatform.OS === 'web' ? 1 : undefined}
+                onContentSizeChange={RNPlatform.OS === 'web' ? onContentSizeChange : undefined}
+                onKeyPress={onKeyPress}
+                {...(RNPlatform.OS === 'web' ? ({ 'aria-keyshortcuts': RUN_AGAIN_KEYSHORTCUTS } as object) : null)}
+                contentStyle={RNPlatform.OS === 'web' ? { height: webFieldHeight } : { maxHeight: MAX_FIELD_HEIGHT }}
+              />
+              {twoPanes ? (
+                // Beside the result there is room for every chip: they wrap instead of scrolling sideways.
+                <View style={[styles.chips, styles.chipRow, styles.chipWrap]}>{chips}</View>
+              ) : (
+                <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} contentContainerStyle={styles.chipRow}>
+                  {chips}
+                </ScrollView>
+              )}
+            </>
+          }
+          end={
+            <>
+              <View style={[styles.resultArea, twoPanes ? styles.resultPane : null]} accessibilityLiveRegion="polite" aria-live="polite">
+                {body}
               </View>
-            ) : null}
-          </View>
-        ) : null}
+              {result !== null ? (
+                <View style={styles.actions}>
+                  <Button
+                    mode="contained"
+                    icon="content-copy"
+                    onPress={() => copy(result, 'Copied to clipboard')}
+                    accessibilityLabel="Copy Result"
+                    style={styles.copyResult}
+                  >
+                    Copy Result
+                  </Button>
+                  {result !== '' && !grammar ? (
+                    <Button mode="outlined" icon="arrow-upward" onPress={() => putResultInField(result)} accessibilityLabel="Use this text">
+                      Use this text
+                    </Button>
+                  ) : null}
+                  {canShowChanges ? (
+                    <View style={styles.toggle}>
+                      <Text
+                        variant="labelLarge"
+                        onPress={() => setShowChanges((shown) => !shown)}
+                        aria-hidden
+                        importantForAccessibility="no"
+                 
+                      >
+                        Show changes
+                      </Text>
+                      <Switch value={showChanges} onValueChange={setShowChanges} accessibilityLabel="Show changes" />
+                    </View>
+                  ) : null}
+                </View>
+              ) : null}
+            </>
+          }
+        />
       </View>
       <Snackbar
         key={snackKey}
@@ -334,7 +367,10 @@ const styles = StyleSheet.create({
   body: { flex: 1, padding: 16 },
   chips: { marginTop: 12, flexGrow: 0 },
   chipRow: { gap: 6 },
+  chipWrap: { flexDirection: 'row', flexWrap: 'wrap' },
   resultArea: { flex: 1, marginTop: 16 },
+  // Beside the field, the result starts level with it.
+  resultPane: { marginTop: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   error: { textAlign: 'center' },
   copyError: { marginTop: 8 },

@@ -12,6 +12,7 @@ import { useAppNavigation } from '../navigation';
 import type { BackendClient, ServiceHealth } from '../services/backend_client';
 import { displayText } from '../services/errors';
 import { travelsInTheClear, UNENCRYPTED_WARNING } from '../services/service_address';
+import { useFormColumnStyle } from '../widgets/form_column';
 import { useMounted } from '../widgets/hooks';
 import { useBackendClient, useListen, useServices } from '../widgets/service_scope';
 
@@ -97,6 +98,7 @@ export function SettingsScreen() {
   const navigation = useAppNavigation();
   const mounted = useMounted();
   const theme = useTheme();
+  const column = useFormColumnStyle(16);
   const [backendUrlText, setBackendUrlText] = useState(() => settings.backendUrl);
   const [menuOpen, setMenuOpen] = useState(false);
   const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
@@ -223,7 +225,7 @@ export function SettingsScreen() {
       <Appbar.Header>
         <Appbar.Content title="Settings" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.list, column]} keyboardShouldPersistTaps="handled">
         <SectionHeading title="Account" first />
         <View style={styles.cards}>
           <Card mode="outlined">

@@ -9,6 +9,7 @@ import { useAppNavigation } from '../navigation';
 import type { SubscriptionInfo } from '../services/backend_client';
 import { displayText } from '../services/errors';
 import { palette, SNACK_DURATION_MS } from '../theme';
+import { useFormColumnStyle } from '../widgets/form_column';
 import { useMounted } from '../widgets/hooks';
 import { useBackendClient } from '../widgets/service_scope';
 
@@ -62,8 +63,9 @@ function InfoList({ info, onUpgrade }: { info: SubscriptionInfo; onUpgrade(): vo
   const usageColor = overLimit ? theme.colors.error : theme.colors.onSurface;
   const surface = theme.colors.surface;
   const secondary = theme.colors.onSurfaceVariant;
+  const column = useFormColumnStyle(24);
   return (
-    <ScrollView contentContainerStyle={styles.info}>
+    <ScrollView contentContainerStyle={[styles.info, column]}>
       <_InfoCard surface={surface} secondary={secondary} icon="workspace-premium" color={info.billingPeriod === 'none' ? palette.grey : palette.amber} label="Plan" value={info.planName} />
       <View style={styles.gap16} />
       <_InfoCard surface={surface} secondary={secondary} icon="receipt-long" color={palette.blue} label="Billing" value={labelOf(BILLING_LABELS, info.billingPeriod)} />

@@ -11,15 +11,24 @@ import { useWindowSizeClass } from './window_size';
 export const FORM_COLUMN_MAX_WIDTH = 560;
 
 export function FormColumn({ children, fill = false, style }: { children: ReactNode; fill?: boolean; style?: StyleProp<ViewStyle> }) {
-  const wide = useWindowSizeClass() !== 'compact';
+  const column = useFormColumnStyle();
   return (
-    <View testID="form-column" style={[fill ? styles.fill : null, wide ? styles.column : null, style]}>
+    <View testID="form-column" style={[fill ? styles.fill : null, column, style]}>
       {children}
     </View>
   );
 }
 
+/**
+ * The same column for a scroll view's content container, whose padding of `padding` on each
+ * side lies inside it: the content keeps at most 560 dp, and the scroll bar stays at the
+ * window's edge, where wheel and touch reach the whole width. Nothing on a phone.
+ */
+export function useFormColumnStyle(padding = 0): ViewStyle | null {
+  const wide = useWindowSizeClass() !== 'compact';
+  return wide ? { width: '100%', maxWidth: FORM_COLUMN_MAX_WIDTH + 2 * padding, alignSelf: 'center' } : null;
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { width: '100%', maxWidth: FORM_COLUMN_MAX_WIDTH, alignSelf: 'center' },
 });

@@ -7,6 +7,7 @@ import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput, useThem
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme';
+import { FormColumn } from './form_column';
 
 // ---- page ----
 
@@ -33,7 +34,7 @@ export function FormPage({ title, onBack, children }: { title: string; onBack?: 
           contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
         >
-          {children}
+          <FormColumn>{children}</FormColumn>
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
