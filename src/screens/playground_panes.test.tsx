@@ -61,7 +61,7 @@ describe('PlaygroundScreen in two panes', () => {
     resizeWindow(1280, 800);
     const { answer } = await open();
     expect(sideBySide()).toBe(true);
-    expect(screen.getByTestId('start-pane').props.scrollEnabled).toBe(true);
+    expect(screen.getByTestId('start-pane').type).toBe('RCTScrollView');
     expect(startPane().getByLabelText('Enter text to rewrite')).toBeOnTheScreen();
     expect(startPane().getAllByRole('button').map((chip) => chip.props.accessibilityLabel)).toEqual(LABELS);
     expect(endPane().getByText('Pick a tone to rewrite your text')).toBeOnTheScreen();
@@ -90,7 +90,7 @@ describe('PlaygroundScreen in two panes', () => {
     const { answer, sent } = await open();
     expect(sideBySide()).toBe(false);
     // The phone's column: the chips in their sideways row, the answer below them.
-    expect(screen.getByTestId('start-pane').props.scrollEnabled).toBe(false);
+    expect(screen.getByTestId('start-pane').type).toBe('View');
     fireEvent.changeText(field(), 'make this shorter please');
     await tap('Concise');
     await answer({ rewritten_text: 'Shorter, please.' });

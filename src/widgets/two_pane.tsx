@@ -1,8 +1,10 @@
 // Two panes side by side on an expanded window: `start` on the left, scrolling on its own, and
 // `end` on the right, which takes the full height and scrolls its own content. On narrower
 // windows the same two views stack as one column, `start` at its natural height and `end` taking
-// the rest, which is exactly the phone layout. The tree is the same in both, so a rotation or a
-// resized window keeps the panes' state, and the reading and focus order is start, then end.
+// the rest, drawn exactly as the phone layout was before panes existed (a plain view: a browser
+// draws a scroll view's content in a layer of its own, a shade different at the edges). The
+// reading and focus order is start, then end, in both. What the panes show is the screen's state,
+// so crossing 840 dp keeps it; only the start pane's own views are made anew then.
 
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -15,14 +17,15 @@ export function TwoPane({ start, end }: { start: ReactNode; end: ReactNode }) {
   const twoPanes = useWindowSizeClass() === 'expanded';
   return (
     <View testID="two-pane" style={[styles.fill, twoPanes ? styles.row : null]}>
-      <ScrollView
-        testID="start-pane"
-        style={twoPanes ? styles.startPane : styles.stacked}
-        scrollEnabled={twoPanes}
-        keyboardShouldPersistTaps="handled"
-      >
-        {start}
-      </ScrollView>
+      {twoPanes ? (
+        <ScrollView testID="start-pane" style={styles.startPane} keyboardShouldPersistTaps="handled">
+          {start}
+        </ScrollView>
+      ) : (
+        <View testID="start-pane" style={styles.stacked}>
+          {start}
+        </View>
+      )}
       <View testID="end-pane" style={[styles.fill, twoPanes ? styles.endPane : null]}>
         {end}
       </View>

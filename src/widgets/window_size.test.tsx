@@ -125,12 +125,12 @@ describe('TwoPane', () => {
       const end = flat('end-pane');
       if (sideBySide) {
         expect(StyleSheet.flatten(start.props.style)).toMatchObject({ flex: 1 });
-        expect(start.props.scrollEnabled).toBe(true);
+        expect(start.type).toBe('RCTScrollView');
         expect(end).toMatchObject({ flex: 1, marginLeft: 24 });
       } else {
         // The phone's column: the start pane as tall as its content, the end pane the rest.
         expect(StyleSheet.flatten(start.props.style)).toMatchObject({ flexGrow: 0, flexShrink: 0 });
-        expect(start.props.scrollEnabled).toBe(false);
+        expect(start.type).toBe('View');
         expect(end).toEqual({ flex: 1 });
       }
       expect(flat('two-pane').flexDirection === 'row').toBe(sideBySide);
