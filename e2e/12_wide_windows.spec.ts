@@ -315,7 +315,10 @@ type Point = { x: number; y: number };
 
 interface FocusStop {
   name: string;
-  /** 0 the rail, 1 the left (or upper) pane, 2 the right (or lower) pane, 3 the bottom bar; -1 elsewhere. */
+  /**
+   * 0 the rail, 1 the left (or upper) pane, 2 the right (or lower) pane, 2.5 a snack bar over the
+   * bottom of the screen, 3 the bottom bar; -1 elsewhere.
+   */
   region: number;
   /**
    * Where it is, from the page down: the position of its outermost scrolling container in the
@@ -370,6 +373,8 @@ async function focusOrder(page: Page, rail: boolean, limit: number): Promise<Foc
       key.unshift({ x: r.x + window.scrollX, y: r.y + window.scrollY });
       let region = -1;
       if (el.closest('[role="tablist"]')) region = railShown ? 0 : 3;
+      // A snack bar (the Undo of an applied fix) shows along the bottom of the tab's screen.
+      else if (el.closest('[role="status"]')) region = 2.5;
       else if (el.closest('[data-testid="start-pane"]')) region = 1;
       else if (el.closest('[data-testid="end-pane"]')) region = 2;
       return { name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '', region, key };
