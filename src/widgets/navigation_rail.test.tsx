@@ -1,11 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useState, type ComponentProps, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Platform as RNPlatform } from 'react-native';
 import { BottomNavigation, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { lightTheme } from '../theme';
+import { PaperIcon } from './app_icons';
 import { NavigationRail, type RailRoute } from './navigation_rail';
 
 const ROUTES: RailRoute[] = [
@@ -22,12 +22,10 @@ function Shell({ rail }: { rail: boolean }) {
   return rail ? <NavigationRail {...props} /> : <BottomNavigation.Bar {...props} />;
 }
 
-const paperIcon = (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />;
-
 function renderThemed(view: ReactElement) {
   return render(
     <SafeAreaProvider>
-      <PaperProvider theme={lightTheme} settings={{ icon: paperIcon as never }}>
+      <PaperProvider theme={lightTheme} settings={{ icon: PaperIcon as never }}>
         {view}
       </PaperProvider>
     </SafeAreaProvider>,
