@@ -41,22 +41,6 @@ async function box(locator: Locator): Promise<Box> {
   return found!;
 }
 
-/** A fresh account of this test's own, made through the service's API. */
-async function newAccount(serviceUrl: string, info: TestInfo) {
-  const account = {
-    name: 'Wide Window',
-    email: `wide-${info.project.name || 'p'}-${info.title.replace(/\W+/g, '-')}-${info.repeatEachIndex}-${Date.now()}@example.com`.toLowerCase(),
-    password: 'Wide-window-1280',
-  };
-  const response = await fetch(`${serviceUrl}/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(account),
-  });
-  expect(response.status, 'the account is registered').toBe(201);
-  return account;
-}
-
 /** The screenshot as it stands once the page is still, the pointer out of the way. */
 async function screenshot(page: Page, info: TestInfo, name: string): Promise<PNG> {
   await page.mouse.move(0, 0);
@@ -105,10 +89,9 @@ for (const window of WINDOWS) {
     test.describe(`${window.width} × ${window.height}, ${scheme}`, () => {
       test.use({ viewport: { width: window.width, height: window.height }, colorScheme: scheme });
 
-      test('sign-in, a rewrite and a grammar check', async ({ page, serviceUrl }, info) => {
+      test('sign-in, a rewrite and a grammar check', async ({ page, account }, info) => {
         const { width, height, expanded } = window;
         const background = BACKGROUND[scheme];
-        const account = await newAccount(serviceUrl, info);
         // The area the screens get: right of the rail on an expanded window.
         const contentLeft = expanded ? RAIL : 0;
         const centreOf = (b: Box) => b.x + b.width / 2;
@@ -290,8 +273,7 @@ for (const window of WINDOWS) {
 test.describe('599 × 900, the widest compact window', () => {
   test.use({ viewport: { width: 599, height: 900 } });
 
-  test('keeps the phone layout', async ({ page, serviceUrl }, info) => {
-    const account = await newAccount(serviceUrl, info);
+  test('keeps the phone layout', async ({ page, account }) => {
     await page.goto('/');
     await expect(page.getByText(WELCOME_TEXT, { exact: true })).toBeInViewport();
     expect((await box(page.getByTestId('onboarding-pager'))).width).toBe(599);
