@@ -95,6 +95,23 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
+  // The three packages meet only through @wordloom/wire: the app and the service never reach into
+  // each other's files, and the wire package imports neither.
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'packages/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './server', from: './src', message: 'The service never imports the app: shared facts live in @wordloom/wire.' },
+            { target: './src', from: './server', message: 'The app never imports the service: shared facts live in @wordloom/wire.' },
+            { target: './packages', from: ['./src', './server'], message: 'A shared package imports neither the app nor the service.' },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {

@@ -2,19 +2,28 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { arrowsOutOf, circles, importGraph } from './import_graph';
+import { arrowsBetween, arrowsOutOf, circles, importGraph } from './import_graph';
 
 const ROOT = path.resolve(__dirname, '../..');
+const WIRE = 'packages/wire/src/index.ts';
 
 describe("the app's import graph", () => {
-  const graph = importGraph(ROOT, ['src', 'server/src']);
+  const graph = importGraph(ROOT, ['src', 'server/src', 'packages/wire/src'], { '@wordloom/wire': WIRE });
 
-  it('reads the sources', () => {
+  it('reads the sources, and the wire package by its name', () => {
     expect(graph.get('src/services/auth_service.ts')).toContain('src/services/http.ts');
+    expect(graph.get('src/models/tone.ts')).toContain(WIRE);
+    expect([...graph].some(([file, targets]) => file.startsWith('server/') && targets.includes(WIRE))).toBe(true);
   });
 
   it('has no arrow up out of the platform layer', () => {
     expect(arrowsOutOf(graph, 'src/platform')).toEqual([]);
+  });
+
+  it('keeps the app and the service apart: they meet only in the wire package, which imports neither', () => {
+    expect(arrowsBetween(graph, 'server', 'src')).toEqual([]);
+    expect(arrowsBetween(graph, 'src', 'server')).toEqual([]);
+    expect(arrowsOutOf(graph, 'packages/wire')).toEqual([]);
   });
 
   it('has no circle, counting type imports too', () => {

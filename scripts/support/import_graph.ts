@@ -21,8 +21,11 @@ function sourcesUnder(folder: string): string[] {
   });
 }
 
-/** Relative imports and re-exports of every source under the folders, as paths relative to `root`. */
-export function importGraph(root: string, folders: string[]): ImportGraph {
+/**
+ * Relative imports and re-exports of every source under the folders, as paths relative to `root`.
+ * `packages` names the workspace packages imported by name, each with its entry file under `root`.
+ */
+export function importGraph(root: string, folders: string[], packages: Record<string, string> = {}): ImportGraph {
   const files = folders.flatMap((folder) => sourcesUnder(path.join(root, folder)));
   const known = new Set(files);
   const graph: ImportGraph = new Map();
@@ -32,6 +35,10 @@ export function importGraph(root: string, folders: string[]): ImportGraph {
     source.forEachChild((node) => {
       if (!(ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) || !node.moduleSpecifier) return;
       const specifier = (node.moduleSpecifier as ts.StringLiteral).text;
+      if (specifier in packages) {
+        targets.push(packages[specifier]);
+        return;
+      }
       if (!specifier.startsWith('.')) return;
       const base = path.resolve(path.dirname(file), specifier);
       const target = RESOLVED.map((ending) => base + ending).find((candidate) => known.has(candidate));
@@ -65,4 +72,12 @@ export function circles(graph: ImportGraph): string[][] {
 export function arrowsOutOf(graph: ImportGraph, folder: string): string[] {
   const inside = (file: string) => file.startsWith(`${folder}/`);
   return [...graph].flatMap(([file, targets]) => (inside(file) ? targets.filter((t) => !inside(t)).map((t) => `${file} -> ${t}`) : []));
+}
+
+/** Imports from files inside `from` to files inside `to`, as "from -> to". */
+export function arrowsBetween(graph: ImportGraph, from: string, to: string): string[] {
+  const under = (folder: string, file: string) => file.startsWith(`${folder}/`);
+  return [...graph].flatMap(([file, targets]) =>
+    under(from, file) ? targets.filter((t) => under(to, t)).map((t) => `${file} -> ${t}`) : [],
+  );
 }

@@ -1,6 +1,6 @@
 // Readers for request bodies: each names the field it refuses, so a client sees what to fix.
 
-import { wireLength } from '../../src/models/wire';
+import { wireLength } from '@wordloom/wire';
 import { badRequest } from './http_errors';
 
 export type JsonObject = Record<string, unknown>;

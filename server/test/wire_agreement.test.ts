@@ -7,7 +7,7 @@ import {
   isPasswordTooLong,
   MAX_TEXT_UNITS,
   TONE_WIRE_NAMES,
-} from '../../src/models/wire';
+} from '@wordloom/wire';
 import { FakeFacebookSignIn, FakeGoogleSignIn, MemoryPreferences, MemorySecureStorage } from '../../src/platform/fakes';
 import { createHttpClient } from '../../src/platform/http';
 import { AuthService } from '../../src/services/auth_service';

@@ -1,6 +1,6 @@
 // The eight modes of the writing service, in the fixed order every list of them follows.
 
-import type { ToneWireName } from './wire';
+import type { ToneWireName } from '@wordloom/wire';
 
 /** Names from the Material icon set of @expo/vector-icons (MaterialIcons). */
 export type ToneIcon =

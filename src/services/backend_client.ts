@@ -4,7 +4,7 @@
 // refused token gets one refresh and one retry.
 
 import { Tone } from '../models/tone';
-import { MAX_TEXT_UNITS } from '../models/wire';
+import { MAX_TEXT_UNITS } from '@wordloom/wire';
 import type { HttpClient } from '../platform/types';
 import type { AuthService } from './auth_service';
 import { DecodingError, HttpStatusError } from './errors';

@@ -1,7 +1,7 @@
 // The validation rules of the form screens. They run only on submit, every rule at once, and
 // answer the message shown below the field, or null when the value is valid.
 
-import { isPasswordLongEnough, MIN_PASSWORD_UNITS } from '../models/wire';
+import { isPasswordLongEnough, MIN_PASSWORD_UNITS } from '@wordloom/wire';
 
 /** A rule looks at one value and answers its message, or null when the value is valid. */
 export type Rule = (value: string) => string | null;

@@ -5,7 +5,7 @@
 // from the report. A fix is applied only where the field still holds the flagged text at that
 // place, so an edit made since the check never gets overwritten.
 
-import { MAX_TEXT_UNITS } from '../models/wire';
+import { MAX_TEXT_UNITS } from '@wordloom/wire';
 import type { GrammarIssue } from '../services/backend_client';
 
 /** The longest text the service is sent, in UTF-16 code units. */

@@ -1,5 +1,5 @@
 // Facts of the wire between the app and the writing service, kept once for both sides: the app
-// imports them from here and so does the service in server/. Nothing here imports anything.
+// and the service in server/ import them as @wordloom/wire. Nothing here imports anything.
 //
 // One counting rule for every length: UTF-16 code units, which is what the app's fields and its
 // text cut count. A character outside the basic plane (most emoji) counts as two.

@@ -2,7 +2,7 @@
 // the six tones and translation use the language model when one is configured. Without one,
 // the tones give the text with the checker's safe corrections and translation is refused.
 
-import { TONE_WIRE_NAMES } from '../../../src/models/wire';
+import { TONE_WIRE_NAMES } from '@wordloom/wire';
 import { HttpError } from '../http_errors';
 import { CheckerBusyError, CheckerFailedError, type EnglishDialect, type GrammarChecker, type RawLint } from './grammar_checker';
 import { applySuggestions, grammarReport, type GrammarReport } from './grammar_report';

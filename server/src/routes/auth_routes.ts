@@ -14,7 +14,7 @@ import {
   MAX_NAME_UNITS,
   MAX_PASSWORD_UNITS,
   MIN_PASSWORD_UNITS,
-} from '../../../src/models/wire';
+} from '@wordloom/wire';
 import { optionalString, requireMaxLength, requireObject, requirePlainText, requireString } from '../validation';
 
 const PROVIDERS = { google: 'Google', facebook: 'Facebook' } as const;

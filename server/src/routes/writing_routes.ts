@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { isToneName, TONE_NAMES, type WritingEngine } from '../engine/writing_engine';
-import { MAX_TEXT_UNITS, wireLength } from '../../../src/models/wire';
+import { MAX_TEXT_UNITS, wireLength } from '@wordloom/wire';
 import { badRequest } from '../http_errors';
 import type { Plans } from '../plans';
 import type { Authenticate } from '../authentication';
