@@ -1,4 +1,4 @@
-// The service as operators run it, in separate processes started by server/src/cli.ts:
+// The service as operators run it, in separate processes started by server/src/runtime/cli.ts:
 // - GET /subscription with the default number of workers, next to a bare route of the same
 //   framework in one process;
 // - two instances on one PostgreSQL database next to one instance on SQLite, with the same
@@ -15,7 +15,7 @@ import { promisify } from 'node:util';
 
 import Fastify from 'fastify';
 
-import { planSizing } from '../server/src/cluster';
+import { planSizing } from '../server/src/runtime/cluster';
 import { startPostgresCluster } from '../server/test/postgres_cluster';
 import { call, startServiceProcess, type ServiceProcess } from '../server/test/service_process';
 import { summarize } from './stats.mjs';

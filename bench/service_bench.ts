@@ -9,10 +9,9 @@ import { promisify } from 'node:util';
 
 import Fastify from 'fastify';
 
-import { CheckerPool, defaultCheckerThreads } from '../server/src/engine/grammar_checker';
+import { buildServer } from '../server/src/http';
 import { SqliteStorage } from '../server/src/storage';
-import { WritingEngine } from '../server/src/engine/writing_engine';
-import { buildServer } from '../server/src/server';
+import { CheckerPool, defaultCheckerThreads, WritingEngine } from '../server/src/writing';
 import { alternate, pair, summarize } from './stats.mjs';
 
 const GRAMMAR_ROUNDS = 10;

@@ -4,9 +4,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { startService, type RunningService } from '../server/src/cli';
-import { checkerConfig, ConfigError, loadConfig } from '../server/src/config';
-import { openRequestLog } from '../server/src/request_log';
+import { openRequestLog } from '../server/src/http';
+import { startService, type RunningService } from '../server/src/runtime/cli';
+import { checkerConfig, ConfigError, loadConfig } from '../server/src/runtime/config';
 import { startStaticSite, type StaticSite } from './support/static_site';
 import { expoExport } from './support/web_export';
 

@@ -35,7 +35,7 @@ export async function startWritingService(options: { projectDir: string; dbFile:
   env.WORDLOOM_CHECKER_THREADS = '2';
 
   const tsx = path.join(projectDir, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const child: ChildProcess = spawn(process.execPath, [tsx, 'server/src/cli.ts', '--port', '0', '--db', dbFile], {
+  const child: ChildProcess = spawn(process.execPath, [tsx, 'server/src/runtime/cli.ts', '--port', '0', '--db', dbFile], {
     cwd: projectDir,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -17,8 +17,8 @@ import { WLLogger } from '../../src/services/logger_service';
 import type { SettingsService } from '../../src/services/settings_service';
 import { settingsAt } from '../../src/test_support/auth_setup';
 import type { VerifiedIdentity } from '../src/accounts';
-import { HttpError } from '../src/http_errors';
-import { serviceVersion } from '../src/routes/health_routes';
+import { HttpError } from '../src/http/http_errors';
+import { serviceVersion } from '../src/http/routes/health_routes';
 import { closeSharedChecker, startService, type TestService, warmSharedChecker } from './helpers';
 
 let service: TestService;

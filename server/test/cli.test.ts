@@ -25,7 +25,7 @@ afterEach(() => {
 // Two workers with a checker thread each unless a test says otherwise: the defaults (one worker
 // per core, their threads within half the memory) are too many for a test.
 function run(args: string[], workers = '2') {
-  child = spawn(process.execPath, [TSX, 'server/src/cli.ts', ...args], {
+  child = spawn(process.execPath, [TSX, 'server/src/runtime/cli.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, WORDLOOM_SECRET: '', WORDLOOM_WORKERS: workers, WORDLOOM_CHECKER_THREADS: workers },
   });
@@ -42,7 +42,7 @@ function run(args: string[], workers = '2') {
   return { proc, firstLine, exited, output: () => ({ stdout, stderr }) };
 }
 
-describe('server/src/cli.ts', () => {
+describe('server/src/runtime/cli.ts', () => {
   it.each(['1', '2'])('prints its address once ready, serves, and stops cleanly on SIGTERM (%s workers)', async (workers) => {
     const service = run(['--port', '0', '--db', path.join(dir, 'cli.db')], workers);
     const line = await service.firstLine;

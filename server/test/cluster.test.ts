@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { memoryNeedMb, planSizing, type SizingWish } from '../src/cluster';
+import { memoryNeedMb, planSizing, type SizingWish } from '../src/runtime/cluster';
 import { call, startServiceProcess, type ServiceProcess } from './service_process';
 
 // Each service process warms its checker threads before it listens, which takes a while on a

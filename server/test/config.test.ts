@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 
-import { ConfigError, DEFAULT_MODEL_TIMEOUT_MS, loadConfig } from '../src/config';
+import { ConfigError, DEFAULT_MODEL_TIMEOUT_MS, loadConfig } from '../src/runtime/config';
 
 describe('loadConfig', () => {
   it('runs with nothing set', () => {

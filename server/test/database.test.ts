@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { DatabaseError, openDatabase, SCHEMA_VERSION } from '../src/database';
+import { DatabaseError, openDatabase, SCHEMA_VERSION } from '../src/storage/database';
 import { openStorage } from '../src/storage';
 import { describePostgres, postgresEngine } from './engines';
 import { closeSharedChecker, startService, TestClock } from './helpers';
@@ -202,7 +202,7 @@ describe('refusing to start on a database it cannot use', () => {
     const file = makeDatabase('cli.db');
     damage(file, 0, Buffer.from('this is not SQLite at all'));
     const tsx = path.join(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
-    const child = spawn(process.execPath, [tsx, 'server/src/cli.ts', '--port', '0', '--db', file], {
+    const child = spawn(process.execPath, [tsx, 'server/src/runtime/cli.ts', '--port', '0', '--db', file], {
       cwd: path.join(__dirname, '..', '..'),
     });
     let stderr = '';
@@ -220,7 +220,7 @@ describePostgres('a PostgreSQL database', () => {
   /** The command line's exit code and output, for a start that must fail. */
   async function failedStart(args: string[], env: Record<string, string> = {}) {
     const tsx = path.join(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
-    const child = spawn(process.execPath, [tsx, 'server/src/cli.ts', '--port', '0', ...args], {
+    const child = spawn(process.execPath, [tsx, 'server/src/runtime/cli.ts', '--port', '0', ...args], {
       cwd: path.join(__dirname, '..', '..'),
       env: { ...process.env, WORDLOOM_WORKERS: '2', ...env },
     });

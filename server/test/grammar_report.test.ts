@@ -1,5 +1,5 @@
-import { SuggestionKind, type RawLint } from '../src/engine/grammar_checker';
-import { applySuggestions, grammarReport, grammarScore, issueType } from '../src/engine/grammar_report';
+import { SuggestionKind, type RawLint } from '../src/writing/grammar_checker';
+import { applySuggestions, grammarReport, grammarScore, issueType } from '../src/writing/grammar_report';
 
 type Suggestion = RawLint['suggestions'][number];
 const lint = (start: number, end: number, kind: string, suggestion: Suggestion | Suggestion[] | null, message = 'm'): RawLint => ({

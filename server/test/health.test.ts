@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { CheckerPool } from '../src/engine/grammar_checker';
-import { serviceVersion } from '../src/routes/health_routes';
+import { CheckerPool } from '../src/writing/grammar_checker';
+import { serviceVersion } from '../src/http/routes/health_routes';
 import { closeSharedChecker, startService, type TestService } from './helpers';
 
 const services: TestService[] = [];

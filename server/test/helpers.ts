@@ -5,11 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
-import type { Db } from '../src/database';
-import { CheckerPool, type GrammarChecker } from '../src/engine/grammar_checker';
-import { ModelClient, type ModelOptions } from '../src/engine/model_client';
-import { WritingEngine } from '../src/engine/writing_engine';
-import { buildServer, type ServerOptions } from '../src/server';
+import type { Db } from '../src/storage/database';
+import { CheckerPool, type GrammarChecker } from '../src/writing/grammar_checker';
+import { ModelClient, type ModelOptions } from '../src/writing/model_client';
+import { WritingEngine } from '../src/writing/writing_engine';
+import { buildServer, type ServerOptions } from '../src/http/server';
 import { openStorage, SqliteStorage, type Storage } from '../src/storage';
 import { sqliteEngine, type EngineUnderTest } from './engines';
 

@@ -1,5 +1,5 @@
 import { RecordingServer } from '../../src/test_support/recording_server';
-import { tonePrompt, translatePrompt } from '../src/engine/prompts';
+import { tonePrompt, translatePrompt } from '../src/writing/prompts';
 import { closeSharedChecker, startService, type TestService } from './helpers';
 
 let model: RecordingServer;

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { databaseRateLimitStore } from '../src/rate_limit_store';
+import { databaseRateLimitStore } from '../src/http/rate_limit_store';
 import { openStorage, type Storage } from '../src/storage';
 import { describeEngines } from './engines';
 

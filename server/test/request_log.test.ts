@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { WritingEngine } from '../src/engine/writing_engine';
-import { openRequestLog } from '../src/request_log';
-import { buildServer } from '../src/server';
+import { WritingEngine } from '../src/writing/writing_engine';
+import { openRequestLog } from '../src/http/request_log';
+import { buildServer } from '../src/http/server';
 import { SqliteStorage } from '../src/storage';
 
 let dir: string;

@@ -1,5 +1,5 @@
 // The writing service as a separate process, started the way an operator starts it
-// (server/src/cli.ts), for tests that drive several instances at once.
+// (server/src/runtime/cli.ts), for tests that drive several instances at once.
 
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import path from 'node:path';
@@ -22,7 +22,7 @@ export function startServiceProcess(args: string[], env: Record<string, string>)
   for (const [key, value] of Object.entries(process.env)) {
     if (!key.startsWith('WORDLOOM_') && value !== undefined) clean[key] = value;
   }
-  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, [TSX, 'server/src/cli.ts', '--port', '0', ...args], {
+  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, [TSX, 'server/src/runtime/cli.ts', '--port', '0', ...args], {
     cwd: ROOT,
     env: { ...clean, ...env },
   });

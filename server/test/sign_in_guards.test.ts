@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { verifyPassword } from '../src/passwords';
+import { verifyPassword } from '../src/accounts/passwords';
 import { describeEngines } from './engines';
 import { startService, type TestService } from './helpers';
 

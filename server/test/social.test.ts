@@ -3,8 +3,8 @@ import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'j
 
 import { RecordingServer } from '../../src/test_support/recording_server';
 import type { VerifiedIdentity } from '../src/accounts';
-import { HttpError } from '../src/http_errors';
-import { facebookVerifier, googleVerifier, type SocialVerifier } from '../src/social';
+import { HttpError } from '../src/http/http_errors';
+import { facebookVerifier, googleVerifier, type SocialVerifier } from '../src/accounts/social';
 import { describeEngines } from './engines';
 import { startService, TestClock, type TestService } from './helpers';
 

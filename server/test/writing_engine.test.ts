@@ -2,8 +2,8 @@
 
 import path from 'node:path';
 
-import { CheckerPool } from '../src/engine/grammar_checker';
-import { CHECKER_BUSY, CHECKER_MESSAGES } from '../src/engine/writing_engine';
+import { CheckerPool } from '../src/writing/grammar_checker';
+import { CHECKER_BUSY, CHECKER_MESSAGES } from '../src/writing/writing_engine';
 import { startService, type TestService } from './helpers';
 
 const pools: CheckerPool[] = [];

@@ -16,9 +16,9 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import { AccessTokens } from './access_tokens';
-import { HttpError, unauthorized } from './http_errors';
+import { HttpError, unauthorized } from '../http/http_errors';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword } from './passwords';
-import { forUpdate, lockKey, UniqueViolation, type Sql, type Storage } from './storage';
+import { forUpdate, lockKey, UniqueViolation, type Sql, type Storage } from '../storage';
 
 export const REFRESH_TOKEN_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;

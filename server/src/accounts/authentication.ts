@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AccessTokens } from './access_tokens';
 import type { Accounts } from './accounts';
-import { HttpError } from './http_errors';
+import { HttpError } from '../http/http_errors';
 
 export type Authenticate = (request: FastifyRequest) => Promise<{ userId: number; sessionId: string }>;
 

@@ -6,7 +6,7 @@ import { createHmac } from 'node:crypto';
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
 
 import type { VerifiedIdentity } from './accounts';
-import { HttpError, unauthorized } from './http_errors';
+import { HttpError, unauthorized } from '../http/http_errors';
 
 export type SocialVerifier = (token: string) => Promise<VerifiedIdentity>;
 

@@ -7,19 +7,23 @@ import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 
-import { AccessTokens } from './access_tokens';
-import { Accounts, DEFAULT_LOGIN_LIMIT, type LoginLimit } from './accounts';
-import { createAuthenticate } from './authentication';
-import type { WritingEngine } from './engine/writing_engine';
+import {
+  AccessTokens,
+  Accounts,
+  createAuthenticate,
+  DEFAULT_LOGIN_LIMIT,
+  DEFAULT_SCRYPT_COST,
+  type LoginLimit,
+  type SocialVerifier,
+} from '../accounts';
+import { Plans } from '../plans';
+import { metaValue, type Storage } from '../storage';
+import type { WritingEngine } from '../writing';
 import { HttpError } from './http_errors';
-import { DEFAULT_SCRYPT_COST } from './passwords';
-import { Plans } from './plans';
 import { databaseRateLimitStore } from './rate_limit_store';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerHealthRoutes } from './routes/health_routes';
 import { registerWritingRoutes } from './routes/writing_routes';
-import type { SocialVerifier } from './social';
-import { metaValue, type Storage } from './storage';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_FREE_DAILY_LIMIT = 10;

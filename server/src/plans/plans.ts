@@ -2,8 +2,8 @@
 // counted per UTC day; a request takes its slot before the work and gives it back if the work
 // fails, so two requests at once cannot both take the last slot.
 
-import { HttpError } from './http_errors';
-import type { Storage } from './storage';
+import { HttpError } from '../http/http_errors';
+import type { Storage } from '../storage';
 
 export interface Plan {
   name: string;

@@ -1,4 +1,4 @@
-// Starts the writing service: `tsx server/src/cli.ts --port <n> [--db <path> | --database-url <url>] [--host <address>]`.
+// Starts the writing service: `tsx server/src/runtime/cli.ts --port <n> [--db <path> | --database-url <url>] [--host <address>]`.
 // Standard output carries exactly one line, once the service is ready; logs go to standard error.
 
 import type { FastifyInstance } from 'fastify';
@@ -8,13 +8,10 @@ import type { Writable } from 'node:stream';
 
 import { planSizing, runWorker, startPrimary } from './cluster';
 import { checkerConfig, ConfigError, loadConfig, type ServiceConfig } from './config';
-import { CheckerPool } from './engine/grammar_checker';
-import { ModelClient } from './engine/model_client';
-import { WritingEngine } from './engine/writing_engine';
-import { openRequestLog } from './request_log';
-import { buildServer } from './server';
-import { facebookVerifier, googleVerifier } from './social';
-import { openStorage, type Storage } from './storage';
+import { facebookVerifier, googleVerifier } from '../accounts';
+import { buildServer, openRequestLog } from '../http';
+import { openStorage, type Storage } from '../storage';
+import { CheckerPool, ModelClient, WritingEngine } from '../writing';
 
 export interface RunningService {
   url: string;

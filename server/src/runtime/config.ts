@@ -8,7 +8,7 @@ import {
   defaultQueueLimit,
   ENGLISH_DIALECTS,
   type EnglishDialect,
-} from './engine/grammar_checker';
+} from '../writing';
 
 export interface ServiceConfig {
   host: string;

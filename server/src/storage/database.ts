@@ -5,12 +5,12 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { SQLITE_MIGRATIONS as MIGRATIONS } from './storage/migrations';
-import { newerSchemaMessage } from './storage/storage';
+import { SQLITE_MIGRATIONS as MIGRATIONS } from './migrations';
+import { newerSchemaMessage } from './storage';
 
 export type Db = Database.Database;
 
-export { SCHEMA_VERSION } from './storage/migrations';
+export { SCHEMA_VERSION } from './migrations';
 
 /** Why the service cannot use its database file; the message says what to do about it. */
 export class DatabaseError extends Error {}

@@ -3,7 +3,7 @@
 // the tones give the text with the checker's safe corrections and translation is refused.
 
 import { TONE_WIRE_NAMES } from '@wordloom/wire';
-import { HttpError } from '../http_errors';
+import { HttpError } from '../http/http_errors';
 import { CheckerBusyError, CheckerFailedError, type EnglishDialect, type GrammarChecker, type RawLint } from './grammar_checker';
 import { applySuggestions, grammarReport, type GrammarReport } from './grammar_report';
 import type { ModelClient } from './model_client';

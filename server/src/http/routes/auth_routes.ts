@@ -3,10 +3,8 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Accounts } from '../accounts';
+import type { Accounts, Authenticate, SocialVerifier } from '../../accounts';
 import { badRequest, HttpError } from '../http_errors';
-import type { Authenticate } from '../authentication';
-import type { SocialVerifier } from '../social';
 import {
   isPasswordLongEnough,
   isPasswordTooLong,

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { WritingEngine } from '../engine/writing_engine';
+import type { WritingEngine } from '../../writing';
 
 /** The checker that runs grammar checks in the service's own threads. */
 export const GRAMMAR_ENGINE = 'harper';

@@ -2,11 +2,11 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import { isToneName, TONE_NAMES, type WritingEngine } from '../engine/writing_engine';
 import { MAX_TEXT_UNITS, wireLength } from '@wordloom/wire';
+import type { Authenticate } from '../../accounts';
+import type { Plans } from '../../plans';
+import { isToneName, TONE_NAMES, type WritingEngine } from '../../writing';
 import { badRequest } from '../http_errors';
-import type { Plans } from '../plans';
-import type { Authenticate } from '../authentication';
 import { optionalString, requireObject, requireString } from '../validation';
 
 /** Said beside a tone's text when no model could rewrite it. */

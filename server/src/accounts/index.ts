@@ -1,0 +1,7 @@
+// Accounts and sign-ins: who someone is, the tokens that say so, and the checks on both.
+
+export * from './accounts';
+export { ACCESS_TOKEN_SECONDS, AccessTokens, type AccessClaims } from './access_tokens';
+export { createAuthenticate, type Authenticate } from './authentication';
+export { DEFAULT_SCRYPT_COST } from './passwords';
+export * from './social';

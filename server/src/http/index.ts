@@ -1,0 +1,7 @@
+// The HTTP face of the service: the server the app speaks to and its request log. The errors
+// every part raises live beside it in http_errors.ts, which imports nothing.
+
+export * from './server';
+export { openRequestLog, type RequestLogOptions } from './request_log';
+export { GRAMMAR_ENGINE, serviceVersion } from './routes/health_routes';
+export { MAX_LANGUAGE_UNITS, PROOFREAD_ONLY_NOTE } from './routes/writing_routes';

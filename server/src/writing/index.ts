@@ -1,0 +1,7 @@
+// Rewriting and grammar checks: the engine the routes call, the model client and the checker pool.
+
+export * from './writing_engine';
+export * from './grammar_checker';
+export { answerLimit, MAX_REPLY_BYTES, ModelClient, type ModelOptions } from './model_client';
+export { applySuggestions, grammarReport, type GrammarIssue, type GrammarReport } from './grammar_report';
+export { tonePrompt, translatePrompt, type ModelTone } from './prompts';
