@@ -3,5 +3,8 @@
 export * from './accounts';
 export { ACCESS_TOKEN_SECONDS, AccessTokens, type AccessClaims } from './access_tokens';
 export { createAuthenticate, type Authenticate } from './authentication';
+export { DEFAULT_LOGIN_LIMIT, type LoginLimit } from './failure_limits';
 export { DEFAULT_SCRYPT_COST } from './passwords';
+export { REFRESH_TOKEN_DAYS, type TokenPair } from './sessions';
+export type { NewAccount, VerifiedIdentity } from './sign_in';
 export * from './social';

@@ -5,8 +5,8 @@
 import { createHmac } from 'node:crypto';
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
 
-import type { VerifiedIdentity } from './accounts';
 import { HttpError, unauthorized } from '../http/http_errors';
+import type { VerifiedIdentity } from './sign_in';
 
 export type SocialVerifier = (token: string) => Promise<VerifiedIdentity>;
 

@@ -1,0 +1,80 @@
+// Failed password sign-ins, counted per account in the database, so the limit holds for every
+// address and every instance of the service alike. Each attempt is counted as a failure before
+// its password is checked and forgotten when the password is right, so attempts running at once
+// cannot slip past the limit together.
+
+import { createHash } from 'node:crypto';
+
+import { HttpError } from '../http/http_errors';
+import { lockKey, type Sql, type Storage } from '../storage';
+
+export interface LoginLimit {
+  /** Failed sign-ins an account may have within the window... */
+  maxFailures: number;
+  /** ...of this many milliseconds, counted back from now. */
+  windowMs: number;
+}
+
+export const DEFAULT_LOGIN_LIMIT: LoginLimit = { maxFailures: 10, windowMs: 15 * 60 * 1000 };
+
+/** One counted attempt, and the keys it was counted under. */
+export interface Attempt {
+  id: number;
+  accountKey: string;
+  addressKey: string;
+}
+
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+const describeWait = (seconds: number): string =>
+  seconds < 60 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minute${Math.ceil(seconds / 60) === 1 ? '' : 's'}`;
+
+const SQL = {
+  pruneFailures: 'DELETE FROM login_failures WHERE failed_at_ms <= ?',
+  failures: 'SELECT count(*) AS count, min(failed_at_ms) AS oldest FROM login_failures WHERE account_key = ?',
+  insertFailure: 'INSERT INTO login_failures (account_key, address_key, failed_at_ms) VALUES (?, ?, ?) RETURNING id',
+  forgetAttempt: 'DELETE FROM login_failures WHERE id = ?',
+  forgetAddressFailures: 'DELETE FROM login_failures WHERE account_key = ? AND address_key = ?',
+};
+
+export class FailureLimits {
+  constructor(
+    private readonly _store: Storage,
+    private readonly _now: () => Date,
+    private readonly _limit: LoginLimit,
+  ) {}
+
+  /** Counts one attempt against the account, or refuses with 429 while it has too many failures. */
+  async count(email: string, address: string): Promise<Attempt> {
+    const accountKey = sha256(`account:${email}`);
+    const addressKey = sha256(`address:${address}`);
+    const nowMs = this._now().getTime();
+    const { maxFailures, windowMs } = this._limit;
+    const id = await this._store.transaction(async (tx) => {
+      // Attempts on one account, from any instance, are counted one after the other.
+      await lockKey(tx, accountKey);
+      await tx.run(SQL.pruneFailures, [nowMs - windowMs]);
+      const { count, oldest } = (await tx.get<{ count: number; oldest: number | null }>(SQL.failures, [accountKey]))!;
+      if (count >= maxFailures) {
+        const seconds = Math.max(1, Math.ceil(((oldest ?? nowMs) + windowMs - nowMs) / 1000));
+        throw new HttpError(
+          429,
+          `Too many failed sign-ins for this account: try again in ${describeWait(seconds)}`,
+          null,
+          { 'Retry-After': String(seconds) },
+        );
+      }
+      return (await tx.get<{ id: number }>(SQL.insertFailure, [accountKey, addressKey, nowMs]))!.id;
+    });
+    return { id, accountKey, addressKey };
+  }
+
+  /**
+   * The password was right: forgets this attempt and the account's earlier failures from the
+   * same address, never those from other addresses.
+   */
+  async forget(tx: Sql, attempt: Attempt): Promise<void> {
+    await tx.run(SQL.forgetAttempt, [attempt.id]);
+    await tx.run(SQL.forgetAddressFailures, [attempt.accountKey, attempt.addressKey]);
+  }
+}

@@ -1,0 +1,117 @@
+// Sign-ins (sessions) and their refresh-token chains. A sign-in's refresh tokens rotate: each
+// one is good for a single refresh, which hands out its successor. Presenting a token that was
+// already used means two parties hold the chain, so the whole sign-in is revoked. Sign-out
+// revokes the sign-in its refresh token belongs to. A refresh token is claimed by the one
+// UPDATE that finds it unused.
+
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+
+import { unauthorized } from '../http/http_errors';
+import type { Sql, Storage } from '../storage';
+import type { AccessTokens } from './access_tokens';
+
+export const REFRESH_TOKEN_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+}
+
+/** A sign-in just begun, with the first refresh token of its chain. */
+export interface StartedSession {
+  sessionId: string;
+  refreshToken: string;
+}
+
+interface RefreshRow {
+  session_id: string;
+  user_id: number;
+  expires_at: string;
+  used_at: string | null;
+  revoked_at: string | null;
+}
+
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+const SQL = {
+  insertSession: 'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)',
+  // The user must still exist: a row removed without the cascade leaves no working sign-in.
+  activeSession: `SELECT s.id FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.id = ? AND s.user_id = ? AND s.revoked_at IS NULL`,
+  revokeSession: 'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+  revokeSessionOfRefresh: `UPDATE sessions SET revoked_at = ?
+     WHERE revoked_at IS NULL AND id = (SELECT session_id FROM refresh_tokens WHERE token_hash = ?)`,
+  revokeOtherSessions: 'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
+  insertRefresh: 'INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)',
+  refreshByHash: `SELECT t.session_id, s.user_id, t.expires_at, t.used_at, s.revoked_at
+     FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
+    WHERE t.token_hash = ?`,
+  // Of two refreshes with one token at once, only one finds it unused.
+  claimRefresh: 'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
+  pruneExpired: 'DELETE FROM refresh_tokens WHERE expires_at < ?',
+};
+
+export class Sessions {
+  constructor(
+    private readonly _store: Storage,
+    private readonly _tokens: AccessTokens,
+    private readonly _now: () => Date,
+  ) {}
+
+  /** Begins a sign-in inside the caller's transaction. */
+  async start(tx: Sql, userId: number): Promise<StartedSession> {
+    const sessionId = randomUUID();
+    await tx.run(SQL.insertSession, [sessionId, userId, this._now().toISOString()]);
+    return { sessionId, refreshToken: await this._newRefreshToken(tx, sessionId) };
+  }
+
+  /** Ends the sign-in a refresh token belongs to; a token it does not know changes nothing. */
+  async logout(refreshToken: string): Promise<void> {
+    await this._store.run(SQL.revokeSessionOfRefresh, [this._now().toISOString(), sha256(refreshToken)]);
+  }
+
+  async refresh(refreshToken: string): Promise<TokenPair> {
+    const stamp = this._now().toISOString();
+    const hash = sha256(refreshToken);
+    type Outcome = { reused: true } | { reused: false; userId: number; sessionId: string; refreshToken: string };
+    const outcome = await this._store.transaction(async (tx): Promise<Outcome> => {
+      const row = await tx.get<RefreshRow>(SQL.refreshByHash, [hash]);
+      await tx.run(SQL.pruneExpired, [stamp]);
+      if (!row) throw unauthorized('Invalid refresh token');
+      if (row.revoked_at !== null) throw unauthorized('This sign-in has been revoked');
+      if (row.expires_at < stamp) throw unauthorized('Refresh token expired: please sign in again');
+      if (row.used_at !== null || (await tx.run(SQL.claimRefresh, [stamp, hash])) === 0) {
+        await tx.run(SQL.revokeSession, [stamp, row.session_id]);
+        return { reused: true };
+      }
+      const next = await this._newRefreshToken(tx, row.session_id);
+      return { reused: false, userId: row.user_id, sessionId: row.session_id, refreshToken: next };
+    });
+    // The revocation must be committed, so the refusal is raised outside the transaction.
+    if (outcome.reused) throw unauthorized('This refresh token was already used, so the sign-in has been revoked');
+    return this.pair(outcome.userId, outcome.sessionId, outcome.refreshToken);
+  }
+
+  /** Whether the sign-in is still in force; inside a transaction when one is given. */
+  async isActive(userId: number, sessionId: string, sql: Sql = this._store): Promise<boolean> {
+    return (await sql.get(SQL.activeSession, [sessionId, userId])) !== undefined;
+  }
+
+  /** Revokes every other sign-in of the user, inside the caller's transaction. */
+  async revokeOthers(tx: Sql, userId: number, keptSessionId: string): Promise<void> {
+    await tx.run(SQL.revokeOtherSessions, [this._now().toISOString(), userId, keptSessionId]);
+  }
+
+  /** Signs the access token once the sign-in is committed: signing is slow and needs no lock. */
+  async pair(userId: number, sessionId: string, refreshToken: string): Promise<TokenPair> {
+    return { access_token: await this._tokens.issue({ userId, sessionId }), refresh_token: refreshToken };
+  }
+
+  private async _newRefreshToken(tx: Sql, sessionId: string): Promise<string> {
+    const refreshToken = randomBytes(32).toString('base64url');
+    const expires = new Date(this._now().getTime() + REFRESH_TOKEN_DAYS * DAY_MS).toISOString();
+    await tx.run(SQL.insertRefresh, [sha256(refreshToken), sessionId, expires]);
+    return refreshToken;
+  }
+}
