@@ -112,6 +112,27 @@ module.exports = defineConfig([
       ],
     },
   },
+  // The service's parts meet through their faces: a folder of server/src/ imports another's
+  // index.ts (and http/http_errors.ts, the errors every part raises), never its other files.
+  // Nothing imports runtime/, which starts the rest. (A rule of its own, so that the zones above
+  // still hold here.)
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/accounts/*', '**/http/*', '**/plans/*', '**/storage/*', '**/writing/*', '!**/index', '!**/http/http_errors'],
+              message: 'Another part of the service is reached through its index.ts, not its own files.',
+            },
+            { group: ['**/runtime', '**/runtime/*'], message: 'No part of the service imports runtime/: it starts the rest.' },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
