@@ -72,7 +72,8 @@ module.exports = defineConfig([
     ignores: tests,
     rules: {
       '@typescript-eslint/no-restricted-imports': layerRule([
-        [ABOVE_SERVICES, 'Services are plain TypeScript below the views: they import no screen or widget.'],
+        [VIEWS, 'Services are plain TypeScript below the views: they import no screen or widget.'],
+        [['**/editing/*'], 'Services sit below the editing rules: the views apply those, the services never do.'],
         [REACT, 'Services import no React: the views reach them through widgets/service_scope.'],
         TEST_SUPPORT,
       ]),
