@@ -1,6 +1,7 @@
 // Only src/platform talks to platform SDKs; services and screens get adapters instead. Imports
-// run one way, main → screens → widgets → services → platform, without circles (see the README's
-// Layout). Log calls never carry a password, a token or a body.
+// run one way, main → screens → widgets → editing → services → platform, without circles (see the
+// README's Layout); theme and navigation sit with the views. Log calls never carry a password, a
+// token or a body.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -12,7 +13,11 @@ const layerRule = (groups) => [
   { patterns: groups.map(([group, message, allowTypeImports = false]) => ({ group, message, allowTypeImports })) },
 ];
 
-const ABOVE_SERVICES = ['**/screens/*', '**/widgets/*', '**/main', '**/navigation', '**/theme*'];
+const VIEWS = ['**/screens/*', '**/widgets/*', '**/main', '**/navigation', '**/navigation/*', '**/theme', '**/theme/*'];
+const ABOVE_SERVICES = [...VIEWS, '**/editing/*'];
+const PLATFORM = ['**/platform', '**/platform/*', '**/platform/**'];
+/** The in-memory adapters and the other test helpers never ship in the app. */
+const TEST_SUPPORT = [['**/test_support/*'], 'src/test_support/ is for tests: the app itself never imports it.'];
 const REACT = ['react', 'react-dom', 'react-native', 'react-native-*', '@react-navigation/*', '@expo/vector-icons', '@expo/vector-icons/*'];
 
 const platformSdks = [
@@ -58,6 +63,7 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-restricted-imports': layerRule([
         [['**/services/*', ...ABOVE_SERVICES, '**/models/*'], 'The platform layer is the lowest: it imports nothing of the app above it.'],
+        TEST_SUPPORT,
       ]),
     },
   },
@@ -66,8 +72,22 @@ module.exports = defineConfig([
     ignores: tests,
     rules: {
       '@typescript-eslint/no-restricted-imports': layerRule([
-        [ABOVE_SERVICES, 'Services are plain TypeScript below the views: they import no screen or widget.'],
+        [VIEWS, 'Services are plain TypeScript below the views: they import no screen or widget.'],
+        [['**/editing/*'], 'Services sit below the editing rules: the views apply those, the services never do.'],
         [REACT, 'Services import no React: the views reach them through widgets/service_scope.'],
+        TEST_SUPPORT,
+      ]),
+    },
+  },
+  {
+    files: ['src/editing/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': layerRule([
+        [VIEWS, 'The editing rules are plain logic below the views: they import no screen, widget, theme or navigation.'],
+        [REACT, 'The editing rules import no React: the views apply them.'],
+        [PLATFORM, 'The editing rules are pure: they take platform types only and reach no adapter.', true],
+        TEST_SUPPORT,
       ]),
     },
   },
@@ -77,7 +97,8 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-restricted-imports': layerRule([
         [['**/screens/*', '**/main'], 'Widgets sit below the screens: they import none.'],
-        [['**/platform', '**/platform/*', '**/platform/**'], 'Views take platform types only; the adapters come through the services.', true],
+        [PLATFORM, 'Views take platform types only; the adapters come through the services.', true],
+        TEST_SUPPORT,
       ]),
     },
   },
@@ -87,9 +108,25 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-restricted-imports': layerRule([
         [['**/main'], 'Screens sit below the app root: they do not import it.'],
-        [['**/platform', '**/platform/*', '**/platform/**'], 'Views take platform types only; the adapters come through the services.', true],
+        [PLATFORM, 'Views take platform types only; the adapters come through the services.', true],
+        TEST_SUPPORT,
       ]),
     },
+  },
+  {
+    files: ['src/theme/**/*.{ts,tsx}', 'src/navigation/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': layerRule([
+        [['**/screens/*', '**/widgets/*', '**/main'], 'The theme and the navigation stack import no view: the app root gives the stack its pages.'],
+        TEST_SUPPORT,
+      ]),
+    },
+  },
+  {
+    files: ['src/*.{ts,tsx}'],
+    ignores: tests,
+    rules: { '@typescript-eslint/no-restricted-imports': layerRule([TEST_SUPPORT]) },
   },
   {
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],

@@ -77,7 +77,7 @@ window.ready = true;
 
 /** The page, the app's module without its types, and the diff package's ES modules, in `dir`. */
 function writeSite(root, dir, pair) {
-  const source = readFileSync(path.join(root, 'src', 'widgets', 'text_changes.ts'), 'utf8');
+  const source = readFileSync(path.join(root, 'src', 'editing', 'text_changes.ts'), 'utf8');
   const module = ts.transpileModule(source, {
     compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
   }).outputText;

@@ -1,6 +1,6 @@
 // The native modules the views and the device adapters touch, mocked in one place, at the
 // library's own public API. Services never need these: they get in-memory adapters by
-// construction (src/platform/fakes.ts).
+// construction (src/test_support/fakes.ts).
 //
 // State lives in `jest/native_state.js`, shared with the test file (one module registry per test
 // file) and emptied before every test by `jest/reset_native_mocks.js`:

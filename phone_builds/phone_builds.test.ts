@@ -78,6 +78,23 @@ function phoneModules(phone: Phone): string[] {
   return found.sort();
 }
 
+/** Each web file of src/ beside the file a phone takes in its place (`x.web.tsx` and `x.tsx`). */
+function webPairs(): [phoneFile: string, webFile: string][] {
+  const found: [string, string][] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (/\.web\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        const web = path.relative(ROOT, file).split(path.sep).join('/');
+        found.push([web.replace(/\.web\.(tsx?)$/, '.$1'), web]);
+      }
+    }
+  };
+  walk(path.join(ROOT, 'src'));
+  return found.sort();
+}
+
 describe('the phone bundles', () => {
   const outDir = () => path.join(work, 'bundles');
   const bundleFile = (phone: Phone) => {
@@ -102,6 +119,15 @@ describe('the phone bundles', () => {
     const modules = phoneModules(phone);
     expect(modules).toContain('src/platform/preferences/index.native.ts');
     expect(modules.filter((file) => !inBundle.has(file))).toEqual([]);
+  });
+
+  // A file with a web twin (the navigation stack, the Google mark's painter) is the phone's own.
+  it.each(PHONES)('%s: of each web pair, the phone file is in the bundle and the web file is not', (phone) => {
+    const map = JSON.parse(readFileSync(`${bundleFile(phone)}.map`, 'utf8')) as { sources: string[] };
+    const inBundle = new Set(map.sources.map((source) => source.replace(/^\//, '')));
+    const pairs = webPairs();
+    expect(pairs).toContainEqual(['src/navigation/navigation.tsx', 'src/navigation/navigation.web.tsx']);
+    expect(pairs.filter(([phoneFile, webFile]) => !inBundle.has(phoneFile) || inBundle.has(webFile))).toEqual([]);
   });
 
   it.each(PHONES)('%s: the app opens the preferences suite that the keyboard reads', (phone) => {

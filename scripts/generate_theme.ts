@@ -1,8 +1,8 @@
-// Writes src/theme_colors.generated.ts from the seed colour: `npx tsx scripts/generate_theme.ts`.
+// Writes src/theme/theme_colors.generated.ts from the seed colour: `npx tsx scripts/generate_theme.ts`.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { generateColors, SEED_COLOR } from '../src/theme_scheme';
+import { generateColors, SEED_COLOR } from '../src/theme/theme_scheme';
 
 export function generatedSource(): string {
   const light = JSON.stringify(generateColors(false), null, 2);
@@ -19,5 +19,5 @@ export const DARK_COLORS: MD3Theme['colors'] = ${dark};
 }
 
 if (require.main === module) {
-  writeFileSync(path.join(__dirname, '..', 'src', 'theme_colors.generated.ts'), generatedSource());
+  writeFileSync(path.join(__dirname, '..', 'src', 'theme', 'theme_colors.generated.ts'), generatedSource());
 }

@@ -20,6 +20,12 @@ describe("the app's import graph", () => {
     expect(arrowsOutOf(graph, 'src/platform')).toEqual([]);
   });
 
+  it('keeps the editing rules below the views: they reach only the services, the models and the wire package', () => {
+    const below = /^(src\/(services|models)\/|packages\/wire\/)/;
+    expect(arrowsOutOf(graph, 'src/editing').filter((arrow) => !below.test(arrow.split(' -> ')[1]))).toEqual([]);
+    expect(graph.get('src/editing/grammar_fixes.ts')).toContain('src/services/backend_client.ts');
+  });
+
   it('keeps the app and the service apart: they meet only in the wire package, which imports neither', () => {
     expect(arrowsBetween(graph, 'server', 'src')).toEqual([]);
     expect(arrowsBetween(graph, 'src', 'server')).toEqual([]);

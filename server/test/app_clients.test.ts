@@ -8,7 +8,7 @@ import {
   MemoryLogFileSystem,
   MemoryPreferences,
   MemorySecureStorage,
-} from '../../src/platform/fakes';
+} from '../../src/test_support/fakes';
 import { createHttpClient } from '../../src/platform/http';
 import { ACCESS_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY } from '../../src/services/auth_service';
 import { BackendClient } from '../../src/services/backend_client';

@@ -8,7 +8,7 @@ import {
   MAX_TEXT_UNITS,
   TONE_WIRE_NAMES,
 } from '@wordloom/wire';
-import { FakeFacebookSignIn, FakeGoogleSignIn, MemoryPreferences, MemorySecureStorage } from '../../src/platform/fakes';
+import { FakeFacebookSignIn, FakeGoogleSignIn, MemoryPreferences, MemorySecureStorage } from '../../src/test_support/fakes';
 import { createHttpClient } from '../../src/platform/http';
 import { AuthService } from '../../src/services/auth_service';
 import { BackendClient, cutText } from '../../src/services/backend_client';

@@ -4,7 +4,7 @@
 import { useRef, useState } from 'react';
 
 import { useAppNavigation } from '../navigation';
-import { confirmRule, newPasswordRule, requiredRule } from '../widgets/form_rules';
+import { confirmRule, newPasswordRule, requiredRule } from '../editing/form_rules';
 import { BusyButton, ErrorBox, FormPage, Gap, PasswordField, SuccessBox, useObscured, type FieldRef } from '../widgets/form_views';
 import { useAsyncAction, useFieldErrors } from '../widgets/hooks';
 import { useServices } from '../widgets/service_scope';

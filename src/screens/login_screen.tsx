@@ -8,7 +8,7 @@ import { Button, Text } from 'react-native-paper';
 import { useAppNavigation } from '../navigation';
 import { palette } from '../theme';
 import { AppIcon } from '../widgets/app_icons';
-import { emailRule, requiredRule } from '../widgets/form_rules';
+import { emailRule, requiredRule } from '../editing/form_rules';
 import { BusyButton, ErrorBox, FormPage, FormTextField, Gap, PasswordField, useObscured, useSecondaryTextColor, type FieldRef } from '../widgets/form_views';
 import { useAsyncAction, useFieldErrors } from '../widgets/hooks';
 import { useServices } from '../widgets/service_scope';

@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import { Button } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation';
-import { confirmRule, emailRule, newPasswordRule, requiredTrimmedRule } from '../widgets/form_rules';
+import { confirmRule, emailRule, newPasswordRule, requiredTrimmedRule } from '../editing/form_rules';
 import { BusyButton, ErrorBox, FormPage, FormTextField, Gap, PasswordField, useObscured, type FieldRef } from '../widgets/form_views';
 import { useAsyncAction, useFieldErrors } from '../widgets/hooks';
 import { useServices } from '../widgets/service_scope';

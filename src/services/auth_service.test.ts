@@ -1,7 +1,7 @@
 // The token store: loading at start, refresh over a real local server, sign-out, and sign-outs
 // that overlap a reply still on its way.
 
-import { MemoryLogFileSystem, MemoryPreferences, MemorySecureStorage } from '../platform/fakes';
+import { MemoryLogFileSystem, MemoryPreferences, MemorySecureStorage } from '../test_support/fakes';
 import { createHttpClient } from '../platform/http';
 import { createAuthSetup, type AuthSetup } from '../test_support/auth_setup';
 import { deferred } from '../test_support/deferred';

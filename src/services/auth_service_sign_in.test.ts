@@ -1,7 +1,7 @@
 // Password accounts and social sign-in against a real local server: the bytes sent, what gets
 // stored, the failures and the log lines.
 
-import { MemoryLogFileSystem, MemorySecureStorage } from '../platform/fakes';
+import { MemoryLogFileSystem, MemorySecureStorage } from '../test_support/fakes';
 import { createFacebookSignIn, FACEBOOK_UNAVAILABLE_IN_BROWSER } from '../platform/facebook_sign_in';
 import { createGoogleSignIn, GOOGLE_UNAVAILABLE_IN_BROWSER } from '../platform/google_sign_in';
 import { loadedAuthSetup } from '../test_support/auth_setup';

@@ -1,5 +1,5 @@
 import { Tone } from '../models/tone';
-import { MemoryLogFileSystem } from '../platform/fakes';
+import { MemoryLogFileSystem } from '../test_support/fakes';
 import { createHttpClient } from '../platform/http';
 import type { HttpClient, HttpRequest } from '../platform/types';
 import { loadedAuthSetup, settingsAt } from '../test_support/auth_setup';

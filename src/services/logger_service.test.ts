@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { MemoryLogFileSystem } from '../platform/fakes';
+import { MemoryLogFileSystem } from '../test_support/fakes';
 import { WLLogger, formatLogTime } from './logger_service';
 
 const LOG = '/data/documents/logs/wordloom.log';

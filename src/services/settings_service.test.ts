@@ -1,4 +1,4 @@
-import { MemoryPreferences } from '../platform/fakes';
+import { MemoryPreferences } from '../test_support/fakes';
 import { NotInitializedError } from './errors';
 import { DEFAULT_BACKEND_URL, SettingsService } from './settings_service';
 

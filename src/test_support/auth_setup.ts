@@ -1,7 +1,7 @@
 // The auth service over in-memory fakes and the real HTTP client, talking to whatever address
 // the test sets, with a count of its announcements since it was made.
 
-import { FakeFacebookSignIn, FakeGoogleSignIn, MemoryPreferences, MemorySecureStorage } from '../platform/fakes';
+import { FakeFacebookSignIn, FakeGoogleSignIn, MemoryPreferences, MemorySecureStorage } from './fakes';
 import { createHttpClient } from '../platform/http';
 import type { FacebookSignInService, GoogleSignInService } from '../platform/types';
 import { AuthService } from '../services/auth_service';

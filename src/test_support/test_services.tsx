@@ -17,7 +17,7 @@ import {
   MemoryLogFileSystem,
   MemoryPreferences,
   MemorySecureStorage,
-} from '../platform/fakes';
+} from './fakes';
 import type { Platform } from '../platform/types';
 import { loadServices } from '../services/load_services';
 import { lightTheme } from '../theme';

@@ -4,7 +4,7 @@ import { useState, type ComponentProps } from 'react';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import type { GrammarIssue, GrammarResult } from '../services/backend_client';
-import { checkedTextOf, type AppliedFixes } from './grammar_fixes';
+import { checkedTextOf, type AppliedFixes } from '../editing/grammar_fixes';
 import { GrammarReport } from './grammar_report';
 import { lightTheme } from '../theme';
 

@@ -17,7 +17,7 @@ import {
   type CheckedText,
   type FixOutcome,
   type IssueState,
-} from './grammar_fixes';
+} from '../editing/grammar_fixes';
 
 export interface GrammarReportProps {
   grammar: GrammarResult;

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
 import { displayText } from '../services/errors';
-import { hasErrors, validateAll, type FieldErrors } from './form_rules';
+import { hasErrors, validateAll, type FieldErrors } from '../editing/form_rules';
 
 /** True while the calling view is mounted; an answer that arrives later must change nothing. */
 export function useMounted(): RefObject<boolean> {

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { createTestServices, Providers } from '../test_support/test_services';
 import { lightTheme } from '../theme';
 import { RewriteChanges } from './rewrite_changes';
-import { textChanges } from './text_changes';
+import { textChanges } from '../editing/text_changes';
 
 async function show(sent: string, received: string) {
   const services = await createTestServices();

@@ -9,7 +9,7 @@
 import { Platform as RNPlatform, ScrollView, StyleSheet, Text as NativeText, View, type TextStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { changeCountText, type ChangePiece, type TextChanges } from './text_changes';
+import { changeCountText, type ChangePiece, type TextChanges } from '../editing/text_changes';
 
 const ON_WEB = RNPlatform.OS === 'web';
 

@@ -11,7 +11,7 @@ import type {
   LogFileSystem,
   PreferencesStore,
   SecureStorage,
-} from './types';
+} from '../platform/types';
 
 type FailOn<Op extends string> = Partial<Record<Op, Error>>;
 

@@ -2,7 +2,7 @@
 import { DarkTheme as NavigationDark, DefaultTheme as NavigationLight } from '@react-navigation/native';
 import { adaptNavigationTheme } from 'react-native-paper';
 
-import { darkTheme, lightTheme } from './theme';
+import { darkTheme, lightTheme } from '../theme';
 
 const adapted = adaptNavigationTheme({
   reactNavigationLight: NavigationLight,

@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import { generatedSource } from '../scripts/generate_theme';
-import { navigationDarkTheme, navigationLightTheme } from './navigation_theme';
+import { generatedSource } from '../../scripts/generate_theme';
+import { navigationDarkTheme, navigationLightTheme } from '../navigation/navigation_theme';
 import { darkTheme, lightTheme } from './theme';
 
 const COLOUR = /^(#[0-9a-f]{6}|rgba?\(\d{1,3}, \d{1,3}, \d{1,3}(, (0(\.\d+)?|1))?\)|transparent)$/;

@@ -10,7 +10,7 @@ import { AppNavigator as PhoneNavigator, useAppNavigation as usePhoneNavigation 
 import type { AppNavigation, AppNavigatorProps, PageName } from './navigation_types';
 // eslint-disable-next-line import/no-duplicates
 import { AppNavigator as WebNavigator, useAppNavigation as useWebNavigation } from './navigation.web';
-import { lightTheme } from './theme';
+import { lightTheme } from '../theme';
 
 const NAMES: PageName[] = ['Home', 'Register', 'Subscription', 'ChangePassword'];
 
