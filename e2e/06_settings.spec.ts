@@ -1,7 +1,7 @@
 // Settings: the translation language and the Backend URL take effect with the next request (a
 // second service records what arrives), and sign-out asks first.
 
-import { RecordingServer } from '../src/test_support/recording_server';
+import { RecordingServer } from '../scripts/support/recording_server';
 import { button, chip, expectShellOn, expectSignInScreen, field, heading, inputText, isBearer, openSignedIn, signOutDialog, tab } from './support/app';
 import { expect, test } from './support/fixtures';
 

@@ -1,25 +1,25 @@
 // The app's own service layer (AuthService and BackendClient over the real HTTP adapter) against
 // this server: what a user of the app does, end to end, on 127.0.0.1.
 
-import { Tone } from '../../src/models/tone';
+import { Tone } from '../src/models/tone';
 import {
   FakeFacebookSignIn,
   FakeGoogleSignIn,
   MemoryLogFileSystem,
   MemoryPreferences,
   MemorySecureStorage,
-} from '../../src/test_support/fakes';
-import { createHttpClient } from '../../src/platform/http';
-import { ACCESS_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY } from '../../src/services/auth_service';
-import { BackendClient } from '../../src/services/backend_client';
-import { displayText } from '../../src/services/errors';
-import { WLLogger } from '../../src/services/logger_service';
-import type { SettingsService } from '../../src/services/settings_service';
-import { settingsAt } from '../../src/test_support/auth_setup';
-import type { VerifiedIdentity } from '../src/accounts';
-import { HttpError } from '../src/http/http_errors';
-import { serviceVersion } from '../src/http/routes/health_routes';
-import { closeSharedChecker, startService, type TestService, warmSharedChecker } from './helpers';
+} from '../src/test_support/fakes';
+import { createHttpClient } from '../src/platform/http';
+import { ACCESS_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY } from '../src/services/auth_service';
+import { BackendClient } from '../src/services/backend_client';
+import { displayText } from '../src/services/errors';
+import { WLLogger } from '../src/services/logger_service';
+import type { SettingsService } from '../src/services/settings_service';
+import { settingsAt } from '../src/test_support/auth_setup';
+import type { VerifiedIdentity } from '../server/src/accounts';
+import { HttpError } from '../server/src/http/http_errors';
+import { serviceVersion } from '../server/src/http/routes/health_routes';
+import { closeSharedChecker, startService, type TestService, warmSharedChecker } from '../server/test/helpers';
 
 let service: TestService;
 let storage: MemorySecureStorage;

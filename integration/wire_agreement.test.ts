@@ -1,18 +1,18 @@
 // The app and the service read the wire facts from one module; here the app's own clients put
 // them to the test against the real service, so a drift on either side shows.
 
-import { TONES } from '../../src/models/tone';
+import { TONES } from '../src/models/tone';
 import {
   isPasswordLongEnough,
   isPasswordTooLong,
   MAX_TEXT_UNITS,
   TONE_WIRE_NAMES,
 } from '@wordloom/wire';
-import { FakeFacebookSignIn, FakeGoogleSignIn, MemoryPreferences, MemorySecureStorage } from '../../src/test_support/fakes';
-import { createHttpClient } from '../../src/platform/http';
-import { AuthService } from '../../src/services/auth_service';
-import { BackendClient, cutText } from '../../src/services/backend_client';
-import { startService, type TestService } from './helpers';
+import { FakeFacebookSignIn, FakeGoogleSignIn, MemoryPreferences, MemorySecureStorage } from '../src/test_support/fakes';
+import { createHttpClient } from '../src/platform/http';
+import { AuthService } from '../src/services/auth_service';
+import { BackendClient, cutText } from '../src/services/backend_client';
+import { startService, type TestService } from '../server/test/helpers';
 
 let service: TestService;
 let auth: AuthService;

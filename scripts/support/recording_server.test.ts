@@ -1,5 +1,5 @@
-import { FetchHttpClient } from '../platform/http';
-import { sendJson } from '../services/http';
+import { FetchHttpClient } from '../../src/platform/http';
+import { sendJson } from '../../src/services/http';
 import { RecordingServer, sentHeaderNames } from './recording_server';
 
 describe('the HTTP layer against a real server', () => {

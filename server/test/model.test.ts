@@ -1,4 +1,4 @@
-import { RecordingServer } from '../../src/test_support/recording_server';
+import { RecordingServer } from '../../scripts/support/recording_server';
 import { tonePrompt, translatePrompt } from '../src/writing/prompts';
 import { closeSharedChecker, startService, type TestService } from './helpers';
 

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 
-import { RecordingServer } from '../../src/test_support/recording_server';
+import { RecordingServer } from '../../scripts/support/recording_server';
 import type { VerifiedIdentity } from '../src/accounts';
 import { HttpError } from '../src/http/http_errors';
 import { facebookVerifier, googleVerifier, type SocialVerifier } from '../src/accounts/social';

@@ -5,7 +5,7 @@ import { MemoryLogFileSystem, MemorySecureStorage } from '../test_support/fakes'
 import { createFacebookSignIn, FACEBOOK_UNAVAILABLE_IN_BROWSER } from '../platform/facebook_sign_in';
 import { createGoogleSignIn, GOOGLE_UNAVAILABLE_IN_BROWSER } from '../platform/google_sign_in';
 import { loadedAuthSetup } from '../test_support/auth_setup';
-import { RecordingServer, sentHeaderNames, type ScriptedReply } from '../test_support/recording_server';
+import { RecordingServer, sentHeaderNames, type ScriptedReply } from '../../scripts/support/recording_server';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './auth_service';
 import { AppException, ConnectionError, DecodingError, TimeoutError, errorText, failureKind } from './errors';
 import { WLLogger } from './logger_service';

@@ -3,7 +3,7 @@ import { MemoryLogFileSystem } from '../test_support/fakes';
 import { createHttpClient } from '../platform/http';
 import type { HttpClient, HttpRequest } from '../platform/types';
 import { loadedAuthSetup, settingsAt } from '../test_support/auth_setup';
-import { RecordingServer, sentHeaderNames, type ScriptedReply } from '../test_support/recording_server';
+import { RecordingServer, sentHeaderNames, type ScriptedReply } from '../../scripts/support/recording_server';
 import { BackendClient, type SubscriptionInfo, type TokenSource } from './backend_client';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './auth_service';
 import type { AddressSource } from './http';

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ConnectionError, TimeoutError } from '../../services/errors';
-import { RecordingServer, sentHeaderNames } from '../../test_support/recording_server';
+import { RecordingServer, sentHeaderNames } from '../../../scripts/support/recording_server';
 import { FetchHttpClient, createHttpClient, describeLimit } from './index';
 
 const server = new RecordingServer();
