@@ -4,7 +4,7 @@
 // changes marked, and put into the text field to run another tone on it; that and every applied
 // fix can be undone from the snack bar while the field still holds what they produced.
 
-import { useMemo, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Platform as RNPlatform,
   ScrollView,
@@ -16,20 +16,15 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Snackbar, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { Tone, TONES } from '../models/tone';
-import { cutText, type GrammarResult } from '../services/backend_client';
-import { displayText } from '../services/errors';
+import { TONES } from '../models/tone';
 import { palette, SNACK_DURATION_MS } from '../theme';
-import { checkedTextOf, type AppliedFixes, type CheckedText, type FixOutcome } from '../editing/grammar_fixes';
 import { GrammarReport } from '../widgets/grammar_report';
-import { useMounted } from '../widgets/hooks';
 import { RewriteChanges } from '../widgets/rewrite_changes';
 import { isRunAgainShortcut, RUN_AGAIN_KEYSHORTCUTS, type ShortcutKey } from '../editing/run_again_shortcut';
-import { useBackendClient, useServices } from '../widgets/service_scope';
-import { textChanges } from '../editing/text_changes';
 import { ToneChip } from '../widgets/tone_chip';
 import { TwoPane } from '../widgets/two_pane';
 import { useWindowSizeClass } from '../widgets/window_size';
+import { usePlayground } from './use_playground';
 
 // Long enough to reach Undo with a screen reader.
 const UNDO_SNACK_MS = 10000;
@@ -41,140 +36,20 @@ const FIELD_PADDING = 16;
 const MIN_FIELD_HEIGHT = LINE_HEIGHT + FIELD_PADDING;
 const MAX_FIELD_HEIGHT = 4 * LINE_HEIGHT + FIELD_PADDING;
 
-interface GrammarView {
-  result: GrammarResult;
-  checked: CheckedText;
-  applied: AppliedFixes;
-}
-
-/** What the shown result was made from. */
-interface ResultSource {
-  tone: Tone;
-  /** The text as sent: trimmed and cut to the limit. */
-  sent: string;
-}
-
-/** One step the snack bar can take back, while the field still holds `produced`. */
-interface Undo {
-  produced: string;
-  restore(): void;
-}
-
-interface SnackMessage {
-  text: string;
-  undo?: Undo;
-  /** Each message gets a snack bar of its own: Paper's stays hidden when it is shown again while
-   *  its hide animation still runs (an Undo tapped, then a fix applied at once). */
-  key: number;
-}
-
-let snackCount = 0;
-const snackMessage = (text: string, undo?: Undo): SnackMessage => ({ text, undo, key: ++snackCount });
-
-/** The six tones rewrite the text in its own language; only their results have changes to show. */
-const isRewriteTone = (tone: Tone) => tone !== Tone.grammarCheck && tone !== Tone.translate;
-
-export const fixesAppliedText = (count: number) => (count === 1 ? 'Applied 1 fix' : `Applied ${count} fixes`);
-export const RESULT_USED_TEXT = 'Result put in the text field';
-
 export function PlaygroundScreen() {
-  const { settings, platform } = useServices();
-  const newBackendClient = useBackendClient();
-  const mounted = useMounted();
+  const playground = usePlayground();
+  const { state, result, grammar, changes, undo } = playground;
+  const { text, tone: activeTone, loading: isLoading, error, snack } = state;
+  const note = state.answer?.note ?? null;
   const theme = useTheme();
   const twoPanes = useWindowSizeClass() === 'expanded';
-  const [text, setText] = useState('');
-  const [activeTone, setActiveTone] = useState<Tone | null>(null);
-  const [isLoading, setIsLoading] = useState(false);
-  const [result, setResult] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [grammar, setGrammar] = useState<GrammarView | null>(null);
-  const [source, setSource] = useState<ResultSource | null>(null);
-  const [note, setNote] = useState<string | null>(null);
-  const [showChanges, setShowChanges] = useState(false);
-  const [snack, setSnack] = useState<SnackMessage | null>(null);
-  // The bar of the last message stays while it hides.
-  const [snackKey, setSnackKey] = useState(0);
-  const showSnack = (message: SnackMessage) => {
-    setSnack(message);
-    setSnackKey(message.key);
-  };
   const [webFieldHeight, setWebFieldHeight] = useState(MIN_FIELD_HEIGHT);
-  // Blocks a second tap that lands before the disabled chips have been drawn.
-  const busy = useRef(false);
-
-  const rewrite = async (tone: Tone) => {
-    const trimmed = text.trim();
-    if (trimmed === '' || busy.current) return;
-    busy.current = true;
-    setActiveTone(tone);
-    setIsLoading(true);
-    setError(null);
-    setResult(null);
-    setGrammar(null);
-    setSource(null);
-    setNote(null);
-    // What an undo would restore belongs to the result going away.
-    setSnack((current) => (current?.undo ? null : current));
-    const client = newBackendClient();
-    const targetLanguage = tone === Tone.translate ? settings.translateLanguage : null;
-    const checked = checkedTextOf(text);
-    try {
-      const reply = await client.rewrite(trimmed, tone, targetLanguage);
-      if (!mounted.current) return;
-      setResult(reply.rewrittenText);
-      setGrammar(tone === Tone.grammarCheck && reply.grammar ? { result: reply.grammar, checked, applied: [] } : null);
-      setSource({ tone, sent: cutText(trimmed) });
-      setNote(reply.note);
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(displayText(failure));
-    } finally {
-      client.close();
-      busy.current = false;
-      if (mounted.current) setIsLoading(false);
-    }
-  };
-
-  const copy = (value: string, done: string) => {
-    showSnack(snackMessage(done));
-    platform.clipboard.setText(value).catch(() => {
-      if (mounted.current) showSnack(snackMessage('Could not copy to clipboard'));
-    });
-  };
-
-  /** Puts a text into the field for the user (a fix, a result, an undo). */
-  const setFieldText = (next: string) => {
-    // The browser measures only growth, so start again from one line when text goes away.
-    if (RNPlatform.OS === 'web' && next.length < text.length) setWebFieldHeight(MIN_FIELD_HEIGHT);
-    setText(next);
-  };
-
-  const applyFixes = (outcome: FixOutcome) => {
-    const view = grammar;
-    if (!view) return;
-    const count = outcome.applied.length - view.applied.length;
-    if (count <= 0) return;
-    const before = { text, applied: view.applied };
-    setFieldText(outcome.text);
-    setGrammar({ ...view, applied: outcome.applied });
-    showSnack(
-      snackMessage(fixesAppliedText(count), {
-        produced: outcome.text,
-        restore: () => {
-          setFieldText(before.text);
-          // The cards go back with the text, as long as it is still the same report.
-          setGrammar((current) => (current?.result === view.result ? { ...current, applied: before.applied } : current));
-        },
-      }),
-    );
-  };
-
-  const putResultInField = (value: string) => {
-    const before = text;
-    setFieldText(value);
-    showSnack(snackMessage(RESULT_USED_TEXT, { produced: value, restore: () => setFieldText(before) }));
-  };
+  // The browser measures only growth, so start again from one line when text goes away.
+  const [fieldLength, setFieldLength] = useState(text.length);
+  if (text.length !== fieldLength) {
+    setFieldLength(text.length);
+    if (RNPlatform.OS === 'web' && text.length < fieldLength) setWebFieldHeight(MIN_FIELD_HEIGHT);
+  }
 
   const onContentSizeChange = (event: TextInputContentSizeChangeEvent) => {
     const height = Math.min(MAX_FIELD_HEIGHT, Math.max(MIN_FIELD_HEIGHT, event.nativeEvent.contentSize.height));
@@ -186,21 +61,8 @@ export function PlaygroundScreen() {
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (!isRunAgainShortcut(event.nativeEvent as unknown as ShortcutKey)) return;
     event.preventDefault();
-    if (activeTone) void rewrite(activeTone);
+    playground.runAgain();
   };
-
-  const changeText = (next: string) => {
-    // An edit of the user's own ends what an undo could take back.
-    if (snack?.undo && next !== snack.undo.produced) setSnack(null);
-    setFieldText(next);
-  };
-
-  const canShowChanges = result !== null && grammar === null && source !== null && isRewriteTone(source.tone);
-  const changes = useMemo(
-    () => (showChanges && canShowChanges && source ? textChanges(source.sent, result ?? '') : null),
-    [showChanges, canShowChanges, source, result],
-  );
-  const undo = snack?.undo && snack.undo.produced === text ? snack.undo : null;
 
   let body;
   if (isLoading) {
@@ -223,7 +85,7 @@ export function PlaygroundScreen() {
         <Button
           mode="text"
           icon={({ color }) => <Icon source="content-copy" size={14} color={color} />}
-          onPress={() => copy(error, 'Error copied')}
+          onPress={playground.copyError}
           accessibilityLabel="Copy Error"
           style={styles.copyError}
         >
@@ -244,7 +106,7 @@ export function PlaygroundScreen() {
         checked={grammar.checked}
         fieldText={text}
         applied={grammar.applied}
-        onFix={applyFixes}
+        onFix={playground.applyFixes}
       />
     );
   } else {
@@ -271,7 +133,7 @@ export function PlaygroundScreen() {
   }
 
   const chips = TONES.map((tone) => (
-    <ToneChip key={tone.name} tone={tone} selected={activeTone === tone} disabled={isLoading} onPress={() => void rewrite(tone)} />
+    <ToneChip key={tone.name} tone={tone} selected={activeTone === tone} disabled={isLoading} onPress={() => void playground.rewrite(tone)} />
   ));
 
   return (
@@ -288,7 +150,7 @@ export function PlaygroundScreen() {
                 label="Enter text to rewrite"
                 accessibilityLabel="Enter text to rewrite"
                 value={text}
-                onChangeText={changeText}
+                onChangeText={playground.changeText}
                 multiline
                 scrollEnabled
                 numberOfLines={RNPlatform.OS === 'web' ? 1 : undefined}
@@ -317,29 +179,29 @@ export function PlaygroundScreen() {
                   <Button
                     mode="contained"
                     icon="content-copy"
-                    onPress={() => copy(result, 'Copied to clipboard')}
+                    onPress={playground.copyResult}
                     accessibilityLabel="Copy Result"
                     style={styles.copyResult}
                   >
                     Copy Result
                   </Button>
                   {result !== '' && !grammar ? (
-                    <Button mode="outlined" icon="arrow-upward" onPress={() => putResultInField(result)} accessibilityLabel="Use this text">
+                    <Button mode="outlined" icon="arrow-upward" onPress={playground.putResultInField} accessibilityLabel="Use this text">
                       Use this text
                     </Button>
                   ) : null}
-                  {canShowChanges ? (
+                  {playground.canShowChanges ? (
                     <View style={styles.toggle}>
                       <Text
                         variant="labelLarge"
-                        onPress={() => setShowChanges((shown) => !shown)}
+                        onPress={playground.toggleChanges}
                         aria-hidden
                         importantForAccessibility="no"
                  
                       >
                         Show changes
                       </Text>
-                      <Switch value={showChanges} onValueChange={setShowChanges} accessibilityLabel="Show changes" />
+                      <Switch value={state.showChanges} onValueChange={playground.setShowChanges} accessibilityLabel="Show changes" />
                     </View>
                   ) : null}
                 </View>
@@ -349,11 +211,11 @@ export function PlaygroundScreen() {
         />
       </View>
       <Snackbar
-        key={snackKey}
+        key={state.snackKey}
         visible={snack !== null}
-        onDismiss={() => setSnack(null)}
+        onDismiss={playground.dismissSnack}
         duration={snack?.undo ? UNDO_SNACK_MS : SNACK_DURATION_MS}
-        action={undo ? { label: 'Undo', accessibilityLabel: 'Undo', onPress: () => undo.restore() } : undefined}
+        action={undo ? { label: 'Undo', accessibilityLabel: 'Undo', onPress: playground.undoLast } : undefined}
         role="status"
       >
         {snack?.text ?? ''}

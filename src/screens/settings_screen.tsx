@@ -9,12 +9,11 @@ import { Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-nati
 import { Appbar, Button, Card, Dialog, HelperText, List, Menu, Portal, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation';
-import type { BackendClient, ServiceHealth } from '../services/backend_client';
-import { displayText } from '../services/errors';
 import { travelsInTheClear, UNENCRYPTED_WARNING } from '../services/service_address';
 import { useFormColumnStyle } from '../widgets/form_column';
 import { useMounted } from '../widgets/hooks';
-import { useBackendClient, useListen, useServices } from '../widgets/service_scope';
+import { useListen, useServices } from '../widgets/service_scope';
+import { useConnectionCheck } from './use_connection_check';
 
 export const TRANSLATION_LANGUAGES: readonly string[] = Object.freeze([
   'Arabic',
@@ -75,22 +74,6 @@ function SectionHeading({ title, first }: { title: string; first?: boolean }) {
   );
 }
 
-/** "Connected: Wordloom writing service 1.2 · offline grammar · no language model". */
-export function connectedText(health: ServiceHealth): string {
-  const parts = [health.version ? `Wordloom writing service ${health.version}` : 'Wordloom writing service'];
-  if (health.grammarEngine) {
-    // The service's own checker runs on the server, without a model.
-    parts.push(health.grammarEngine === 'harper' ? 'offline grammar' : `grammar by ${health.grammarEngine}`);
-  }
-  if (health.modelConfigured !== null) parts.push(health.modelConfigured ? 'language model' : 'no language model');
-  return `Connected: ${parts.join(' · ')}`;
-}
-
-interface CheckOutcome {
-  connected: boolean;
-  text: string;
-}
-
 export function SettingsScreen() {
   const services = useServices();
   const settings = useListen(services.settings);
@@ -106,19 +89,7 @@ export function SettingsScreen() {
   const answerDialog = useRef<((answer: boolean | null) => void) | null>(null);
   const dropdownRef = useRef<View>(null);
   const menuWasOpen = useRef(false);
-  const newBackendClient = useBackendClient();
-  const [checking, setChecking] = useState(false);
-  const [checkOutcome, setCheckOutcome] = useState<CheckOutcome | null>(null);
-  // The check under way, so that an edit of the address or leaving the screen ends it.
-  const check = useRef<BackendClient | null>(null);
-
-  useEffect(
-    () => () => {
-      check.current?.close();
-      check.current = null;
-    },
-    [],
-  );
+  const { checking, outcome: checkOutcome, check: checkConnection, forget: forgetCheck } = useConnectionCheck();
 
   // The field is drawn anew when the menu closes; in the browser the keyboard focus goes back to it.
   useEffect(() => {
@@ -137,30 +108,7 @@ export function SettingsScreen() {
     setBackendUrlText(text);
     void settings.editBackendUrl(text);
     // What a check said was about the address before this edit.
-    check.current?.close();
-    check.current = null;
-    setChecking(false);
-    setCheckOutcome(null);
-  };
-
-  const checkConnection = async () => {
-    if (check.current) return;
-    const client = newBackendClient();
-    check.current = client;
-    setChecking(true);
-    setCheckOutcome(null);
-    let outcome: CheckOutcome;
-    try {
-      outcome = { connected: true, text: connectedText(await client.checkHealth()) };
-    } catch (failure) {
-      outcome = { connected: false, text: displayText(failure) };
-    } finally {
-      client.close();
-    }
-    if (!mounted.current || check.current !== client) return;
-    check.current = null;
-    setChecking(false);
-    setCheckOutcome(outcome);
+    forgetCheck();
   };
 
   const askSignOut = () =>

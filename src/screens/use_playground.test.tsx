@@ -1,0 +1,242 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { Tone } from '../models/tone';
+import type { HttpRequest, HttpResponse } from '../platform/types';
+import type { GrammarResult } from '../services/backend_client';
+import { ConnectionError } from '../services/errors';
+import { encodeUtf8 } from '../services/text_codec';
+import { deferred, type Deferred } from '../test_support/deferred';
+import { createTestServices, type TestServices } from '../test_support/test_services';
+import { applyAllIssues, applyIssue, checkedTextOf } from '../editing/grammar_fixes';
+import { ServiceScope } from '../widgets/service_scope';
+import {
+  initialPlaygroundState,
+  playgroundReducer,
+  RESULT_USED_TEXT,
+  undoOffered,
+  usePlayground,
+  type PlaygroundAction,
+  type PlaygroundState,
+} from './use_playground';
+
+const run = (actions: PlaygroundAction[], from: PlaygroundState = initialPlaygroundState) => actions.reduce(playgroundReducer, from);
+
+// The phone's HTTP client, scripted: every request waits until the test answers it.
+interface Exchange {
+  request: HttpRequest;
+  json: unknown;
+  reply: Deferred<HttpResponse>;
+}
+
+const jsonReply = (status: number, body: unknown): HttpResponse => ({
+  status,
+  headers: { 'content-type': 'application/json' },
+  body: encodeUtf8(typeof body === 'string' ? body : JSON.stringify(body)),
+});
+
+describe('usePlayground with the writing service', () => {
+  let services: TestServices;
+  let exchanges: Exchange[];
+  let closed: number;
+
+  beforeEach(async () => {
+    services = await createTestServices({ secure: { 'wordloom.accessToken': 'access-1', 'wordloom.refreshToken': 'refresh-1' } });
+    exchanges = [];
+    closed = 0;
+    services.platform.httpClientFactory = () => ({
+      send: (request: HttpRequest) => {
+        const reply = deferred<HttpResponse>();
+        exchanges.push({ request, json: JSON.parse(Buffer.from(request.body ?? new Uint8Array()).toString('utf8')), reply });
+        return reply.promise;
+      },
+      close: () => {
+        closed++;
+      },
+    });
+  });
+
+  function playground() {
+    const wrapper = ({ children }: { children: ReactNode }) => <ServiceScope services={services}>{children}</ServiceScope>;
+    return renderHook(() => usePlayground(), { wrapper });
+  }
+
+  it('shows a request under way, then its result, ready to copy', async () => {
+    const { result } = playground();
+    act(() => result.current.changeText('  hello there \n'));
+
+    act(() => void result.current.rewrite(Tone.concise));
+    // A second tap before the answer sends nothing more.
+    act(() => void result.current.rewrite(Tone.simple));
+    await waitFor(() => expect(exchanges).toHaveLength(1));
+    expect(exchanges[0].json).toEqual({ text: 'hello there', tone: 'concise' });
+    expect(result.current.state).toMatchObject({ loading: true, tone: Tone.concise, answer: null, error: null });
+    expect(result.current.result).toBeNull();
+
+    await act(async () => exchanges[0].reply.resolve(jsonReply(200, { rewritten_text: 'Hi there.', note: 'Only proofread' })));
+    expect(result.current.state.loading).toBe(false);
+    expect(closed).toBe(1);
+    expect(result.current.result).toBe('Hi there.');
+    expect(result.current.state.answer).toEqual({
+      text: 'Hi there.',
+      note: 'Only proofread',
+      source: { tone: Tone.concise, sent: 'hello there' },
+      grammar: null,
+    });
+    expect(result.current.canShowChanges).toBe(true);
+    expect(result.current.changes).toBeNull();
+    act(() => result.current.setShowChanges(true));
+    expect(result.current.changes?.count).toBe(2);
+
+    act(() => result.current.copyResult());
+    expect(result.current.state.snack?.text).toBe('Copied to clipboard');
+    await waitFor(() => expect(services.platform.clipboard.writes).toEqual(['Hi there.']));
+  });
+
+  it.each([
+    ['a refusal', (reply: Deferred<HttpResponse>) => reply.resolve(jsonReply(429, 'quota')), 'HTTP 429: quota'],
+    [
+      'a connection failure, unchanged',
+      (reply: Deferred<HttpResponse>) => reply.reject(new ConnectionError('Could not reach svc.test: connection refused')),
+      'Could not reach svc.test: connection refused',
+    ],
+  ])('shows %s as the error, ready to copy, and keeps the tone selected', async (_name, answer, error) => {
+    const { result } = playground();
+    act(() => result.current.changeText('hello'));
+    act(() => void result.current.rewrite(Tone.simple));
+    await waitFor(() => expect(exchanges).toHaveLength(1));
+
+    await act(async () => answer(exchanges[0].reply));
+
+    expect(result.current.state).toMatchObject({ loading: false, tone: Tone.simple, answer: null, error });
+    expect(closed).toBe(1);
+    act(() => result.current.copyError());
+    expect(result.current.state.snack?.text).toBe('Error copied');
+    await waitFor(() => expect(services.platform.clipboard.writes).toEqual([error]));
+  });
+
+  it('says so when the clipboard refuses the text', async () => {
+    jest.spyOn(services.platform.clipboard, 'setText').mockRejectedValue(new Error('denied'));
+    const { result } = playground();
+    act(() => result.current.changeText('hello'));
+    act(() => void result.current.rewrite(Tone.simple));
+    await waitFor(() => expect(exchanges).toHaveLength(1));
+    await act(async () => exchanges[0].reply.resolve(jsonReply(200, { rewritten_text: 'Hi' })));
+
+    await act(async () => result.current.copyResult());
+    expect(result.current.state.snack?.text).toBe('Could not copy to clipboard');
+  });
+
+  it('sends nothing for a blank text', async () => {
+    const { result } = playground();
+    act(() => result.current.changeText(' \n\t'));
+    await act(() => result.current.rewrite(Tone.simple));
+    expect(result.current.state).toEqual({ ...initialPlaygroundState, text: ' \n\t' });
+    expect(exchanges).toHaveLength(0);
+  });
+});
+
+describe('playgroundReducer: grammar fixes and their undo', () => {
+  const TEXT = '  😀 I has teh cat ';
+  const REPORT: GrammarResult = {
+    score: 82,
+    usageToday: 3,
+    dailyLimit: 10,
+    issues: [
+      { type: 'grammar', offset: 5, length: 3, flaggedText: 'has', suggestion: 'have', reason: '' },
+      { type: 'spelling', offset: 9, length: 3, flaggedText: 'teh', suggestion: 'the', reason: '' },
+      { type: 'style', offset: 13, length: 3, flaggedText: 'cat', suggestion: 'kitten', reason: '' },
+    ],
+  };
+  const checked = checkedTextOf(TEXT);
+  const reported = run([
+    { type: 'edited', text: TEXT },
+    { type: 'sent', tone: Tone.grammarCheck },
+    {
+      type: 'answered',
+      answer: { text: '', note: null, source: { tone: Tone.grammarCheck, sent: checked.text }, grammar: { result: REPORT, checked, applied: [] } },
+    },
+  ]);
+
+  /** Applies the fix the way the report's card does: against the state's text and applied fixes. */
+  const fix = (state: PlaygroundState, index: number | 'all'): PlaygroundState => {
+    const view = state.answer!.grammar!;
+    const outcome =
+      index === 'all'
+        ? applyAllIssues(state.text, view.checked, view.result.issues, view.applied)
+        : applyIssue(state.text, view.checked, view.result.issues, view.applied, index);
+    return playgroundReducer(state, { type: 'fixesApplied', outcome });
+  };
+  const undo = (state: PlaygroundState) => playgroundReducer(state, { type: 'undone' });
+  const applied = (state: PlaygroundState) => state.answer?.grammar?.applied;
+
+  it.each([
+    ['one fix', [1], '  😀 I has the cat ', 'Applied 1 fix', TEXT, []],
+    ['the last of two fixes only', [0, 1], '  😀 I have the cat ', 'Applied 1 fix', '  😀 I have teh cat ', [0]],
+    ['Apply all as one step', ['all'], '  😀 I have the kitten ', 'Applied 3 fixes', TEXT, []],
+  ] as const)('takes back %s, with the cards', (_name, fixes, fixedText, snackText, undoneText, undoneApplied) => {
+    const fixed = fixes.reduce<PlaygroundState>((state, index) => fix(state, index), reported);
+    expect(fixed.text).toBe(fixedText);
+    expect(fixed.snack?.text).toBe(snackText);
+    expect(undoOffered(fixed)).not.toBeNull();
+
+    const undone = undo(fixed);
+    expect(undone.text).toBe(undoneText);
+    expect(applied(undone)).toEqual(undoneApplied);
+    // Back at the earlier text, the step is no longer offered.
+    expect(undoOffered(undone)).toBeNull();
+    expect(undo(undone)).toBe(undone);
+  });
+
+  it('changes nothing for an outcome that applies no new fix', () => {
+    const fixed = fix(reported, 1);
+    expect(playgroundReducer(fixed, { type: 'fixesApplied', outcome: { text: 'other', applied: [1] } })).toBe(fixed);
+    expect(playgroundReducer(initialPlaygroundState, { type: 'fixesApplied', outcome: { text: 'x', applied: [0] } })).toBe(initialPlaygroundState);
+  });
+
+  it.each([
+    ['an edit of its own', { type: 'edited', text: '  😀 I has the cat!' }, '  😀 I has the cat!'],
+    ['a new request', { type: 'sent', tone: Tone.simple }, '  😀 I has the cat '],
+  ] as const)('ends the undo at %s', (_name, action, text) => {
+    const after = playgroundReducer(fix(reported, 1), action);
+    expect(after.snack).toBeNull();
+    expect(undoOffered(after)).toBeNull();
+    expect(undo(after).text).toBe(text);
+  });
+});
+
+describe('playgroundReducer: the snack message', () => {
+  const answered = run([
+    { type: 'edited', text: '  hello \n' },
+    { type: 'sent', tone: Tone.concise },
+    { type: 'answered', answer: { text: 'Hello.', note: null, source: { tone: Tone.concise, sent: 'hello' }, grammar: null } },
+  ]);
+
+  it('puts the result in the field, and Undo brings the typed text back', () => {
+    const used = playgroundReducer(answered, { type: 'resultUsed' });
+    expect(used.text).toBe('Hello.');
+    expect(used.snack).toMatchObject({ text: RESULT_USED_TEXT, undo: { produced: 'Hello.', text: '  hello \n' } });
+    // Typing the same text again keeps the step; the result stays shown.
+    expect(undoOffered(playgroundReducer(used, { type: 'edited', text: 'Hello.' }))).not.toBeNull();
+    const undone = playgroundReducer(used, { type: 'undone' });
+    expect(undone.text).toBe('  hello \n');
+    expect(undone.answer).toBe(answered.answer);
+  });
+
+  it('gives each message a key of its own, which stays while the bar hides', () => {
+    const told = run([{ type: 'told', text: 'Copied to clipboard' }, { type: 'resultUsed' }, { type: 'told', text: 'Error copied' }], answered);
+    expect(told.snack).toEqual({ text: 'Error copied', undo: undefined, key: 3 });
+    const dismissed = playgroundReducer(told, { type: 'snackDismissed' });
+    expect(dismissed.snack).toBeNull();
+    expect(dismissed.snackKey).toBe(3);
+  });
+
+  it.each([
+    ['keeps a plain message', [{ type: 'told', text: 'Copied to clipboard' }], 'Copied to clipboard'],
+    ['drops the one that could undo', [{ type: 'resultUsed' }], null],
+  ] as const)('a new request %s', (_name, actions, shown) => {
+    const sent = run([...actions, { type: 'sent', tone: Tone.simple }], answered);
+    expect(sent.snack?.text ?? null).toBe(shown);
+    expect(sent).toMatchObject({ loading: true, answer: null, error: null, tone: Tone.simple });
+  });
+});
