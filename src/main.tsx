@@ -1,9 +1,9 @@
 // Start-up, the app root and the home page.
 
 import { registerRootComponent } from 'expo';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
-import { BottomNavigation, PaperProvider, Text, TouchableRipple } from 'react-native-paper';
+import { BottomNavigation, PaperProvider, Text, TouchableRipple, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './navigation';
@@ -20,7 +20,9 @@ import { displayText } from './services/errors';
 import { loadServices } from './services/load_services';
 import { WLLogger } from './services/logger_service';
 import { darkTheme, lightTheme } from './theme';
+import { AccessibilityStyles } from './widgets/accessibility_styles';
 import { PaperIcon } from './widgets/app_icons';
+import { useReducedMotion } from './widgets/motion';
 import { NavigationRail } from './widgets/navigation_rail';
 import { ServiceScope, useListen, useServices, type AppServices } from './widgets/service_scope';
 import { useWindowSizeClass } from './widgets/window_size';
@@ -86,15 +88,23 @@ const PAGES = { Home: HomeScreen, Register: RegisterScreen, Subscription: Subscr
 /** The app root: hands the services down and themes the app from the system's light or dark setting. */
 export function WordloomApp({ settings, auth, platform }: AppServices) {
   const dark = useColorScheme() === 'dark';
+  const theme = useMotionTheme(dark ? darkTheme : lightTheme);
   return (
     <ServiceScope services={{ settings, auth, platform }}>
       <SafeAreaProvider>
-        <PaperProvider theme={dark ? darkTheme : lightTheme} settings={{ icon: PaperIcon as never }}>
+        <PaperProvider theme={theme} settings={{ icon: PaperIcon as never }}>
+          <AccessibilityStyles theme={theme} />
           <AppNavigator pages={PAGES} dark={dark} />
         </PaperProvider>
       </SafeAreaProvider>
     </ServiceScope>
   );
+}
+
+/** With less motion asked for, Paper's fades, scalings and moves take no time. */
+function useMotionTheme(theme: MD3Theme): MD3Theme {
+  const reduced = useReducedMotion();
+  return useMemo(() => (reduced ? { ...theme, animation: { ...theme.animation, scale: 0 } } : theme), [reduced, theme]);
 }
 
 const TABS = [
@@ -141,8 +151,19 @@ export function HomeScreen() {
     setOnboardingComplete(true);
   }, [settings]);
 
-  if (!onboardingComplete) return <OnboardingScreen onComplete={() => void _completeOnboarding()} />;
-  if (!isLoggedIn) return <LoginScreen />;
+  // Each view's content is the page's main landmark; the tabs are its navigation.
+  if (!onboardingComplete)
+    return (
+      <View role="main" style={styles.shell}>
+        <OnboardingScreen onComplete={() => void _completeOnboarding()} />
+      </View>
+    );
+  if (!isLoggedIn)
+    return (
+      <View role="main" style={styles.shell}>
+        <LoginScreen />
+      </View>
+    );
   const navigationState = { index: currentIndex, routes: TABS };
   const onTabPress = ({ route }: { route: { key: string } }) => setCurrentIndex(TABS.findIndex((tab) => tab.key === route.key));
   // An expanded window has the destinations in a rail on the left, read and focused before the
@@ -150,17 +171,34 @@ export function HomeScreen() {
   // either way, so a resized window keeps what it holds.
   return (
     <View style={[styles.shell, rail ? styles.row : null]}>
-      {rail ? <NavigationRail navigationState={navigationState} onTabPress={onTabPress} /> : null}
-      <View style={styles.shell}>{currentIndex === 0 ? <PlaygroundScreen /> : <SettingsScreen />}</View>
+      {rail ? (
+        <View role="navigation" aria-label="Main">
+          <NavigationRail navigationState={navigationState} onTabPress={onTabPress} />
+        </View>
+      ) : null}
+      <View role="main" style={styles.shell}>
+        {currentIndex === 0 ? <PlaygroundScreen /> : <SettingsScreen />}
+      </View>
       {rail ? null : (
-        <BottomNavigation.Bar
-          navigationState={navigationState}
-          onTabPress={onTabPress}
-          // As the bar's own, plus aria-selected: the browser build ignores the selected state otherwise.
-          renderTouchable={({ key, route: _route, accessibilityState, ...touchable }) => (
-            <TouchableRipple key={key} {...touchable} accessibilityState={accessibilityState} aria-selected={accessibilityState?.selected} />
-          )}
-        />
+        <View role="navigation" aria-label="Main">
+          <BottomNavigation.Bar
+            navigationState={navigationState}
+            onTabPress={onTabPress}
+            // As the bar's own, plus aria-selected: the browser build ignores the selected state otherwise.
+            renderTouchable={({ key, route: _route, accessibilityState, ...touchable }) => (
+              <TouchableRipple key={key} {...touchable} accessibilityState={accessibilityState} aria-selected={accessibilityState?.selected} />
+            )}
+            // The bar draws each label twice, the selected and the plain colour, to cross-fade
+            // them; only the one that shows is drawn here, so a screen reader reads it once.
+            renderLabel={({ route, focused, color }) =>
+              focused === (route.key === TABS[currentIndex].key) ? (
+                <Text variant="labelMedium" style={[styles.tabLabel, { color }]}>
+                  {(route as { title?: string }).title}
+                </Text>
+              ) : null
+            }
+          />
+        </View>
       )}
     </View>
   );
@@ -170,4 +208,5 @@ const styles = StyleSheet.create({
   failure: { flexGrow: 1, padding: 24, gap: 12, justifyContent: 'center' },
   shell: { flex: 1 },
   row: { flexDirection: 'row' },
+  tabLabel: { textAlign: 'center' },
 });

@@ -43,6 +43,24 @@ export function AppNavigator({ pages }: AppNavigatorProps) {
   const { colors } = useTheme();
   const nextKey = useRef(1);
   const [entries, setEntries] = useState<readonly Entry[]>([{ key: 'Home-0', name: 'Home' }]);
+  // What had the focus on each page when another was pushed over it, to go back to.
+  const focusBeneath = useRef(new Map<string, HTMLElement>());
+  const topKey = useRef('Home-0');
+
+  // A page shown again gets its focus back; a new page focuses its own heading (ScreenHeader).
+  useEffect(() => {
+    const top = entries[entries.length - 1].key;
+    const returned = top !== topKey.current && focusBeneath.current.get(top);
+    topKey.current = top;
+    for (const key of [...focusBeneath.current.keys()]) if (!entries.some((entry) => entry.key === key)) focusBeneath.current.delete(key);
+    if (returned) {
+      focusBeneath.current.delete(top);
+      // Once the page shows again: a hidden element takes no focus.
+      requestAnimationFrame(() => {
+        if (returned.isConnected) returned.focus();
+      });
+    }
+  }, [entries]);
 
   // The page's title, kept through every change of page as React Navigation keeps it.
   useEffect(() => {
@@ -51,6 +69,9 @@ export function AppNavigator({ pages }: AppNavigatorProps) {
 
   const run = useCallback((type: 'navigate' | 'push' | 'goBack' | 'popToTop', name?: PageName) => {
     const entry = name ? { key: `${name}-${nextKey.current++}`, name } : undefined;
+    if (entry && typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
+      focusBeneath.current.set(topKey.current, document.activeElement);
+    }
     setEntries((current) => stackReducer(current, { type, entry }));
   }, []);
 
@@ -77,7 +98,8 @@ export function AppNavigator({ pages }: AppNavigatorProps) {
               style={[styles.page, { backgroundColor: colors.background }, StyleSheet.absoluteFill, { display: top ? 'flex' : 'none' }]}
             >
               <View style={styles.content}>
-                <View style={styles.page}>
+                {/* The home page marks its own landmarks (its tabs are navigation); a pushed page is all main content. */}
+                <View style={styles.page} role={i === 0 ? undefined : 'main'}>
                   <Page />
                 </View>
               </View>

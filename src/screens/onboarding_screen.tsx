@@ -19,6 +19,8 @@ import { palette } from '../theme';
 import { AppIcon, type AppIconName } from '../widgets/app_icons';
 import { useFormColumnStyle } from '../widgets/form_column';
 import { useSecondaryTextColor } from '../widgets/form_views';
+import { controlIn, focusIsLost, focusSoon } from '../widgets/focus';
+import { useReducedMotion } from '../widgets/motion';
 
 export const PAGE_COUNT = 3;
 export const PAGE_MOVE_MS = 300;
@@ -149,6 +151,9 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
   const secondary = { color: useSecondaryTextColor() };
   const insets = useSafeAreaInsets();
   const column = useFormColumnStyle();
+  const reducedMotion = useReducedMotion();
+  const barStart = useRef<View>(null);
+  const barEnd = useRef<View>(null);
   const scrollView = useRef<ScrollView>(null);
   const controller = useRef<PageController | null>(null);
   const pages = () => (controller.current ??= new PageController(scrollView));
@@ -218,6 +223,12 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
       show(page);
       return;
     }
+    if (reducedMotion) {
+      // No move to watch: the next page is there at once.
+      pages().jumpTo(page * pageWidth);
+      show(page);
+      return;
+    }
     target.current = page;
     setMoving(true);
     pages().animateTo(page * pageWidth, arrive, showPageAt);
@@ -228,15 +239,28 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
   // lands on Next, which goes no further, and never completes onboarding by accident.
   const isFirst = currentPage === 0;
   const isLast = currentPage === PAGE_COUNT - 1 && !moving;
+  // Next gives way to Get Started on the last page, and Back goes on the first: the focus they
+  // had goes to the button that takes their place.
+  useEffect(() => {
+    if (focusIsLost()) focusSoon(() => controlIn(barEnd.current) ?? controlIn(barStart.current));
+  }, [isFirst, isLast]);
+
   const pageStyle = { width: pageWidth || undefined, height: pageHeight || undefined };
+  // Each page is a group named by its place; the pages out of view are out of the tree.
+  const pageGroup = (page: number) => ({
+    role: 'group' as const,
+    'aria-label': `Page ${page + 1} of ${PAGE_COUNT}`,
+    'aria-hidden': page !== currentPage,
+    importantForAccessibility: page === currentPage ? ('auto' as const) : ('no-hide-descendants' as const),
+  });
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background, paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <ScrollView
         ref={scrollView}
         testID="onboarding-pager"
-        // Reachable by keyboard, so the arrow keys page through it in a browser.
-        focusable
+        // A browser would make the scroller a Tab stop of its own; Back and Next page through it.
+        focusable={false}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
@@ -246,13 +270,15 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
         style={[styles.pager, column]}
         contentContainerStyle={styles.pagerContent}
       >
-        <View style={pageStyle}>
+        <View style={pageStyle} {...pageGroup(0)}>
           <_Page icon="edit-note" iconSize={80} title="Wordloom" titleSize={32}>
             <Text style={[styles.body, secondary, { fontSize: 16 }]}>AI-powered text rewriting right from your keyboard. Rewrite text in any app with one tap.</Text>
           </_Page>
         </View>
-        <View style={pageStyle}>{_buildEnableKeyboardPage(theme)}</View>
-        <View style={pageStyle}>
+        <View style={pageStyle} {...pageGroup(1)}>
+          {_buildEnableKeyboardPage(theme)}
+        </View>
+        <View style={pageStyle} {...pageGroup(2)}>
           <_Page icon="account-circle" iconSize={60} title="Sign In" titleSize={24}>
             <Text style={[styles.body, secondary, { fontSize: 16 }]}>
               Create a free Wordloom account or sign in. Your account securely connects the keyboard to the Wordloom AI service.
@@ -263,9 +289,9 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
         </View>
       </ScrollView>
       <View style={[styles.bar, column]}>
-        <View style={styles.barStart}>{isFirst ? null : <Button onPress={() => step(-1)}>Back</Button>}</View>
+        <View style={styles.barStart} ref={barStart}>{isFirst ? null : <Button onPress={() => step(-1)}>Back</Button>}</View>
         <_Dots current={currentPage} theme={theme} />
-        <View style={styles.barEnd}>
+        <View style={styles.barEnd} ref={barEnd}>
           {isLast ? (
             <Button mode="contained" onPress={onComplete}>
               Get Started

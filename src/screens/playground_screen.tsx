@@ -4,7 +4,7 @@
 // changes marked, and put into the text field to run another tone on it; that and every applied
 // fix can be undone from the snack bar while the field still holds what they produced.
 
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Platform as RNPlatform,
   ScrollView,
@@ -13,12 +13,19 @@ import {
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEvent,
   type TextInputKeyPressEventData,
+  type Text as RNText,
+  useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Snackbar, Switch, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Snackbar, Switch, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { TONES } from '../models/tone';
 import { palette, SNACK_DURATION_MS } from '../theme';
 import { GrammarReport } from '../widgets/grammar_report';
+import { useTidyField } from '../widgets/field_tidy';
+import { focusSoon, useFocusOnAppear } from '../widgets/focus';
+import { FocusableText } from '../widgets/focusable_text';
+import type { FieldRef } from '../widgets/form_views';
+import { ScreenHeader } from '../widgets/screen_header';
 import { RewriteChanges } from '../widgets/rewrite_changes';
 import { isRunAgainShortcut, RUN_AGAIN_KEYSHORTCUTS, type ShortcutKey } from '../editing/run_again_shortcut';
 import { ToneChip } from '../widgets/tone_chip';
@@ -35,6 +42,55 @@ const LINE_HEIGHT = 24;
 const FIELD_PADDING = 16;
 const MIN_FIELD_HEIGHT = LINE_HEIGHT + FIELD_PADDING;
 const MAX_FIELD_HEIGHT = 4 * LINE_HEIGHT + FIELD_PADDING;
+
+/** Below this height the fixed layout would leave too little room for the answer. */
+export const SHORT_WINDOW_HEIGHT = 640;
+
+/** The page below the app bar: laid out to the window, or on a short one scrolling as a whole. */
+function Body({ short, children }: { short: boolean; children: ReactNode }) {
+  return short ? (
+    <ScrollView style={styles.page} contentContainerStyle={styles.bodyShort} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
+  ) : (
+    <View style={styles.body}>{children}</View>
+  );
+}
+
+/**
+ * "Show changes" and its switch as one control, 48 high, named by its caption and read once;
+ * the switch itself is drawn only.
+ */
+function ShowChangesSwitch({ value, onToggle }: { value: boolean; onToggle(): void }) {
+  const row = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (RNPlatform.OS !== 'web') return;
+    // The browser's switch keeps a checkbox of its own inside; the row is the control.
+    for (const input of (row.current as unknown as HTMLElement | null)?.querySelectorAll('input') ?? []) {
+      input.tabIndex = -1;
+      input.setAttribute('aria-hidden', 'true');
+    }
+  });
+  return (
+    <TouchableRipple
+      ref={row}
+      onPress={onToggle}
+      role="switch"
+      aria-checked={value}
+      accessibilityState={{ checked: value }}
+      accessibilityLabel="Show changes"
+      borderless
+      style={styles.toggle}
+    >
+      <View style={styles.toggleContent} pointerEvents="none">
+        <Text variant="labelLarge" aria-hidden importantForAccessibility="no">
+          Show changes
+        </Text>
+        <Switch value={value} accessible={false} importantForAccessibility="no-hide-descendants" aria-hidden />
+      </View>
+    </TouchableRipple>
+  );
+}
 
 export function PlaygroundScreen() {
   const playground = usePlayground();
@@ -64,6 +120,24 @@ export function PlaygroundScreen() {
     playground.runAgain();
   };
 
+  // A finished request focuses its answer, unless focus is somewhere of the user's own (the
+  // text field, after Ctrl+Enter); the grammar report focuses its own heading.
+  const resultRef = useFocusOnAppear<View>();
+  const errorRef = useFocusOnAppear<RNText>();
+  const fieldFrame = useTidyField();
+  const field = useRef<FieldRef>(null);
+  // A short window (a phone on its side, large text) scrolls the whole page, the actions with it,
+  // so nothing is left under the action row or the tab bar.
+  const short = useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
+
+  // Undo focuses what it brought back: the cards it opened again (the report does that), or the
+  // field's earlier text.
+  const undoLast = () => {
+    const step = undo;
+    playground.undoLast();
+    if (step && !step.fixes) focusSoon(() => field.current);
+  };
+
   let body;
   if (isLoading) {
     body = (
@@ -74,14 +148,15 @@ export function PlaygroundScreen() {
   } else if (error !== null) {
     body = (
       <View style={styles.centred}>
-        <Text
+        <FocusableText
+          ref={errorRef}
           selectable
           style={[styles.error, { color: theme.colors.error }]}
           accessibilityLiveRegion="polite"
           aria-live="polite"
         >
           {error}
-        </Text>
+        </FocusableText>
         <Button
           mode="text"
           icon={({ color }) => <Icon source="content-copy" size={14} color={color} />}
@@ -107,6 +182,7 @@ export function PlaygroundScreen() {
         fieldText={text}
         applied={grammar.applied}
         onFix={playground.applyFixes}
+        scrolls={!short}
       />
     );
   } else {
@@ -117,7 +193,7 @@ export function PlaygroundScreen() {
             {note}
           </Text>
         ) : null}
-        <View style={styles.resultBox} testID="rewrite-result">
+        <View style={styles.resultBox} testID="rewrite-result" ref={resultRef} aria-label="Result" role="region">
           {changes ? (
             <RewriteChanges changes={changes} />
           ) : (
@@ -138,14 +214,14 @@ export function PlaygroundScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.Content title="Playground" />
-      </Appbar.Header>
-      <View style={styles.body}>
+      <ScreenHeader title="Playground" />
+      <Body short={short}>
         <TwoPane
           start={
             <>
+              <View ref={fieldFrame}>
               <TextInput
+                ref={field as Ref<never>}
                 mode="outlined"
                 label="Enter text to rewrite"
                 accessibilityLabel="Enter text to rewrite"
@@ -159,6 +235,7 @@ export function PlaygroundScreen() {
                 {...(RNPlatform.OS === 'web' ? ({ 'aria-keyshortcuts': RUN_AGAIN_KEYSHORTCUTS } as object) : null)}
                 contentStyle={RNPlatform.OS === 'web' ? { height: webFieldHeight } : { maxHeight: MAX_FIELD_HEIGHT }}
               />
+              </View>
               {twoPanes ? (
                 // Beside the result there is room for every chip: they wrap instead of scrolling sideways.
                 <View style={[styles.chips, styles.chipRow, styles.chipWrap]}>{chips}</View>
@@ -171,7 +248,7 @@ export function PlaygroundScreen() {
           }
           end={
             <>
-              <View style={[styles.resultArea, twoPanes ? styles.resultPane : null]} accessibilityLiveRegion="polite" aria-live="polite">
+              <View style={[short ? styles.resultAreaShort : styles.resultArea, twoPanes ? styles.resultPane : null]} accessibilityLiveRegion="polite" aria-live="polite">
                 {body}
               </View>
               {result !== null ? (
@@ -190,32 +267,19 @@ export function PlaygroundScreen() {
                       Use this text
                     </Button>
                   ) : null}
-                  {playground.canShowChanges ? (
-                    <View style={styles.toggle}>
-                      <Text
-                        variant="labelLarge"
-                        onPress={playground.toggleChanges}
-                        aria-hidden
-                        importantForAccessibility="no"
-                 
-                      >
-                        Show changes
-                      </Text>
-                      <Switch value={state.showChanges} onValueChange={playground.setShowChanges} accessibilityLabel="Show changes" />
-                    </View>
-                  ) : null}
+                  {playground.canShowChanges ? <ShowChangesSwitch value={state.showChanges} onToggle={playground.toggleChanges} /> : null}
                 </View>
               ) : null}
             </>
           }
         />
-      </View>
+      </Body>
       <Snackbar
         key={state.snackKey}
         visible={snack !== null}
         onDismiss={playground.dismissSnack}
         duration={snack?.undo ? UNDO_SNACK_MS : SNACK_DURATION_MS}
-        action={undo ? { label: 'Undo', accessibilityLabel: 'Undo', onPress: playground.undoLast } : undefined}
+        action={undo ? { label: 'Undo', accessibilityLabel: 'Undo', onPress: undoLast } : undefined}
         role="status"
       >
         {snack?.text ?? ''}
@@ -231,6 +295,8 @@ const styles = StyleSheet.create({
   chipRow: { gap: 6 },
   chipWrap: { flexDirection: 'row', flexWrap: 'wrap' },
   resultArea: { flex: 1, marginTop: 16 },
+  bodyShort: { flexGrow: 1, padding: 16 },
+  resultAreaShort: { marginTop: 16, minHeight: 120 },
   // Beside the field, the result starts level with it.
   resultPane: { marginTop: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -249,5 +315,6 @@ const styles = StyleSheet.create({
   resultText: { fontSize: 15 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
   copyResult: { flexGrow: 1 },
-  toggle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  toggle: { minHeight: 48, justifyContent: 'center', borderRadius: 4, paddingHorizontal: 4 },
+  toggleContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

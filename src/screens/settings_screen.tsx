@@ -5,12 +5,17 @@
 // service answers there.
 
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, HelperText, List, Menu, Portal, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Platform as RNPlatform, ScrollView, StyleSheet, View, type Text as RNText } from 'react-native';
+import { Button, Card, HelperText, List, Menu, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation';
 import { travelsInTheClear, UNENCRYPTED_WARNING } from '../services/service_address';
 import { useFormColumnStyle } from '../widgets/form_column';
+import { AppDialog } from '../widgets/app_dialog';
+import { DECORATION, useTidyField } from '../widgets/field_tidy';
+import { useFocusOnAppear } from '../widgets/focus';
+import { FocusableText } from '../widgets/focusable_text';
+import { ScreenHeader } from '../widgets/screen_header';
 import { useMounted } from '../widgets/hooks';
 import { useListen, useServices } from '../widgets/service_scope';
 import { useConnectionCheck } from './use_connection_check';
@@ -90,6 +95,10 @@ export function SettingsScreen() {
   const dropdownRef = useRef<View>(null);
   const menuWasOpen = useRef(false);
   const { checking, outcome: checkOutcome, check: checkConnection, forget: forgetCheck } = useConnectionCheck();
+  // The check's outcome takes the focus its busy button lost.
+  const outcomeRef = useFocusOnAppear<RNText>();
+  const urlFrame = useTidyField();
+  const dropdownFrame = useTidyField();
 
   // The field is drawn anew when the menu closes; in the browser the keyboard focus goes back to it.
   useEffect(() => {
@@ -152,12 +161,12 @@ export function SettingsScreen() {
     >
       {/* Paper's outlined frame, holding the value as plain text rather than an input:
           it is read as the drop-down's value and never takes the keyboard. */}
-      <View pointerEvents="none">
+      <View pointerEvents="none" ref={dropdownFrame}>
         <TextInput
           mode="outlined"
           value={language}
           editable={false}
-          right={<TextInput.Icon icon={menuOpen ? 'arrow-drop-up' : 'arrow-drop-down'} aria-hidden />}
+          right={<TextInput.Icon icon={menuOpen ? 'arrow-drop-up' : 'arrow-drop-down'} testID={DECORATION} aria-hidden />}
           render={({ style, onLayout, testID }) => (
             <Text style={[style, styles.dropdownValue]} onLayout={onLayout} testID={testID} numberOfLines={1}>
               {language}
@@ -170,9 +179,7 @@ export function SettingsScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.Content title="Settings" />
-      </Appbar.Header>
+      <ScreenHeader title="Settings" />
       <ScrollView contentContainerStyle={[styles.list, column]} keyboardShouldPersistTaps="handled">
         <SectionHeading title="Account" first />
         <View style={styles.cards}>
@@ -207,6 +214,7 @@ export function SettingsScreen() {
         </View>
 
         <SectionHeading title="Server" />
+        <View ref={urlFrame}>
         <TextInput
           mode="outlined"
           label="Backend URL"
@@ -218,6 +226,7 @@ export function SettingsScreen() {
           autoCorrect={false}
           autoComplete="off"
         />
+        </View>
         <HelperText type="info" visible>
           Leave default unless self-hosting
         </HelperText>
@@ -246,14 +255,15 @@ export function SettingsScreen() {
               Checking the connection…
             </Text>
           ) : checkOutcome ? (
-            <Text
+            <FocusableText
+              ref={outcomeRef}
               variant="bodyMedium"
               selectable
               testID="connection-outcome"
               style={{ color: checkOutcome.connected ? theme.colors.onSurface : theme.colors.error }}
             >
               {checkOutcome.text}
-            </Text>
+            </FocusableText>
           ) : null}
         </View>
 
@@ -284,24 +294,24 @@ export function SettingsScreen() {
         )}
       </ScrollView>
 
-      <Portal>
-        <Dialog visible={dialogOpen} onDismiss={() => closeDialog(null)}>
-          <View role="alertdialog" aria-modal aria-label="Sign Out" testID="sign-out-dialog">
-            <Dialog.Title>Sign Out</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">Are you sure you want to sign out?</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" onPress={() => closeDialog(false)}>
-                Cancel
-              </Button>
-              <Button mode="contained" onPress={() => closeDialog(true)}>
-                Sign Out
-              </Button>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={dialogOpen}
+        title="Sign Out"
+        onCancel={() => closeDialog(null)}
+        testID="sign-out-dialog"
+        actions={
+          <>
+            <Button mode="text" onPress={() => closeDialog(false)}>
+              Cancel
+            </Button>
+            <Button mode="contained" onPress={() => closeDialog(true)}>
+              Sign Out
+            </Button>
+          </>
+        }
+      >
+        Are you sure you want to sign out?
+      </AppDialog>
     </View>
   );
 }

@@ -2,14 +2,15 @@
 // them. Loads on opening and on every refresh; loads are independent and may overlap.
 
 import { useEffect, useState } from 'react';
-import { Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation';
 import type { SubscriptionInfo } from '../services/backend_client';
 import { displayText } from '../services/errors';
 import { palette, SNACK_DURATION_MS } from '../theme';
 import { useFormColumnStyle } from '../widgets/form_column';
+import { HeaderAction, ScreenHeader } from '../widgets/screen_header';
 import { useMounted } from '../widgets/hooks';
 import { useBackendClient } from '../widgets/service_scope';
 
@@ -177,16 +178,11 @@ export function SubscriptionScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        {/* Paper's own back action draws its arrow as an unnamed image in the browser. */}
-        <Appbar.Action
-          icon={RNPlatform.OS === 'ios' ? 'arrow-back-ios' : 'arrow-back'}
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Subscription" />
-        <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={load} />
-      </Appbar.Header>
+      <ScreenHeader
+        title="Subscription"
+        onBack={() => navigation.goBack()}
+        actions={<HeaderAction icon="refresh" accessibilityLabel="Refresh" onPress={load} />}
+      />
       <View style={styles.page}>{body}</View>
       <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)} duration={SNACK_DURATION_MS} role="status">
         {snack ?? ''}

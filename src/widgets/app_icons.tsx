@@ -24,7 +24,8 @@ export type AppIconProps = ComponentProps<typeof AppIcon>;
 
 /** Paper's `settings.icon`: its icon props, drawn with this set. */
 export function PaperIcon(props: Omit<AppIconProps, 'name'> & { name: string }) {
-  return <AppIcon {...props} name={props.name as AppIconName} />;
+  // Decoration: the control around an icon carries the name.
+  return <AppIcon aria-hidden importantForAccessibility="no" {...props} name={props.name as AppIconName} />;
 }
 
 export default AppIcon;

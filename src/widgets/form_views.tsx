@@ -1,13 +1,16 @@
 // The views every form screen is built from, so the sign-in, registration and password screens
 // look and behave alike: the page, the message boxes, the submit button and the text fields.
 
-import { useState, type ComponentProps, type ComponentRef, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, useState, type ComponentProps, type ComponentRef, type ReactNode, type Ref } from 'react';
 import { KeyboardAvoidingView, Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme';
+import { DECORATION, useTidyField } from './field_tidy';
+import { focusIsLost, focusSoon } from './focus';
 import { FormColumn } from './form_column';
+import { ScreenHeader } from './screen_header';
 
 // ---- page ----
 
@@ -21,13 +24,7 @@ export function FormPage({ title, onBack, children }: { title: string; onBack?: 
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        {onBack ? (
-          // Paper's own back action draws its arrow as an unnamed image on web; this one names only the button.
-          <Appbar.Action icon={RNPlatform.OS === 'ios' ? 'arrow-back-ios' : 'arrow-back'} accessibilityLabel="Back" onPress={onBack} />
-        ) : null}
-        <Appbar.Content title={title} />
-      </Appbar.Header>
+      <ScreenHeader title={title} onBack={onBack} />
       <KeyboardAvoidingView style={styles.page} behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
           style={{ paddingLeft: insets.left, paddingRight: insets.right }}
@@ -44,8 +41,14 @@ export function FormPage({ title, onBack, children }: { title: string; onBack?: 
 // ---- message boxes ----
 
 function MessageBox({ message, color, textColor }: { message: string; color: string; textColor: string }) {
+  // A request's outcome takes the focus its busy button lost.
+  const box = useRef<View>(null);
+  useEffect(() => {
+    if (focusIsLost()) focusSoon(() => box.current);
+  }, [message]);
   return (
     <View
+      ref={box}
       style={[styles.box, { backgroundColor: `${color}14`, borderColor: `${color}4D` }]}
       accessible
       accessibilityRole="alert"
@@ -145,8 +148,10 @@ export interface FormTextFieldProps extends PaperInputProps {
 }
 
 export function FormTextField({ label, icon, error, ref, ...input }: FormTextFieldProps) {
+  const frame = useTidyField();
   return (
     <View>
+      <View ref={frame}>
       <TextInput
         // Named, so that the browser build gives a shown password an input type of its own ("text").
         keyboardType="default"
@@ -167,10 +172,12 @@ export function FormTextField({ label, icon, error, ref, ...input }: FormTextFie
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
             pointerEvents="none"
+            testID={DECORATION}
           />
         }
         error={!!error}
       />
+      </View>
       {error ? (
         <HelperText type="error" visible>
           {error}

@@ -1,7 +1,8 @@
 // The Playground's view of a grammar check: the score and issue count, the text as checked with
 // the flagged spans marked, and one card per issue that can put its suggestion into the text field.
 
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type Ref } from 'react';
+import { ScrollView, StyleSheet, View, type Text as RNText } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import type { GrammarIssue, GrammarResult } from '../services/backend_client';
@@ -18,6 +19,8 @@ import {
   type FixOutcome,
   type IssueState,
 } from '../editing/grammar_fixes';
+import { controlIn, focusSoon, useFocusOnAppear } from './focus';
+import { FocusableText } from './focusable_text';
 
 export interface GrammarReportProps {
   grammar: GrammarResult;
@@ -27,36 +30,106 @@ export interface GrammarReportProps {
   applied: AppliedFixes;
   /** Called with the field's new text and the fixes applied so far. */
   onFix(outcome: FixOutcome): void;
+  /** False when the page around it scrolls (a short window): the report then takes its full height. */
+  scrolls?: boolean;
 }
 
 const countText = (count: number) => (count === 0 ? 'No issues found' : `${count} ${count === 1 ? 'issue' : 'issues'}`);
+
+/** What a screen reader says: the text without the backticks that mark code in a reason. */
+export const spoken = (text: string) => text.replace(/`/g, '');
+
+const isBlank = (text: string) => text !== '' && text.trim() === '';
+
+/** Where white space sits, for a change that has nothing to read aloud: "before '.'". */
+function placeOf(after: string, before: string): string {
+  const next = /^\s*([^\s\w]+|\w+)/.exec(after)?.[1];
+  if (next) return ` before '${next}'`;
+  const last = /([^\s\w]+|\w+)\s*$/.exec(before)?.[1];
+  return last ? ` after '${last}'` : '';
+}
+
+const blankName = (blank: string) => (blank.includes('\n') ? 'the line break' : blank.length === 1 ? 'the space' : 'the spaces');
+
+/**
+ * The change a card proposes, as it is read: "Replace 'teh' with 'the'", "Remove the space
+ * before '.'". `checked` gives white space its place in the text.
+ */
+export function changeDescription(issue: GrammarIssue, checked?: CheckedText): string {
+  const text = checked?.text ?? '';
+  const place = placeOf(text.slice(issue.offset + issue.length), text.slice(0, issue.offset));
+  const { flaggedText: flagged, suggestion } = issue;
+  let change: string;
+  if (flagged === '') change = isBlank(suggestion) ? `Insert a space${place}` : `Insert '${suggestion}'`;
+  else if (suggestion === '') change = isBlank(flagged) ? `Remove ${blankName(flagged)}${place}` : `Remove '${flagged}'`;
+  else if (isBlank(flagged)) change = `Replace ${blankName(flagged)}${place} with ${isBlank(suggestion) ? 'one space' : `'${suggestion}'`}`;
+  else change = `Replace '${flagged}' with ${isBlank(suggestion) ? 'a space' : `'${suggestion}'`}`;
+  return spoken(change);
+}
 
 /**
  * What a screen reader says for one card, such as "Replace 'teh' with 'the', spelling", or for a
  * note "Note, Long sentence".
  */
-export function issueDescription(issue: GrammarIssue): string {
+export function issueDescription(issue: GrammarIssue, checked?: CheckedText): string {
   if (isNote(issue)) return issue.type ? `Note, ${issue.type}` : 'Note';
-  let change: string;
-  if (issue.flaggedText === '') change = `Insert '${issue.suggestion}'`;
-  else if (issue.suggestion === '') change = `Remove '${issue.flaggedText}'`;
-  else change = `Replace '${issue.flaggedText}' with '${issue.suggestion}'`;
+  const change = changeDescription(issue, checked);
   return issue.type ? `${change}, ${issue.type}` : change;
+}
+
+/** The name of a card's button, saying what it does: "Apply: replace 'has' with 'have'". */
+export function applyName(issue: GrammarIssue, checked?: CheckedText): string {
+  const change = changeDescription(issue, checked);
+  return `Apply: ${change.charAt(0).toLowerCase()}${change.slice(1)}`;
 }
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-export function GrammarReport({ grammar, checked, fieldText, applied, onFix }: GrammarReportProps) {
+/**
+ * Where focus goes when cards change state: to the first card an Undo opened again, else after
+ * an Apply to the next card still open (from the applied one on, then from the top), else to
+ * the heading. A new report, or an edit of the text, moves nothing.
+ */
+export function focusAfterChange(before: readonly IssueState[], after: readonly IssueState[]): number | 'heading' | null {
+  if (before.length !== after.length) return null;
+  const reopened = after.findIndex((state, i) => state === 'open' && before[i] === 'applied');
+  if (reopened >= 0) return reopened;
+  const justApplied = after.map((state, i) => (state === 'applied' && before[i] === 'open' ? i : -1)).filter((i) => i >= 0);
+  if (justApplied.length === 0) return null;
+  const from = justApplied[justApplied.length - 1];
+  const order = [...after.keys()].filter((i) => i > from).concat([...after.keys()].filter((i) => i <= from));
+  return order.find((i) => after[i] === 'open') ?? 'heading';
+}
+
+export function GrammarReport({ grammar, checked, fieldText, applied, onFix, scrolls = true }: GrammarReportProps) {
   const theme = useTheme();
   const { issues } = grammar;
   const states = issueStates(fieldText, checked, issues, applied);
   const anyForApplyAll = states.some((state, index) => state === 'open' && inApplyAll(issues[index]));
   const highlight = theme.dark ? 'rgba(255, 183, 77, 0.30)' : 'rgba(255, 193, 7, 0.35)';
+  // A finished check focuses the report's heading, unless focus is somewhere of the user's own.
+  const heading = useFocusOnAppear<RNText>();
+  const cards = useRef<(View | null)[]>([]);
+  const seen = useRef({ grammar, states });
+  const statesKey = states.join();
 
+  useEffect(() => {
+    const before = seen.current;
+    if (before.grammar === grammar && before.states.join() === statesKey) return;
+    const next = before.grammar === grammar ? focusAfterChange(before.states, states) : null;
+    seen.current = { grammar, states };
+    if (next === 'heading') focusSoon(() => heading.current);
+    else if (next !== null) focusSoon(() => controlIn(cards.current[next]));
+    // The states are compared by value: a render that changes none of them moves nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [grammar, statesKey]);
+
+  const Frame = scrolls ? ScrollView : View;
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+    <Frame style={scrolls ? styles.fill : null} {...(scrolls ? { contentContainerStyle: styles.content } : { style: styles.content })}>
       <View style={styles.header}>
-        <Text
+        <FocusableText
+          ref={heading}
           variant="titleMedium"
           style={styles.headerText}
           accessibilityRole="header"
@@ -65,7 +138,7 @@ export function GrammarReport({ grammar, checked, fieldText, applied, onFix }: G
           aria-live="polite"
         >
           {`Score ${grammar.score} · ${countText(issues.length)}`}
-        </Text>
+        </FocusableText>
         {issues.some((issue) => !isNote(issue)) ? (
           <Button
             mode="contained-tonal"
@@ -101,12 +174,16 @@ export function GrammarReport({ grammar, checked, fieldText, applied, onFix }: G
       {issues.map((issue, index) => (
         <IssueCard
           key={index}
+          ref={(view) => {
+            cards.current[index] = view;
+          }}
           issue={issue}
+          checked={checked}
           state={states[index]}
           onApply={() => onFix(applyIssue(fieldText, checked, issues, applied, index))}
         />
       ))}
-    </ScrollView>
+    </Frame>
   );
 }
 
@@ -124,76 +201,85 @@ const STATE_SUFFIXES: Record<IssueState, string> = {
 /** A long flagged text (a whole sentence) is shown by its start. */
 const excerpt = (text: string) => (text.length > 120 ? `${text.slice(0, 117).trimEnd()}…` : text);
 
-function NoteCard({ issue }: { issue: GrammarIssue }) {
+/** A reason as shown, and as read: without the backticks around code. */
+function Reason({ reason }: { reason: string }) {
+  const theme = useTheme();
+  return (
+    <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} accessibilityLabel={spoken(reason)}>
+      {reason}
+    </Text>
+  );
+}
+
+// A card is a group named by its change; inside it the reason and the button that names the
+// change again. The drawn "has → have" says what the name says, so it is not read a second time.
+
+function NoteCard({ issue, ref }: { issue: GrammarIssue; ref?: Ref<View> }) {
   const theme = useTheme();
   return (
     <Card mode="outlined">
-      <Card.Content>
-        <View accessible role="group" accessibilityLabel={issueDescription(issue)}>
-          <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
-            {issue.type ? `Note · ${capitalised(issue.type)}` : 'Note'}
-          </Text>
-          {issue.flaggedText ? (
-            <Text variant="bodyMedium" style={[styles.change, styles.quoted]}>
-              {`“${excerpt(issue.flaggedText)}”`}
+      <View ref={ref} role="group" aria-label={issueDescription(issue)}>
+        <Card.Content>
+          <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+            <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
+              {issue.type ? `Note · ${capitalised(issue.type)}` : 'Note'}
             </Text>
-          ) : null}
-        </View>
-        {issue.reason ? (
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {issue.reason}
-          </Text>
-        ) : null}
-      </Card.Content>
+            {issue.flaggedText ? (
+              <Text variant="bodyMedium" style={[styles.change, styles.quoted]}>
+                {`“${excerpt(issue.flaggedText)}”`}
+              </Text>
+            ) : null}
+          </View>
+          {issue.reason ? <Reason reason={issue.reason} /> : null}
+        </Card.Content>
+      </View>
     </Card>
   );
 }
 
-function IssueCard({ issue, state, onApply }: { issue: GrammarIssue; state: IssueState; onApply(): void }) {
+function IssueCard({ issue, checked, state, onApply, ref }: { issue: GrammarIssue; checked: CheckedText; state: IssueState; onApply(): void; ref?: Ref<View> }) {
   const theme = useTheme();
-  if (state === 'note') return <NoteCard issue={issue} />;
-  const described = issueDescription(issue) + STATE_SUFFIXES[state];
+  if (state === 'note') return <NoteCard issue={issue} ref={ref} />;
+  const described = issueDescription(issue, checked) + STATE_SUFFIXES[state];
   const removes = removedWords(issue);
   return (
     <Card mode="outlined" style={state === 'outdated' ? styles.outdated : undefined}>
-      <Card.Content>
-        <View accessible role="group" accessibilityLabel={described}>
-          <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
-            {capitalised(issue.type)}
-          </Text>
-          <Text variant="bodyLarge" style={styles.change}>
-            <Text style={[styles.strike, { color: theme.colors.error }]}>{issue.flaggedText || '(nothing)'}</Text>
-            {'  →  '}
-            <Text style={styles.suggestion}>{issue.suggestion || '(remove)'}</Text>
-          </Text>
-        </View>
-        {issue.reason ? (
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {issue.reason}
-          </Text>
-        ) : null}
-        {state === 'outdated' ? (
-          <Text variant="labelSmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-            {OUTDATED_NOTE}
-          </Text>
-        ) : null}
-        {state === 'open' && !inApplyAll(issue) ? (
-          <Text variant="labelSmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-            {removalNote(removes)}
-          </Text>
-        ) : null}
-      </Card.Content>
-      <Card.Actions>
-        <Button
-          mode={state === 'open' ? 'contained' : 'text'}
-          icon={state === 'applied' ? 'check' : undefined}
-          disabled={state !== 'open'}
-          onPress={onApply}
-          accessibilityLabel={state === 'applied' ? 'Applied' : 'Apply'}
-        >
-          {state === 'applied' ? 'Applied' : 'Apply'}
-        </Button>
-      </Card.Actions>
+      <View ref={ref} role="group" aria-label={described}>
+        <Card.Content>
+          <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+            <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
+              {capitalised(issue.type)}
+            </Text>
+            <Text variant="bodyLarge" style={styles.change}>
+              <Text style={[styles.strike, { color: theme.colors.error }]}>{issue.flaggedText || '(nothing)'}</Text>
+              {'  →  '}
+              <Text style={styles.suggestion}>{issue.suggestion || '(remove)'}</Text>
+            </Text>
+          </View>
+          {issue.reason ? <Reason reason={issue.reason} /> : null}
+          {state === 'outdated' ? (
+            <Text variant="labelSmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+              {OUTDATED_NOTE}
+            </Text>
+          ) : null}
+          {state === 'open' && !inApplyAll(issue) ? (
+            <Text variant="labelSmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+              {removalNote(removes)}
+            </Text>
+          ) : null}
+        </Card.Content>
+        <Card.Actions>
+          <Button
+            mode={state === 'open' ? 'contained' : 'text'}
+            icon={state === 'applied' ? 'check' : undefined}
+            disabled={state !== 'open'}
+            onPress={onApply}
+            accessibilityLabel={state === 'applied' ? 'Applied' : applyName(issue, checked)}
+          >
+            {state === 'applied' ? 'Applied' : 'Apply'}
+          </Button>
+        </Card.Actions>
+      </View>
     </Card>
   );
 }

@@ -78,7 +78,7 @@ export function NavigationRail({ navigationState, onTabPress }: NavigationRailPr
 }
 
 const styles = StyleSheet.create({
-  rail: { alignItems: 'center', gap: 12 },
+  rail: { flexGrow: 1, alignItems: 'center', gap: 12 },
   item: { width: RAIL_WIDTH, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
   itemContent: { alignItems: 'center', gap: 4 },
   indicator: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },

@@ -1,0 +1,42 @@
+// One style sheet for the whole browser build, so every control gets the same two things
+// whichever screen draws it:
+// - a focus ring of 3 px in the scheme's primary colour, 2 px outside the control, where it
+//   stands against the page background (3:1 or more in both schemes) and no control's own
+//   clipping cuts it off; text fields keep Paper's own 2 px focused outline instead;
+// - a hit area of at least 48 × 48 px for every control, grown around what is drawn where the
+//   control is drawn smaller.
+
+import { useEffect } from 'react';
+import type { MD3Theme } from 'react-native-paper';
+
+export const FOCUS_RING_WIDTH = 3;
+export const TOUCH_TARGET = 48;
+
+const CONTROLS = ['button', 'tab', 'switch', 'combobox', 'menuitem', 'link', 'checkbox', 'radio'].map((role) => `[role="${role}"]`).join(', ');
+
+function sheet(ring: string): string {
+  return `
+:focus { outline: none; }
+:focus-visible:not(input):not(textarea) {
+  outline: ${FOCUS_RING_WIDTH}px solid ${ring} !important;
+  outline-offset: 2px !important;
+}
+${CONTROLS} { min-height: ${TOUCH_TARGET}px !important; min-width: ${TOUCH_TARGET}px !important; justify-content: center; }
+[role="switch"] { cursor: pointer; }
+@media (prefers-reduced-motion: reduce) {
+  *, *::before, *::after { transition-duration: 0s !important; animation-duration: 0s !important; scroll-behavior: auto !important; }
+}
+`;
+}
+
+export function AccessibilityStyles({ theme }: { theme: MD3Theme }): null {
+  const ring = theme.colors.primary;
+  useEffect(() => {
+    const style = document.createElement('style');
+    style.setAttribute('data-wordloom', 'accessibility');
+    style.textContent = sheet(ring);
+    document.head.appendChild(style);
+    return () => style.remove();
+  }, [ring]);
+  return null;
+}

@@ -1,0 +1,89 @@
+// Where keyboard and screen-reader focus goes after something changed on screen: the heading of
+// a screen that has just appeared, a result or an error that has just arrived, the next card.
+// A browser moves the keyboard focus; a phone moves its screen reader's focus.
+
+import { useEffect, useRef, type RefObject } from 'react';
+import { AccessibilityInfo, findNodeHandle, Platform as RNPlatform } from 'react-native';
+
+type Target = object | null | undefined;
+
+function domNode(target: Target): HTMLElement | null {
+  const node = target as { focus?: unknown; setAttribute?: unknown } | null | undefined;
+  return node && typeof node.setAttribute === 'function' ? (node as unknown as HTMLElement) : null;
+}
+
+/**
+ * Whether the browser's focus has nowhere useful to be: on the page itself, on an element that
+ * has gone, or on one that is hidden now (a page pushed over it, a view taken away).
+ */
+export function focusIsLost(): boolean {
+  if (RNPlatform.OS !== 'web' || typeof document === 'undefined') return false;
+  const active = document.activeElement as HTMLElement | null;
+  if (!active || active === document.body || active === document.documentElement || !active.isConnected) return true;
+  return active.closest('[aria-hidden="true"], [inert]') !== null || active.getClientRects().length === 0;
+}
+
+/**
+ * Moves focus to a view. A view that is not a control (a heading, a result) takes it without
+ * becoming a Tab stop.
+ */
+export function focusView(target: Target): boolean {
+  if (!target) return false;
+  if (RNPlatform.OS === 'web') {
+    const node = domNode(target);
+    const handle = target as { focus?: () => void };
+    // A text field's handle focuses its input itself.
+    if (!node && typeof handle.focus === 'function') {
+      handle.focus();
+      return true;
+    }
+    if (!node || !node.isConnected || node.getClientRects().length === 0) return false;
+    if (!node.matches('a[href], button, input, textarea, select, [tabindex]')) node.setAttribute('tabindex', '-1');
+    node.focus({ preventScroll: false });
+    return document.activeElement === node;
+  }
+  const handle = findNodeHandle(target as never);
+  if (handle === null) return false;
+  AccessibilityInfo.setAccessibilityFocus(handle);
+  return true;
+}
+
+/** The first control inside a view (in a browser), to focus in place of the view itself. */
+export function controlIn(view: Target): Target {
+  if (RNPlatform.OS !== 'web') return view;
+  const node = domNode(view);
+  return node?.matches(CONTROL) ? node : (node?.querySelector<HTMLElement>(CONTROL) ?? null);
+}
+
+const CONTROL = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]):not([aria-disabled="true"])';
+
+/**
+ * Focuses what `pick` returns as soon as it is on screen: it may appear a render or a few frames
+ * after the change that asked for it. Gives up after 30 frames, and whenever the user has moved
+ * focus somewhere of their own meanwhile.
+ */
+export function focusSoon(pick: () => Target): void {
+  const asked = RNPlatform.OS === 'web' && typeof document !== 'undefined' ? document.activeElement : null;
+  let frames = 0;
+  const attempt = () => {
+    if (RNPlatform.OS === 'web' && frames > 0 && document.activeElement !== asked && !focusIsLost()) return;
+    if (focusView(pick())) return;
+    if (++frames < 30) requestAnimationFrame(attempt);
+  };
+  requestAnimationFrame(attempt);
+}
+
+/**
+ * A ref whose view takes focus when it appears, if focus has nowhere useful to be then
+ * (`always` takes it in any case): a screen's heading, so a new screen starts at its top.
+ */
+export function useFocusOnAppear<T>(when: 'always' | 'ifLost' = 'ifLost'): RefObject<T | null> {
+  const ref = useRef<T | null>(null);
+  useEffect(() => {
+    if (RNPlatform.OS !== 'web') return;
+    if (when === 'always' || focusIsLost()) focusSoon(() => ref.current as Target);
+    // Once, when the view first appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return ref;
+}
