@@ -246,13 +246,8 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => void }) {
   }, [isFirst, isLast]);
 
   const pageStyle = { width: pageWidth || undefined, height: pageHeight || undefined };
-  // Each page is a group named by its place; the pages out of view are out of the tree.
-  const pageGroup = (page: number) => ({
-    role: 'group' as const,
-    'aria-label': `Page ${page + 1} of ${PAGE_COUNT}`,
-    'aria-hidden': page !== currentPage,
-    importantForAccessibility: page === currentPage ? ('auto' as const) : ('no-hide-descendants' as const),
-  });
+  // Each page is a group named by its place.
+  const pageGroup = (page: number) => ({ role: 'group' as const, 'aria-label': `Page ${page + 1} of ${PAGE_COUNT}` });
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background, paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>

@@ -371,7 +371,7 @@ describe('PlaygroundScreen changes of a rewrite', () => {
     expect(changesSwitch()).not.toBeChecked();
     expect(screen.queryByTestId('changes-header')).toBeNull();
 
-    fireEvent(changesSwitch(), 'valueChange', true);
+    fireEvent.press(changesSwitch());
     expect(changesSwitch()).toBeChecked();
     expect(screen.getByRole('header', { name: '3 changes' })).toBeOnTheScreen();
     expect(screen.getAllByTestId('change-removed').map((node) => node.props.children)).toEqual(['teh', 'very ']);
@@ -381,7 +381,7 @@ describe('PlaygroundScreen changes of a rewrite', () => {
       "I went to replaced 'teh' with 'the' shop removed 'very' fast added '.'",
     );
 
-    fireEvent(changesSwitch(), 'valueChange', false);
+    fireEvent.press(changesSwitch());
     expect(screen.queryByTestId('changes-header')).toBeNull();
     expect(within(screen.getByTestId('rewrite-result')).getByText('I went to the shop fast.')).toBeOnTheScreen();
   });
@@ -391,7 +391,7 @@ describe('PlaygroundScreen changes of a rewrite', () => {
     const { http } = await rewriteTo(long.slice(0, 3000).trim(), long);
     expect(http.exchanges[0].json.text).toHaveLength(3000);
     expect(http.exchanges[0].json.text).not.toContain('beyond');
-    fireEvent(changesSwitch(), 'valueChange', true);
+    fireEvent.press(changesSwitch());
     expect(screen.getByRole('header', { name: 'No changes' })).toBeOnTheScreen();
 
     type('teh end');

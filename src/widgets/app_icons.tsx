@@ -24,8 +24,7 @@ export type AppIconProps = ComponentProps<typeof AppIcon>;
 
 /** Paper's `settings.icon`: its icon props, drawn with this set. */
 export function PaperIcon(props: Omit<AppIconProps, 'name'> & { name: string }) {
-  // Decoration: the control around an icon carries the name.
-  return <AppIcon aria-hidden importantForAccessibility="no" {...props} name={props.name as AppIconName} />;
+  return <AppIcon {...props} name={props.name as AppIconName} />;
 }
 
 export default AppIcon;

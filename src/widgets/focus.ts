@@ -20,6 +20,8 @@ export function focusIsLost(): boolean {
   if (RNPlatform.OS !== 'web' || typeof document === 'undefined') return false;
   const active = document.activeElement as HTMLElement | null;
   if (!active || active === document.body || active === document.documentElement || !active.isConnected) return true;
+  // A button that turned busy keeps the focus for a moment, until the browser lets go of it.
+  if (active.hasAttribute('disabled') || active.getAttribute('aria-disabled') === 'true') return true;
   return active.closest('[aria-hidden="true"], [inert]') !== null || active.getClientRects().length === 0;
 }
 
@@ -42,7 +44,14 @@ export function focusView(target: Target): boolean {
     node.focus({ preventScroll: false });
     return document.activeElement === node;
   }
-  const handle = findNodeHandle(target as never);
+  // A screen reader's focus goes to a view the toolkit knows by its handle; a text field's own
+  // handle has none, and keeps the system's focus as it is.
+  let handle: number | null = null;
+  try {
+    handle = findNodeHandle(target as never);
+  } catch {
+    return false;
+  }
   if (handle === null) return false;
   AccessibilityInfo.setAccessibilityFocus(handle);
   return true;
