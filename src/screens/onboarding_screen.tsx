@@ -96,7 +96,8 @@ export class PageController {
 
 function _Page({ icon, iconSize, title, titleSize, children }: { icon: AppIconName; iconSize: number; title: string; titleSize: number; children: ReactNode }) {
   return (
-    <View style={styles.page}>
+    // A short window (large text) scrolls a page's text instead of cutting it off.
+    <ScrollView style={styles.pageScroll} contentContainerStyle={styles.page} focusable={false}>
       <AppIcon name={icon} size={iconSize} color={palette.blue} />
       <View style={styles.gap24} />
       <Text accessibilityRole="header" style={[styles.title, { fontSize: titleSize }]}>
@@ -104,7 +105,7 @@ function _Page({ icon, iconSize, title, titleSize, children }: { icon: AppIconNa
       </Text>
       <View style={styles.gap16} />
       {children}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -304,7 +305,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   pager: { flex: 1 },
   pagerContent: { flexGrow: 1 },
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 24 },
+  pageScroll: { flex: 1 },
+  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 24 },
   title: { fontWeight: '700', textAlign: 'center' },
   body: { textAlign: 'center' },
   gap16: { height: 16 },

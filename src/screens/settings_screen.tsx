@@ -190,6 +190,8 @@ export function SettingsScreen() {
               left={(props) => <RowIcon {...props} icon="workspace-premium" />}
               right={(props) => <RowIcon {...props} icon="chevron-right" />}
               onPress={() => navigation.navigate('Subscription')}
+              titleNumberOfLines={3}
+              descriptionNumberOfLines={3}
               accessibilityRole="button"
             />
           </Card>
@@ -199,6 +201,7 @@ export function SettingsScreen() {
               left={(props) => <RowIcon {...props} icon="lock-outline" />}
               right={(props) => <RowIcon {...props} icon="chevron-right" />}
               onPress={() => navigation.navigate('ChangePassword')}
+              titleNumberOfLines={3}
               accessibilityRole="button"
             />
           </Card>
@@ -208,6 +211,7 @@ export function SettingsScreen() {
               titleStyle={{ color: theme.colors.error }}
               left={(props) => <RowIcon {...props} icon="logout" color={theme.colors.error} />}
               onPress={() => void logout()}
+              titleNumberOfLines={3}
               accessibilityRole="button"
             />
           </Card>

@@ -21,6 +21,12 @@ function sheet(ring: string): string {
   outline: ${FOCUS_RING_WIDTH}px solid ${ring} !important;
   outline-offset: 2px !important;
 }
+/* Paper clips an icon button to its round surface, the ring with it. */
+:has(> :focus-visible:not(input):not(textarea)) { overflow: visible !important; }
+/* A heading or an answer takes focus to be read from, not to be operated: no ring. */
+[tabindex="-1"]:focus { outline: none !important; }
+/* Captions wrap at large text instead of being cut short (Paper keeps a button's to one line). */
+:is(${CONTROLS}) [dir="auto"] { white-space: normal !important; text-overflow: clip !important; overflow-wrap: anywhere; }
 ${CONTROLS} { min-height: ${TOUCH_TARGET}px !important; min-width: ${TOUCH_TARGET}px !important; justify-content: center; }
 [role="switch"] { cursor: pointer; }
 @media (prefers-reduced-motion: reduce) {

@@ -157,10 +157,11 @@ const styles = StyleSheet.create({
   gap16: { height: 16 },
   gap10: { height: 10 },
   iconBox: { width: 22, height: 22 },
-  socialButton: { alignSelf: 'stretch', height: 48, borderWidth: 1, borderRadius: 8, overflow: 'hidden' },
+  socialButton: { alignSelf: 'stretch', minHeight: 48, borderWidth: 1, borderRadius: 8, overflow: 'hidden' },
   disabled: { opacity: 0.5 },
-  socialTouch: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  socialTouch: { flexGrow: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   socialContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
-  socialLabel: { fontSize: 15, fontWeight: '500' },
+  // Large text wraps the caption instead of cutting it.
+  socialLabel: { flexShrink: 1, fontSize: 15, fontWeight: '500', textAlign: 'center' },
   spinnerBox: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
 });
