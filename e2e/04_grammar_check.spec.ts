@@ -1,7 +1,7 @@
 // A grammar check of a text with known mistakes: the report with its score and one card per
 // issue; Apply changes the field at the issue's place, Apply all applies the rest.
 
-import { button, chip, inputText, openSignedIn } from './support/app';
+import { applyButtons, button, chip, inputText, openSignedIn } from './support/app';
 import { expect, test } from './support/fixtures';
 
 const TEXT = 'She dont like going their on weekends. This is a  test of the the checker.';
@@ -40,7 +40,7 @@ test('Grammar Check: score and issues, Apply, Apply all', async ({ page, account
 
   await expect(page.getByText(`Score ${Math.trunc(score)} · ${issues.length} issues`, { exact: true })).toBeVisible();
   // One card per issue, each with its own Apply.
-  await expect(button(page, 'Apply')).toHaveCount(issues.length);
+  await expect(applyButtons(page)).toHaveCount(issues.length);
   for (const issue of issues) {
     if (issue.original.trim()) await expect(page.getByText(issue.original, { exact: true }).first()).toBeVisible();
   }
@@ -50,7 +50,7 @@ test('Grammar Check: score and issues, Apply, Apply all', async ({ page, account
   expect(first).toBeGreaterThanOrEqual(0);
   const one = issues[first];
   const afterOne = TEXT.slice(0, one.offset) + one.suggestion + TEXT.slice(one.offset + one.length);
-  await button(page, 'Apply').nth(first).click();
+  await applyButtons(page).nth(first).click();
   await expect(inputText(page)).toHaveValue(afterOne);
   await expect(button(page, 'Applied')).toHaveCount(1);
 

@@ -5,7 +5,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 
-import { button, chip, completeOnboarding, expectAccessible, expectShellOn, field, inputText, register, tab, textColourOf } from './support/app';
+import { applyButtons, button, chip, completeOnboarding, expectAccessible, expectShellOn, field, inputText, register, tab, textColourOf } from './support/app';
 import { expect, test } from './support/fixtures';
 
 const TYPED = '  I has the report ready. Please read teh summary.  ';
@@ -84,7 +84,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(applyAll).toBeEnabled();
 
       // An edit after a fix ends its undo.
-      await button(page, 'Apply').first().click();
+      await applyButtons(page).first().click();
       await expect(button(page, 'Undo')).toBeVisible();
       await inputText(page).press('End');
       await inputText(page).pressSequentially('!');

@@ -9,6 +9,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import {
+  applyButtons,
   button,
   chip,
   completeOnboarding,
@@ -201,8 +202,8 @@ for (const window of WINDOWS) {
         await chip(page, 'Grammar Check').click();
         const score = page.getByText(/^Score \d+ · \d+ issues$/);
         await expect(score).toBeVisible();
-        const applyButtons = button(page, 'Apply');
-        expect(await applyButtons.count(), 'enough issues to scroll').toBeGreaterThanOrEqual(5);
+        const cardButtons = applyButtons(page);
+        expect(await cardButtons.count(), 'enough issues to scroll').toBeGreaterThanOrEqual(5);
         const scoreBox = await box(score);
         if (expanded) {
           expect(scoreBox.x).toBeGreaterThan(fieldBox.x + fieldBox.width + PANE_GAP - 1);
@@ -231,7 +232,7 @@ for (const window of WINDOWS) {
 
         if (expanded) {
           // The report scrolls under the pointer while the field's pane stays where it is.
-          const lastApply = applyButtons.last();
+          const lastApply = cardButtons.last();
           await expect(lastApply).not.toBeInViewport();
           await page.mouse.move(scoreBox.x + 40, scoreBox.y + 200);
           await page.mouse.wheel(0, 2000);
@@ -241,7 +242,7 @@ for (const window of WINDOWS) {
         }
         // A card's Apply changes the field in the other pane at once: they stay in step.
         const before = await input.inputValue();
-        await applyButtons.last().click();
+        await cardButtons.last().click();
         await expect(input).not.toHaveValue(before);
         await expect(button(page, 'Applied')).toHaveCount(1);
 

@@ -110,6 +110,11 @@ export async function signOut(page: Page): Promise<void> {
   await button(signOutDialog(page), 'Sign Out').click();
 }
 
+/** The Apply buttons of a grammar report's cards, each named after its change ("Apply: replace 'has' with 'have'"). */
+export function applyButtons(page: Page | Locator): Locator {
+  return page.getByRole('button', { name: /^Apply: / });
+}
+
 /** The Playground's text field. */
 export function inputText(page: Page): Locator {
   return field(page, 'Enter text to rewrite');

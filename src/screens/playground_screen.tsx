@@ -122,8 +122,8 @@ export function PlaygroundScreen() {
 
   // A finished request focuses its answer, unless focus is somewhere of the user's own (the
   // text field, after Ctrl+Enter); the grammar report focuses its own heading.
-  const resultRef = useFocusOnAppear<View>();
-  const errorRef = useFocusOnAppear<RNText>();
+  const resultRef = useFocusOnAppear<View>('unlessTyping');
+  const errorRef = useFocusOnAppear<RNText>('unlessTyping');
   const fieldFrame = useTidyField();
   const field = useRef<FieldRef>(null);
   // A short window (a phone on its side, large text) scrolls the whole page, the actions with it,

@@ -96,7 +96,7 @@ export function SettingsScreen() {
   const menuWasOpen = useRef(false);
   const { checking, outcome: checkOutcome, check: checkConnection, forget: forgetCheck } = useConnectionCheck();
   // The check's outcome takes the focus its busy button lost.
-  const outcomeRef = useFocusOnAppear<RNText>();
+  const outcomeRef = useFocusOnAppear<RNText>('unlessTyping');
   const urlFrame = useTidyField();
   const dropdownFrame = useTidyField();
 

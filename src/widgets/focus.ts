@@ -82,15 +82,27 @@ export function focusSoon(pick: () => Target): void {
   requestAnimationFrame(attempt);
 }
 
+/** Whether the person is typing in a text field, where a new view must not take the focus away. */
+export function typing(): boolean {
+  if (RNPlatform.OS !== 'web' || typeof document === 'undefined') return false;
+  const active = document.activeElement;
+  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
+}
+
 /**
- * A ref whose view takes focus when it appears, if focus has nowhere useful to be then
- * (`always` takes it in any case): a screen's heading, so a new screen starts at its top.
+ * When a view that appears takes the focus:
+ * - `ifLost`: if focus has nowhere useful to be (a screen's heading below a tab that keeps it);
+ * - `unlessTyping`: unless the person is in a text field (an answer to a tapped button);
+ * - `always`: in any case (a pushed screen's heading).
  */
-export function useFocusOnAppear<T>(when: 'always' | 'ifLost' = 'ifLost'): RefObject<T | null> {
+export type FocusWhen = 'always' | 'ifLost' | 'unlessTyping';
+
+/** A ref whose view takes focus when it appears, as `when` says. */
+export function useFocusOnAppear<T>(when: FocusWhen = 'ifLost'): RefObject<T | null> {
   const ref = useRef<T | null>(null);
   useEffect(() => {
     if (RNPlatform.OS !== 'web') return;
-    if (when === 'always' || focusIsLost()) focusSoon(() => ref.current as Target);
+    if (when === 'always' || focusIsLost() || (when === 'unlessTyping' && !typing())) focusSoon(() => ref.current as Target);
     // Once, when the view first appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

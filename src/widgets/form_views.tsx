@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme';
 import { DECORATION, useTidyField } from './field_tidy';
-import { focusIsLost, focusSoon } from './focus';
+import { focusSoon } from './focus';
 import { FormColumn } from './form_column';
 import { ScreenHeader } from './screen_header';
 
@@ -41,10 +41,10 @@ export function FormPage({ title, onBack, children }: { title: string; onBack?: 
 // ---- message boxes ----
 
 function MessageBox({ message, color, textColor }: { message: string; color: string; textColor: string }) {
-  // A request's outcome takes the focus its busy button lost.
+  // A request's outcome takes the focus, from the button or from the field it was sent from.
   const box = useRef<View>(null);
   useEffect(() => {
-    if (focusIsLost()) focusSoon(() => box.current);
+    focusSoon(() => box.current);
   }, [message]);
   return (
     <View

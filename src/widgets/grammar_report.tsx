@@ -108,7 +108,7 @@ export function GrammarReport({ grammar, checked, fieldText, applied, onFix, scr
   const anyForApplyAll = states.some((state, index) => state === 'open' && inApplyAll(issues[index]));
   const highlight = theme.dark ? 'rgba(255, 183, 77, 0.30)' : 'rgba(255, 193, 7, 0.35)';
   // A finished check focuses the report's heading, unless focus is somewhere of the user's own.
-  const heading = useFocusOnAppear<RNText>();
+  const heading = useFocusOnAppear<RNText>('unlessTyping');
   const cards = useRef<(View | null)[]>([]);
   const seen = useRef({ grammar, states });
   const statesKey = states.join();
