@@ -2,7 +2,7 @@
 // a screen that has just appeared, a result or an error that has just arrived, the next card.
 // A browser moves the keyboard focus; a phone moves its screen reader's focus.
 
-import { useEffect, useRef, type RefObject } from 'react';
+import { useMemo } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform as RNPlatform } from 'react-native';
 
 type Target = object | null | undefined;
@@ -97,14 +97,24 @@ export function typing(): boolean {
  */
 export type FocusWhen = 'always' | 'ifLost' | 'unlessTyping';
 
-/** A ref whose view takes focus when it appears, as `when` says. */
-export function useFocusOnAppear<T>(when: FocusWhen = 'ifLost'): RefObject<T | null> {
-  const ref = useRef<T | null>(null);
-  useEffect(() => {
-    if (RNPlatform.OS !== 'web') return;
-    if (when === 'always' || focusIsLost() || (when === 'unlessTyping' && !typing())) focusSoon(() => ref.current as Target);
-    // Once, when the view first appears.
+/** A callback ref that also holds the view it was last given. */
+export type FocusRef<T> = ((node: T | null) => void) & { current: T | null };
+
+/**
+ * A ref whose view takes focus each time a new one appears (each answer draws its view anew),
+ * as `when` says.
+ */
+export function useFocusOnAppear<T>(when: FocusWhen = 'ifLost'): FocusRef<T> {
+  return useMemo(() => {
+    const ref = ((node: T | null) => {
+      if (node === null || node === ref.current) return;
+      ref.current = node;
+      if (RNPlatform.OS !== 'web') return;
+      if (when === 'always' || focusIsLost() || (when === 'unlessTyping' && !typing())) focusSoon(() => (ref.current === node ? (node as Target) : null));
+    }) as FocusRef<T>;
+    ref.current = null;
+    return ref;
+    // The first `when` holds for the view's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return ref;
 }

@@ -50,5 +50,6 @@ export function HeaderAction(props: { icon: string; accessibilityLabel: string; 
 }
 
 const styles = StyleSheet.create({
-  target: { width: 48, height: 48, margin: 0 },
+  // Room on each side for the focus ring, which the bar would clip at the window's edge.
+  target: { width: 48, height: 48, margin: 4 },
 });
