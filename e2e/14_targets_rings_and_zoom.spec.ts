@@ -84,6 +84,7 @@ function ringWidths(before: PNG, after: PNG, width: number, height: number): num
 
 async function expectRing(page: Page, control: Locator, what: string): Promise<void> {
   await expect(control).toBeVisible();
+  await control.scrollIntoViewIfNeeded();
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.mouse.move(0, 0);
   const box = (await control.boundingBox())!;

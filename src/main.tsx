@@ -3,7 +3,7 @@
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
-import { BottomNavigation, PaperProvider, Text, TouchableRipple, type MD3Theme } from 'react-native-paper';
+import { BottomNavigation, PaperProvider, Text, ThemeProvider, TouchableRipple, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './navigation';
@@ -94,7 +94,11 @@ export function WordloomApp({ settings, auth, platform }: AppServices) {
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ icon: PaperIcon as never }}>
           <AccessibilityStyles theme={theme} />
-          <AppNavigator pages={PAGES} dark={dark} />
+          {/* Given a theme, the provider sets its animation scale to 1 whatever was asked for, so
+              the motion setting is handed down once more beneath it. */}
+          <ThemeProvider theme={theme}>
+            <AppNavigator pages={PAGES} dark={dark} />
+          </ThemeProvider>
         </PaperProvider>
       </SafeAreaProvider>
     </ServiceScope>

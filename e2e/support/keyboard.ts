@@ -25,7 +25,18 @@ export async function focusInfo(page: Page): Promise<FocusInfo> {
     if (!el || el === document.body || el === document.documentElement) {
       return { name: '', role: '', tag: el?.tagName ?? '', root: true, hidden: false, inDialog: false };
     }
-    const text = (node: Element | null) => (node as HTMLElement | null)?.innerText?.replace(/\s+/g, ' ').trim() ?? '';
+    // The text a screen reader reads: without what is hidden from it (icon glyphs among them).
+    const text = (node: Element | null): string => {
+      if (!node) return '';
+      const parts: string[] = [];
+      const walk = (n: Node) => {
+        if (n.nodeType === Node.TEXT_NODE) parts.push(n.textContent ?? '');
+        else if (n instanceof Element && n.getAttribute('aria-hidden') !== 'true') n.childNodes.forEach(walk);
+        if (n instanceof HTMLElement && getComputedStyle(n).display !== 'inline') parts.push(' ');
+      };
+      walk(node);
+      return parts.join('').replace(/\s+/g, ' ').trim();
+    };
     let name = el.getAttribute('aria-label') ?? '';
     if (!name && el.getAttribute('aria-labelledby')) {
       name = el

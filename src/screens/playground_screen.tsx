@@ -68,6 +68,7 @@ function ShowChangesSwitch({ value, onToggle }: { value: boolean; onToggle(): vo
     // The browser's switch keeps a checkbox of its own inside; the row is the control.
     for (const input of (row.current as unknown as HTMLElement | null)?.querySelectorAll('input') ?? []) {
       input.tabIndex = -1;
+      input.disabled = true;
       input.setAttribute('aria-hidden', 'true');
     }
   });
@@ -291,8 +292,10 @@ export function PlaygroundScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, padding: 16 },
-  chips: { marginTop: 12, flexGrow: 0 },
-  chipRow: { gap: 6 },
+  // The row keeps 6 dp around the chips, inside the field's column, for the focus ring: a
+  // scrolling row clips whatever lies beyond it.
+  chips: { marginTop: 6, marginHorizontal: -6, flexGrow: 0 },
+  chipRow: { gap: 6, padding: 6 },
   chipWrap: { flexDirection: 'row', flexWrap: 'wrap' },
   resultArea: { flex: 1, marginTop: 16 },
   bodyShort: { flexGrow: 1, padding: 16 },
