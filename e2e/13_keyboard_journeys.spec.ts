@@ -129,7 +129,8 @@ for (const size of SIZES) {
         await page.keyboard.press('ControlOrMeta+A');
         await page.keyboard.type(account.password);
         await activate(page, 'Sign In', { role: 'button' });
-        await expectFocus(page, 'Playground', 'after signing in', 'heading');
+        // The home page keeps the tab it showed last.
+        await expectFocus(page, 'Settings', 'after signing in', 'heading');
       });
     });
   }

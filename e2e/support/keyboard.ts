@@ -72,15 +72,16 @@ export function expectUsableStop(info: FocusInfo, step: string): void {
 /** Waits until focus is on the element named `name` (and of `role`, when given), then checks the stop. */
 export async function expectFocus(page: Page, name: string | RegExp, step: string, role?: string): Promise<FocusInfo> {
   let last: FocusInfo | null = null;
+  const wanted = `${role ?? 'element'} ${String(name)}`;
   await expect
     .poll(
       async () => {
         last = await focusInfo(page);
-        return matches(last, name, role);
+        return matches(last, name, role) ? wanted : describe(last);
       },
-      { message: `${step}: focus should be on ${role ?? 'the element'} ${String(name)}` },
+      { message: `${step}: where the focus is` },
     )
-    .toBe(true);
+    .toBe(wanted);
   expectUsableStop(last!, step);
   return last!;
 }

@@ -21,6 +21,8 @@ function sheet(ring: string): string {
   outline: ${FOCUS_RING_WIDTH}px solid ${ring} !important;
   outline-offset: 2px !important;
 }
+/* A tab fills its bar, which clips: its ring lies inside it, against the bar. */
+[role="tab"]:focus-visible { outline-offset: -${FOCUS_RING_WIDTH}px !important; }
 /* Paper clips an icon button to its round surface, the ring with it. */
 :has(> :focus-visible:not(input):not(textarea)) { overflow: visible !important; }
 /* A heading or an answer takes focus to be read from, not to be operated: no ring. */

@@ -62,6 +62,7 @@ function useModalFocus(visible: boolean, box: RefObject<View | null>, modalTestI
     if (RNPlatform.OS !== 'web' || !visible) return;
     const opener = document.activeElement as HTMLElement | null;
     let undoInert: (() => void) | null = null;
+    let shown: HTMLElement | null = null;
     let frame: number | null = null;
     let tries = 0;
 
@@ -73,6 +74,7 @@ function useModalFocus(visible: boolean, box: RefObject<View | null>, modalTestI
         return;
       }
       frame = null;
+      shown = node;
       const modal = (node.closest(`[data-testid="${modalTestID}"]`) as HTMLElement | null) ?? node;
       // The backdrop is a tap target for pointers only: no Tab stop, nothing to read.
       const backdrop = modal.querySelector<HTMLElement>(`[data-testid="${modalTestID}-backdrop"]`);
@@ -115,8 +117,12 @@ function useModalFocus(visible: boolean, box: RefObject<View | null>, modalTestI
       document.removeEventListener('keydown', onKeyDown, true);
       if (frame !== null) cancelAnimationFrame(frame);
       undoInert?.();
-      // Back to the opener, unless the answer took it away (a sign-out ends its screen).
-      if (opener && opener !== document.body) focusSoon(() => (opener.isConnected ? opener : null));
+      // Back to the opener at once: the dialog stays in the page while it fades out, and focus
+      // left in it would hold on to nothing. Unless the answer took the opener away (a sign-out
+      // ends its screen), whose next screen then focuses its own heading.
+      if (opener && opener !== document.body && opener.isConnected) opener.focus();
+      else if (shown?.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+      if (opener && opener !== document.body && document.activeElement !== opener) focusSoon(() => (opener.isConnected ? opener : null));
     };
   }, [visible, box, modalTestID]);
 }
