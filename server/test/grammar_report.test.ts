@@ -59,9 +59,9 @@ describe('grammarReport', () => {
       lint(0, 14, 'Style', { kind: SuggestionKind.Remove, text: '' }, 'Wordy'),
     ]);
     expect(report.issues).toEqual([
-      { type: 'Style', offset: 0, length: 14, original: 'One two three ', suggestion: 'One two three ', reason: 'Wordy' },
-      { type: 'Long sentence', offset: 0, length: 19, original: 'One two three four.', suggestion: 'One two three four.', reason: 'This sentence is 45 words long: consider splitting it.' },
-      { type: 'Spelling', offset: 20, length: 4, original: 'Qzxv', suggestion: 'Qzxv', reason: 'Did you mean to spell `Qzxv` this way?' },
+      { type: 'Style', offset: 0, length: 14, original: 'One two three ', suggestion: 'One two three ', alternatives: [], reason: 'Wordy' },
+      { type: 'Long sentence', offset: 0, length: 19, original: 'One two three four.', suggestion: 'One two three four.', alternatives: [], reason: 'This sentence is 45 words long: consider splitting it.' },
+      { type: 'Spelling', offset: 20, length: 4, original: 'Qzxv', suggestion: 'Qzxv', alternatives: [], reason: 'Did you mean to spell `Qzxv` this way?' },
     ]);
   });
 });
@@ -82,9 +82,10 @@ describe('applySuggestions', () => {
     ['never adds a word to a grammar fix', 'if you want be rich', [lint(7, 14, 'Grammar', replace('want to be'))], 'if you want be rich'],
     ['never removes a repeated word', 'what I tell you you hear', [lint(12, 19, 'Repetition', replace('you'))], 'what I tell you you hear'],
     ['keeps the dialect the writer chose', 'fill it with petrol', [lint(13, 19, 'Regionalism', replace('gas'))], 'fill it with petrol'],
-    ['never joins or splits at a boundary', 'I read alot', [lint(7, 11, 'BoundaryError', replace('a lot'))], 'I read alot'],
+    ['takes the first fix at a word boundary', 'I read alot', [lint(7, 11, 'BoundaryError', replaceAny('a lot', 'allot'))], 'I read a lot'],
     ['never changes a word for another', 'It effects me', [lint(3, 10, 'WordChoice', replace('affects'))], 'It effects me'],
-    ['never takes a style fix', 'a free gift', [lint(0, 11, 'Style', replace('a gift'))], 'a free gift'],
+    ['takes a style fix that drops one word', 'a free gift', [lint(0, 11, 'Style', replace('a gift'))], 'a gift'],
+    ['never takes a style fix that drops two words', 'in order to win', [lint(0, 11, 'Style', replace('to'))], 'in order to win'],
     ['takes a case fix', 'so i went', [lint(3, 4, 'Capitalization', replace('I'))], 'so I went'],
     ['takes a fix of spaces', 'a  b', [lint(1, 3, 'Formatting', replace(' '))], 'a b'],
     ['never lets a layout fix change letters', 'a  b', [lint(0, 3, 'Formatting', replace('x '))], 'a  b'],
