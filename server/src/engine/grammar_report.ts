@@ -72,29 +72,53 @@ function noteOf(lint: RawLint): { type: string; reason: string } {
   return { type: issueType(lint.kind), reason: lint.message };
 }
 
-/** Optimal string alignment distance, case-insensitive, stopping early once past `limit`. */
-function editDistance(a: string, b: string, limit: number): number {
-  const s = [...a.toLowerCase()];
-  const t = [...b.toLowerCase()];
-  if (Math.abs(s.length - t.length) > limit) return limit + 1;
-  const rows: number[][] = [];
-  for (let i = 0; i <= s.length; i++) {
-    rows.push(new Array<number>(t.length + 1).fill(0));
-    rows[i][0] = i;
-  }
-  for (let j = 0; j <= t.length; j++) rows[0][j] = j;
+/** Spelling words this close count as "as close" as a pick, or as good enough to offer. */
+const SPELLING_REACH = 2;
+/** Distances are worked out this far, and larger ones all count as one more. */
+const FARTHEST = SPELLING_REACH + 1;
+
+const SURROGATE = /[\ud800-\udfff]/;
+/** The characters of a word: its code units, unless a character outside the basic plane is in it. */
+const charactersOf = (word: string): string | string[] => (SURROGATE.test(word) ? [...word] : word);
+
+/** Optimal string alignment distance, case-insensitive, stopping early once past FARTHEST. */
+function alignmentDistance(a: string, b: string): number {
+  const s = charactersOf(a.toLowerCase());
+  const t = charactersOf(b.toLowerCase());
+  if (Math.abs(s.length - t.length) > FARTHEST) return FARTHEST + 1;
+  // Three rows: the one before the last is needed for a transposition.
+  let before = new Int32Array(t.length + 1);
+  let last = new Int32Array(t.length + 1);
+  for (let j = 0; j <= t.length; j++) last[j] = j;
+  let row = new Int32Array(t.length + 1);
   for (let i = 1; i <= s.length; i++) {
-    let rowBest = rows[i][0];
+    row[0] = i;
+    let rowBest = i;
     for (let j = 1; j <= t.length; j++) {
       const cost = s[i - 1] === t[j - 1] ? 0 : 1;
-      let best = Math.min(rows[i - 1][j] + 1, rows[i][j - 1] + 1, rows[i - 1][j - 1] + cost);
-      if (i > 1 && j > 1 && s[i - 1] === t[j - 2] && s[i - 2] === t[j - 1]) best = Math.min(best, rows[i - 2][j - 2] + 1);
-      rows[i][j] = best;
-      rowBest = Math.min(rowBest, best);
+      let best = Math.min(last[j] + 1, row[j - 1] + 1, last[j - 1] + cost);
+      if (i > 1 && j > 1 && s[i - 1] === t[j - 2] && s[i - 2] === t[j - 1]) best = Math.min(best, before[j - 2] + 1);
+      row[j] = best;
+      if (best < rowBest) rowBest = best;
     }
-    if (rowBest > limit) return limit + 1;
+    if (rowBest > FARTHEST) return FARTHEST + 1;
+    [before, last, row] = [last, row, before];
   }
-  return Math.min(rows[s.length][t.length], limit + 1);
+  return Math.min(last[t.length], FARTHEST + 1);
+}
+
+/** One check's distances: each spelling candidate is weighed more than once. */
+const distances = new Map<string, number>();
+
+/** How many edits apart two words are, case aside; anything past FARTHEST counts as FARTHEST + 1. */
+function editDistance(a: string, b: string): number {
+  const key = `${a}\u0000${b}`;
+  let distance = distances.get(key);
+  if (distance === undefined) {
+    distance = alignmentDistance(a, b);
+    distances.set(key, distance);
+  }
+  return distance;
 }
 
 const startsSentence = (text: string, offset: number): boolean => /(^|[.!?]\s+)$/u.test(text.slice(0, offset));
@@ -110,9 +134,6 @@ const startsUpper = (text: string): boolean => /^\p{Lu}/u.test(text);
 /** A candidate that only puts back an apostrophe the writer left out ("dont" → "don't"). */
 const restoresApostrophe = (original: string, candidate: string): boolean =>
   /['’]/u.test(candidate) && candidate.replace(/['’]/gu, '').toLowerCase() === original.toLowerCase();
-
-/** Spelling words this close count as "as close" as a pick, or as good enough to offer. */
-const SPELLING_REACH = 2;
 
 /**
  * Spelling candidates, best first: one that only restores an apostrophe, then by edit distance,
@@ -130,7 +151,7 @@ function rankSpelling(original: string, found: string[]): string[] {
     ranked.push({
       text,
       split: SPACE.test(text) && !SPACE.test(original),
-      distance: restoresApostrophe(original, text) ? 0 : editDistance(original, text, SPELLING_REACH + 1),
+      distance: restoresApostrophe(original, text) ? 0 : editDistance(original, text),
       frequency: wordFrequency(text),
       index,
     });
@@ -171,8 +192,8 @@ function safeSpelling(text: string, lint: RawLint, original: string, options: st
   if (restoresApostrophe(original, pick)) return true;
   // A change of case alone is the capitalisation finding's to make.
   if (pick.toLowerCase() === original.toLowerCase()) return false;
-  const distance = editDistance(original, pick, SPELLING_REACH);
-  const asClose = others.some((other) => editDistance(original, other, distance) <= distance);
+  const distance = editDistance(original, pick);
+  const asClose = others.some((other) => editDistance(original, other) <= distance);
   if ([...lettersOf(original)].length >= 5) {
     if (distance === 1) return !asClose || wordFrequency(pick) >= COMMON;
     if (distance === 2) return !asClose && wordFrequency(pick) >= FAIRLY_COMMON;
@@ -322,7 +343,7 @@ function alternativesOf(lint: RawLint, original: string, options: string[]): str
   return options
     .slice(1)
     .filter((option) => option !== '' && option !== original && option !== options[0])
-    .filter((option) => lint.kind !== 'Spelling' || restoresApostrophe(original, option) || editDistance(original, option, SPELLING_REACH) <= SPELLING_REACH)
+    .filter((option) => lint.kind !== 'Spelling' || restoresApostrophe(original, option) || editDistance(original, option) <= SPELLING_REACH)
     .slice(0, MAX_ALTERNATIVES);
 }
 
@@ -331,6 +352,7 @@ function alternativesOf(lint: RawLint, original: string, options: string[]): str
  * splits a word gives way to any other finding there), in order of position.
  */
 export function grammarReport(text: string, lints: RawLint[]): GrammarReport {
+  distances.clear();
   const shown = onePerPlace(withSentenceCapitals(text, lints), (lint) => (splitsWord(text, lint) ? 1024 + lint.priority : lint.priority));
   const issues = shown.map((lint): GrammarIssue => {
     const original = text.slice(lint.start, lint.end);
@@ -376,6 +398,7 @@ function safeFix(text: string, lint: RawLint): Fix | null {
  * place, the checker's most important, so that a fix no rule allows never hides one that is safe.
  */
 export function applySuggestions(text: string, lints: RawLint[]): string {
+  distances.clear();
   const fixes: Fix[] = [];
   for (const lint of withSentenceCapitals(text, lints)) {
     const fix = safeFix(text, lint);
