@@ -139,3 +139,20 @@ describe('the English dialect setting', () => {
     expect(reply.json.grammar).toEqual({ score: 100, issues: [] });
   });
 });
+
+describe('the word table for spelling choices', () => {
+  it('is read when the engine is made, before any check', () => {
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- fresh copies of the modules, table unread */
+      const frequencies = require('../src/engine/word_frequencies') as typeof import('../src/engine/word_frequencies');
+      const { WritingEngine } = require('../src/engine/writing_engine') as typeof import('../src/engine/writing_engine');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      expect(frequencies.wordFrequenciesLoaded()).toBe(false);
+      const checks: string[] = [];
+      new WritingEngine({ check: async (text) => (checks.push(text), []), close: async () => undefined }, null);
+      expect(frequencies.wordFrequenciesLoaded()).toBe(true);
+      expect(checks).toEqual([]);
+      expect(frequencies.wordFrequency('believe')).toBeGreaterThan(frequencies.wordFrequency('belie'));
+    });
+  });
+});

@@ -29,6 +29,9 @@ export function loadWordFrequencies(): number {
   return table.size;
 }
 
+/** Whether the table has been read (the engine reads it when it is made). */
+export const wordFrequenciesLoaded = (): boolean => table !== null;
+
 const countOf = (word: string): number => (table as Map<string, number>).get(word.toLowerCase()) ?? 0;
 
 /**
