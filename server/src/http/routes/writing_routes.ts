@@ -35,7 +35,8 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
   const { engine, plans } = deps;
 
   app.post('/rewrite', async (request) => {
-    const { userId } = await deps.authenticate(request);
+    // The sign-in is checked by the first statement of `take`, before any work is done.
+    const { userId, read } = await deps.authenticate.withRead(request);
     const body = requireObject(request.body);
     const text = requireString(body, 'text');
     const tone = requireString(body, 'tone');
@@ -48,7 +49,7 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
     if (tone === 'translate') requireLanguageName(targetLanguage);
     engine.ensureCanRun(tone);
 
-    const slot = await plans.take(userId);
+    const slot = await plans.take(userId, read);
     try {
       const usage = { usage_today: slot.usageToday, daily_limit: slot.dailyLimit };
       if (tone === 'grammar_check') return { grammar: await engine.grammar(text), ...usage };
@@ -65,7 +66,7 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
   });
 
   app.get('/subscription', async (request) => {
-    const { userId } = await deps.authenticate(request);
-    return plans.subscription(userId);
+    const { userId, read } = await deps.authenticate.withRead(request);
+    return plans.subscription(userId, read);
   });
 }
