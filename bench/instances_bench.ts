@@ -111,7 +111,6 @@ async function main(): Promise<void> {
     WORDLOOM_FREE_DAILY_LIMIT: '1000000000',
     WORDLOOM_AUTH_RATE_LIMIT: '1000000',
     WORDLOOM_CHECKER_THREADS: '',
-    ...(process.env.I25_POOL ? { WORDLOOM_DATABASE_POOL_SIZE: process.env.I25_POOL } : {}),
   };
   const start = async (args: string[], env: Record<string, string>) => {
     const service = await startServiceProcess(args, { ...common, ...env });
