@@ -3,6 +3,7 @@
 
 import { GrammarResult } from '../src/services/backend_client';
 import { closeSharedChecker, startService, warmSharedChecker, type TestService } from '../server/test/helpers';
+import type { GrammarIssue as WireIssue } from '../server/src/writing';
 
 let service: TestService;
 let token: string;
@@ -19,16 +20,6 @@ afterAll(async () => {
 });
 
 const rewrite = (text: string, tone: string) => service.post('/rewrite', { text, tone }, token);
-
-interface WireIssue {
-  type: string;
-  offset: number;
-  length: number;
-  original: string;
-  suggestion: string;
-  reason: string;
-  alternatives: string[];
-}
 
 it("is read by the app's current reader of the reply, which ignores the added field", async () => {
   const text = 'I belive it is true. He said... nothing. I might could go.';
