@@ -166,7 +166,7 @@ function IgnoreButton({ onIgnore }: { onIgnore?: () => void }) {
 function NoteCard({ issue, onIgnore }: { issue: GrammarIssue; onIgnore?: () => void }) {
   const theme = useTheme();
   return (
-    <Card mode="outlined">
+    <Card mode="outlined" testID="grammar-card">
       <Card.Content>
         <View accessible role="group" accessibilityLabel={issueDescription(issue)}>
           <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
@@ -211,7 +211,7 @@ function IssueCard({ issue, state, onApply, onChoose, onIgnore, onAddToDictionar
   const described = issueDescription(issue) + STATE_SUFFIXES[state];
   const removes = removedWords(issue);
   return (
-    <Card mode="outlined" style={state === 'outdated' ? styles.outdated : undefined}>
+    <Card mode="outlined" style={state === 'outdated' ? styles.outdated : undefined} testID="grammar-card">
       <Card.Content>
         <View accessible role="group" accessibilityLabel={described}>
           <Text variant="labelMedium" style={{ color: theme.colors.primary }}>
