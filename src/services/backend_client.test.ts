@@ -655,11 +655,12 @@ describe('the personal dictionary', () => {
   it.each<[string, ScriptedReply, string]>([
     ['the service’s own sentence', { status: 400, body: { message: 'A word is at most 64 letters long' } }, 'A word is at most 64 letters long'],
     ['the status and text without one', { status: 502, body: 'Bad gateway' }, 'HTTP 502: Bad gateway'],
+    ['a word for a service that has none', { status: 404, body: { message: 'No such endpoint: PUT /dictionary/x' } }, 'The writing service at HOST has no personal dictionary: it needs an update'],
   ])('fails with %s', async (_case, reply, message) => {
     server.reply(reply);
     const { client } = clientFor();
     const error = await failureOf(client.addToDictionary('x'));
-    expect(error).toMatchObject({ name: expect.any(String), message, status: reply.status });
+    expect(error).toMatchObject({ name: expect.any(String), message: message.replace('HOST', host), status: reply.status });
   });
 
   it.each([

@@ -209,11 +209,15 @@ function dictionaryFrom(reply: JsonReader): string[] {
   return reply.texts('words');
 }
 
+export const noDictionaryText = (host: string) => `The writing service at ${host} has no personal dictionary: it needs an update`;
+
 /**
  * A dictionary refusal reads as the service's own sentence ("A word is at most 64 letters
  * long"), or "HTTP <status>: <reply text>" when the reply carries none.
  */
 function dictionaryRefusal(reply: Reply): HttpStatusError {
+  // A service from before the personal dictionary has no such address.
+  if (reply.status === 404) return new HttpStatusError(noDictionaryText(reply.host), reply.status, reply.text);
   let message: string | null = null;
   try {
     message = readReply(reply).optionalText('message')?.trim() || null;
