@@ -99,7 +99,7 @@ describeEngines('the personal dictionary', (database: EngineUnderTest) => {
   });
 
   it('refuses an empty word and a path of bad percent-encoding', async () => {
-    expect((await service.request('PUT', '/dictionary/', { token })).status).toBeGreaterThanOrEqual(400);
+    expect(await service.request('PUT', '/dictionary/', { token })).toMatchObject({ status: 400, json: { message: 'A word must not be empty' } });
     expect((await service.request('PUT', '/dictionary/%ED%A0%80', { token })).status).toBe(400);
     expect((await service.request('PUT', '/dictionary/%zz', { token })).status).toBe(400);
     expect((await service.get('/dictionary', token)).json.words).toEqual([]);
