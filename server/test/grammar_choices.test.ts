@@ -4,6 +4,7 @@
 
 import { LEARNER_SENTENCES } from './fixtures/learner_sentences';
 import { closeSharedChecker, startService, warmSharedChecker, type TestService } from './helpers';
+import type { GrammarIssue as WireIssue } from '../src/writing';
 
 let service: TestService;
 let token: string;
@@ -20,16 +21,6 @@ afterAll(async () => {
 });
 
 const rewrite = (text: string, tone: string) => service.post('/rewrite', { text, tone }, token);
-
-interface WireIssue {
-  type: string;
-  offset: number;
-  length: number;
-  original: string;
-  suggestion: string;
-  alternatives: string[];
-  reason: string;
-}
 
 const grammar = async (text: string): Promise<WireIssue[]> => {
   const reply = await rewrite(text, 'grammar_check');
