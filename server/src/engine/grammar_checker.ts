@@ -9,8 +9,11 @@
 // the moment its checker has failed (before it is handed more work), is why the pool is this
 // file's own rather than a general-purpose worker pool's.
 
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 
 import { combineLints, planCheck, type CheckPlan } from './check_plan';
@@ -76,6 +79,33 @@ export class CheckerFailedError extends Error {
 }
 
 const WORKER_FILE = path.join(__dirname, 'harper_worker.mjs');
+
+/** Where the checker's WebAssembly lies (its package exports only its loaders, not the file). */
+function checkerWasmFile(): string | null {
+  for (const folder of require.resolve.paths('harper.js') ?? []) {
+    const file = path.join(folder, 'harper.js', 'dist', 'harper_wasm_bg.wasm');
+    if (existsSync(file)) return file;
+  }
+  return null;
+}
+
+let compiling: Promise<WebAssembly.Module | null> | null = null;
+
+/**
+ * The checker's WebAssembly, compiled once for the whole process and handed to every thread (a
+ * compiled module can be posted to a worker thread). Null when it cannot be compiled here: each
+ * thread then loads its own, and reports its own failure.
+ */
+function compiledChecker(liftoffOnly: boolean): Promise<WebAssembly.Module | null> {
+  // V8 flags hold for the whole process; this one must be set before the module is compiled.
+  if (liftoffOnly) setFlagsFromString('--liftoff-only');
+  compiling ??= (async () => {
+    const file = checkerWasmFile();
+    if (!file) return null;
+    return WebAssembly.compile(await readFile(file));
+  })().catch(() => null);
+  return compiling;
+}
 /** A thread that cannot even start is tried again after this pause, not in a tight loop. */
 const RESTART_PAUSE_MS = 1000;
 
@@ -103,7 +133,7 @@ export class CheckerPool implements GrammarChecker {
   readonly dialect: EnglishDialect;
   private readonly _deadlineMs: number;
   private readonly _queueLimit: number;
-  private readonly _workerData: { dialect: number; liftoffOnly: boolean };
+  private readonly _workerData: { dialect: number; liftoffOnly: boolean; module: WebAssembly.Module | null };
   private readonly _workerFile: string;
   private readonly _slots = new Set<Slot>();
   private readonly _queue: Job[] = [];
@@ -122,7 +152,7 @@ export class CheckerPool implements GrammarChecker {
     this._deadlineMs = options.deadlineMs ?? DEFAULT_CHECK_DEADLINE_MS;
     this._queueLimit = Math.max(0, options.queueLimit ?? defaultQueueLimit(this.threads));
     this.dialect = options.dialect ?? 'american';
-    this._workerData = { dialect: ENGLISH_DIALECTS[this.dialect], liftoffOnly: options.liftoffOnly ?? false };
+    this._workerData = { dialect: ENGLISH_DIALECTS[this.dialect], liftoffOnly: options.liftoffOnly ?? false, module: null };
     this._workerFile = options.workerFile ?? WORKER_FILE;
     if (options.warm ?? true) this._start();
   }
@@ -191,7 +221,12 @@ export class CheckerPool implements GrammarChecker {
     if (this._started || this._closed) return;
     this._started = true;
     this._settingUp = this.threads;
-    for (let i = 0; i < this.threads; i++) this._spawn(true);
+    // The threads start once the module is compiled (milliseconds: V8 compiles it lazily).
+    void compiledChecker(this._workerData.liftoffOnly).then((module) => {
+      this._workerData.module = module;
+      if (this._closed) return;
+      for (let i = 0; i < this.threads; i++) this._spawn(true);
+    });
   }
 
   private _settled(slot: Slot): void {
