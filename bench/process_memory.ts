@@ -58,3 +58,32 @@ export function treeMemory(pid: number): TreeMemory {
   }
   return { processes: pids.length, rss, pss };
 }
+
+/** CPU time (clock ticks) the tree has used so far, its threads included. */
+function cpuTicks(pid: number): number {
+  let ticks = 0;
+  for (const p of processTree(pid)) {
+    try {
+      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // utime and stime, the 14th and 15th fields of the line.
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return ticks;
+}
+
+/**
+ * Resolves once the tree uses less than a tenth of one core over a quarter of a second: the work
+ * a load run left queued is done.
+ */
+export async function quiet(pid: number): Promise<void> {
+  for (;;) {
+    const before = cpuTicks(pid);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    // Linux counts 100 ticks a second.
+    if (cpuTicks(pid) - before <= 2) return;
+  }
+}
