@@ -4,7 +4,8 @@
 // - the memory of the whole process tree once it has settled after start;
 // - grammar checks of 3000 characters a second (bench/grammar_load.mjs, a new text each request);
 // - the memory right after those checks;
-// - GET /subscription a second, next to a bare route of the same framework in one process.
+// - when choosing a sizing (below), GET /subscription a second, next to a bare route of the same
+//   framework in one process.
 //
 // WORDLOOM_BENCH_SIZINGS="2x6,3x4" measures those sizings (workers x threads each) instead of
 // the default, to choose a default by.
@@ -17,7 +18,7 @@ import { promisify } from 'node:util';
 
 import Fastify from 'fastify';
 
-import { planSizing } from '../server/src/cluster';
+import { memoryNeedMb, planSizing } from '../server/src/cluster';
 import { call, startServiceProcess, type ServiceProcess } from '../server/test/service_process';
 import { quiet, treeMemory } from './process_memory';
 import { pair } from './stats.mjs';
@@ -79,6 +80,7 @@ async function requestsPerSecond(url: string, token: string | null): Promise<num
 }
 
 let tags = 0;
+const exploring = Boolean(process.env.WORDLOOM_BENCH_SIZINGS);
 
 async function measure(sizing: Sizing, work: string): Promise<Round> {
   const tag = `m${++tags}`;
@@ -101,8 +103,9 @@ async function measure(sizing: Sizing, work: string): Promise<Round> {
     const grammar = await grammarLoad(service.url, token, `${tag}-`);
     await quiet(service.pid);
     const loaded = treeMemory(service.pid);
-    // Only the sizing's own is compared (with a bare route); one process is not held to it.
-    const subscription = sizing.workers > 1 ? await requestsPerSecond(`${service.url}/subscription`, token) : NaN;
+    // Only when choosing a sizing (the default's row is instances_bench.ts's), and only the
+    // sizing's own, next to a bare route: one process is not held to it.
+    const subscription = exploring && sizing.workers > 1 ? await requestsPerSecond(`${service.url}/subscription`, token) : NaN;
     return { idleRss: idle.rss, idlePss: idle.pss, grammar, loadedRss: loaded.rss, subscription, processes: idle.processes };
   } catch (error) {
     const notes = service.stderr().split('\n').filter((line) => /"level":[4-6]\d/.test(line) || /checker/i.test(line));
@@ -142,7 +145,7 @@ async function main(): Promise<void> {
         ];
         if (round % 2 === 1) order.reverse();
         for (const [s, into] of order) into.push(await measure(s, work));
-        bare1.push(await requestsPerSecond(bareUrl, null));
+        bare1.push(exploring ? await requestsPerSecond(bareUrl, null) : NaN);
         const [ra, rb] = [a.at(-1) as Round, b.at(-1) as Round];
         console.error(
           `  ${label(sizing)} / 1×1, round ${round + 1}: idle ${(ra.idleRss / MB).toFixed(0)} / ${(rb.idleRss / MB).toFixed(0)} MB, ` +
@@ -154,6 +157,7 @@ async function main(): Promise<void> {
       results.push({
         sizing,
         processes: a[0].processes,
+        plannedMb: memoryNeedMb(sizing.workers, sizing.threadsPerWorker),
         idleRss: pair(of(a, 'idleRss'), of(b, 'idleRss')),
         idlePss: pair(of(a, 'idlePss'), of(b, 'idlePss')),
         loadedRss: pair(of(a, 'loadedRss'), of(b, 'loadedRss')),

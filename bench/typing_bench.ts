@@ -8,11 +8,13 @@
 //
 // WORDLOOM_BENCH_THREADS sets the checker threads (default: what one worker of the default sizing
 // has); WORDLOOM_BENCH_SESSIONS runs that many sessions at once, each on its own connection, so
-// that one user's checks land on different threads (the shared store of findings is for that).
+// that one user's checks land on different threads; WORDLOOM_CHECK_CACHE_MB sizes the worker's
+// store of piece findings, as in the service (0: none).
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { planSizing } from '../server/src/cluster';
+import { DEFAULT_CHECK_CACHE_MB } from '../server/src/config';
 import { CheckerPool } from '../server/src/engine/grammar_checker';
 import { WritingEngine } from '../server/src/engine/writing_engine';
 import { buildServer } from '../server/src/server';
@@ -114,7 +116,8 @@ async function main(): Promise<void> {
   const defaults = planSizing({ workers: null, checkerThreads: null, memoryBudgetMb: null });
   const threads = Number(process.env.WORDLOOM_BENCH_THREADS ?? defaults.checkerThreadsPerWorker);
   const sessions = Number(process.env.WORDLOOM_BENCH_SESSIONS ?? 1);
-  const storeMb = Number(process.env.WORDLOOM_CHECK_CACHE_MB ?? 0);
+  // The service's own store of piece findings unless told otherwise (0: none).
+  const storeMb = Number(process.env.WORDLOOM_CHECK_CACHE_MB ?? DEFAULT_CHECK_CACHE_MB);
   const checker = new CheckerPool({ threads, storeBytes: storeMb * 2 ** 20 });
   await checker.ready();
   const app = await buildServer({
@@ -149,6 +152,7 @@ async function main(): Promise<void> {
         characters: sentencesOf('000000').join(' ').length,
         edits: EDITS,
         rounds: ROUNDS,
+        storeMb,
         socketsUsed,
         typing: pair(typing.a, typing.b),
         edit: pair(edited.a, edited.b),

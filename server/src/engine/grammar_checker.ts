@@ -17,6 +17,7 @@ import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 
 import { combineLints, planCheck, type CheckPlan } from './check_plan';
+import { FindingsStore } from './findings_store';
 import type { RawLint } from './lints';
 
 export { SuggestionKind, type RawLint } from './lints';
@@ -57,6 +58,8 @@ export interface CheckerPoolOptions {
   liftoffOnly?: boolean;
   /** Another thread script speaking the same protocol (the tests use one that can hang). */
   workerFile?: string;
+  /** Bytes of piece findings kept for all threads (findings_store.ts); 0 or absent: none. */
+  storeBytes?: number;
 }
 
 /** Every thread is busy and the queue is full: try again shortly. */
@@ -111,7 +114,8 @@ const RESTART_PAUSE_MS = 1000;
 
 interface Job {
   plan: CheckPlan;
-  resolve(lints: RawLint[]): void;
+  /** counts: how many of the lints each chunk gave, when the thread says. */
+  resolve(lints: RawLint[], counts?: number[]): void;
   reject(error: Error): void;
 }
 
@@ -126,7 +130,7 @@ interface Slot {
   initial: boolean;
 }
 
-type WorkerMessage = { ready?: boolean; id?: number; lints?: RawLint[]; error?: string };
+type WorkerMessage = { ready?: boolean; id?: number; lints?: RawLint[]; counts?: number[]; error?: string };
 
 export class CheckerPool implements GrammarChecker {
   readonly threads: number;
@@ -146,6 +150,7 @@ export class CheckerPool implements GrammarChecker {
   private _readyWaiters: (() => void)[] = [];
   /** Threads of the first start still setting up. */
   private _settingUp = 0;
+  private readonly _store: FindingsStore | null;
 
   constructor(options: CheckerPoolOptions = {}) {
     this.threads = Math.max(1, Math.floor(options.threads ?? defaultCheckerThreads()));
@@ -154,6 +159,7 @@ export class CheckerPool implements GrammarChecker {
     this.dialect = options.dialect ?? 'american';
     this._workerData = { dialect: ENGLISH_DIALECTS[this.dialect], liftoffOnly: options.liftoffOnly ?? false, module: null };
     this._workerFile = options.workerFile ?? WORKER_FILE;
+    this._store = options.storeBytes ? new FindingsStore(options.storeBytes) : null;
     if (options.warm ?? true) this._start();
   }
 
@@ -188,13 +194,44 @@ export class CheckerPool implements GrammarChecker {
   /** Runs a plan as it is, the chunks' findings uncombined. */
   run(plan: CheckPlan): Promise<RawLint[]> {
     if (this._closed) return Promise.reject(new CheckerFailedError('The grammar checker has been shut down', 'unavailable'));
+    const store = this._store;
+    if (!store) return this._queued(plan);
+    // Pieces found in the store are not checked again; the others go to a thread.
+    const keys = plan.chunks.map(([start, end]) => `${plan.mask ?? ''}\u0000${plan.text.slice(start, end)}`);
+    const known = keys.map((key) => store.get(key));
+    const missing = plan.chunks.filter((_chunk, i) => !known[i]);
+    const assemble = (): RawLint[] =>
+      plan.chunks.flatMap(([start], i) => (known[i] ?? []).map((lint) => ({ ...lint, start: lint.start + start, end: lint.end + start })));
+    if (missing.length === 0) return Promise.resolve(assemble());
+    return this._queued({ ...plan, chunks: missing }, (lints, counts) => {
+      // A thread that does not say which chunk gave what: its findings are used, not kept.
+      if (!counts || counts.length !== missing.length) return [...assemble(), ...lints].sort((a, b) => a.start - b.start);
+      let at = 0;
+      let next = 0;
+      plan.chunks.forEach(([start], i) => {
+        if (known[i]) return;
+        const own = lints.slice(at, at + (counts[next] as number)).map((lint) => ({ ...lint, start: lint.start - start, end: lint.end - start }));
+        at += counts[next++] as number;
+        store.set(keys[i] as string, own);
+        known[i] = own;
+      });
+      return assemble();
+    });
+  }
+
+  /** The figures of the store of findings, if there is one. */
+  get store(): { bytes: number; pieces: number } | null {
+    return this._store && { bytes: this._store.bytes, pieces: this._store.size };
+  }
+
+  private _queued(plan: CheckPlan, finish?: (lints: RawLint[], counts?: number[]) => RawLint[]): Promise<RawLint[]> {
     this._start();
     const idle = [...this._slots].some((slot) => slot.ready && !slot.job);
     if (!idle && this._queue.length >= this._queueLimit) {
       return Promise.reject(new CheckerBusyError(this._retryAfterSeconds()));
     }
     return new Promise((resolve, reject) => {
-      this._queue.push({ plan, resolve, reject });
+      this._queue.push({ plan, resolve: finish ? (lints, counts) => resolve(finish(lints, counts)) : resolve, reject });
       this._dispatch();
       this._holdStarting();
     });
@@ -280,7 +317,7 @@ export class CheckerPool implements GrammarChecker {
     if (message.lints) {
       this._finish(slot);
       this._averageMs = 0.8 * this._averageMs + 0.2 * (performance.now() - slot.startedAt);
-      job.resolve(message.lints);
+      job.resolve(message.lints, message.counts);
       this._dispatch();
     } else {
       // The checker inside is not to be trusted after a failure (its WebAssembly may be left in

@@ -4,7 +4,8 @@
 // Protocol: started with workerData { dialect, liftoffOnly, module }, where module is the checker's
 // WebAssembly compiled once by the pool's process (absent: the thread compiles its own); posts { ready: true } once set up
 // and warmed, or { ready: false, error } when set-up fails. Then receives
-// { id, text, chunks: [start, end][], mask } and answers { id, lints } or { id, error }. Each chunk
+// { id, text, chunks: [start, end][], mask } and answers { id, lints, counts } (counts: how many of the
+// lints each chunk gave) or { id, error }. Each chunk
 // is linted on its own and its spans are moved back by its start, so they count UTF-16 code units
 // of the whole text. After an error the thread is of no further use: the pool ends it.
 
@@ -79,8 +80,14 @@ setUp().then(
 parentPort.on('message', async ({ id, text, chunks, mask }) => {
   try {
     const found = [];
-    for (const [start, end] of chunks) found.push(...(await lintPiece(text.slice(start, end), start, mask)));
-    parentPort.postMessage({ id, lints: found });
+    // How many of the findings each chunk gave, in order: the pool keeps them per piece.
+    const counts = [];
+    for (const [start, end] of chunks) {
+      const lints = await lintPiece(text.slice(start, end), start, mask);
+      found.push(...lints);
+      counts.push(lints.length);
+    }
+    parentPort.postMessage({ id, lints: found, counts });
   } catch (error) {
     parentPort.postMessage({ id, error: String(error) });
   }
