@@ -57,6 +57,11 @@ async function main(): Promise<void> {
           for (const item of bootup.items ?? []) console.log(`    ${item.url.replace(sites.app.url, '')}: total ${item.total.toFixed(0)} ms, scripting ${item.scripting.toFixed(0)}, parse ${item.scriptParseCompile.toFixed(0)}`);
           const unused = lhr.audits['unused-javascript'].details as { items?: { url: string; wastedBytes: number; totalBytes: number }[] };
           for (const item of unused.items ?? []) console.log(`    unused JS ${item.url.replace(sites.app.url, '')}: ${item.wastedBytes} of ${item.totalBytes} bytes`);
+          for (const id of ['layout-shifts', 'largest-contentful-paint-element', 'long-tasks', 'render-blocking-resources', 'network-requests']) {
+            const details = lhr.audits[id]?.details as { items?: Record<string, unknown>[] } | undefined;
+            console.log(`  ${id}:`);
+            for (const item of (details?.items ?? []).slice(0, 12)) console.log(`    ${JSON.stringify(item).slice(0, 400)}`);
+          }
           const fonts = lhr.audits['font-display'];
           console.log(`  font-display: score ${fonts.score} ${fonts.displayValue ?? ''}`);
         }

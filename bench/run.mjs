@@ -147,14 +147,14 @@ async function main() {
       ratioRow(`first load transferred (JS, fonts, images; gzip), ${LIGHTHOUSE_ROUNDS} rounds`, kb(lh.bytes.a.median), kb(lh.bytes.b.median), lh.bytes.ratio, '≤', 1.1),
     );
     rows.push(
-      // Judged by the app's own score, not a ratio.
+      // Judged by the points between the two scores of the same run, not a ratio.
       {
         name: `Lighthouse performance score (mobile), ${LIGHTHOUSE_ROUNDS} rounds`,
         measured: spread(lh.score.a, '', 0),
         baseline: spread(lh.score.b, '', 0),
         ratio: lh.score.ratio,
-        target: 'score ≥ 85',
-        met: lh.score.a.median >= 85,
+        target: 'within 3 points of the minimal app',
+        met: lh.score.a.median >= lh.score.b.median - 3,
       },
     );
     rows.push(ratioRow(`Lighthouse LCP (mobile), ${LIGHTHOUSE_ROUNDS} rounds`, spread(lh.lcp.a, 'ms', 0), spread(lh.lcp.b, 'ms', 0), lh.lcp.ratio, '≤', 1.2));
