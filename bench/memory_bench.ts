@@ -1,7 +1,7 @@
 // What the service holds in memory, as operators start it (server/src/cli.ts): the default sizing
 // of this machine (workers × checker threads) next to one process with one checker thread. Each
 // round starts both afresh, one after the other (the order swapped every other round), and takes:
-// - the memory of the whole process tree once it has settled after start;
+// - the memory of the whole process tree once it has settled after start (idle);
 // - grammar checks of 3000 characters a second (bench/grammar_load.mjs, a new text each request);
 // - the memory right after those checks;
 // - when choosing a sizing (below), GET /subscription a second, next to a bare route of the same
@@ -46,16 +46,25 @@ interface Round {
 
 const run = promisify(execFile);
 
-/** Samples until two in a row, half a second apart, differ by less than 2 %: start-up has settled. */
+/**
+ * Samples once a second until ten seconds in a row stay within 0.5 % of each other. Right after
+ * start the threads still hold the garbage of their set-up: V8 gives it back some seconds after
+ * they go idle (measured: 3.4 GB at the ready line, 2.86 GB from 16 s on, then flat).
+ */
 async function settledMemory(pid: number) {
-  let last = treeMemory(pid);
-  for (let i = 0; i < 30; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 500));
+  let base = treeMemory(pid);
+  let steady = 0;
+  for (let i = 0; i < 90; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     const now = treeMemory(pid);
-    if (Math.abs(now.rss - last.rss) < 0.02 * last.rss) return now;
-    last = now;
+    if (Math.abs(now.rss - base.rss) > 0.005 * base.rss) {
+      base = now;
+      steady = 0;
+    } else if (++steady >= 10) {
+      return now;
+    }
   }
-  return last;
+  return treeMemory(pid);
 }
 
 async function grammarLoad(url: string, token: string, tag: string): Promise<number> {

@@ -296,18 +296,18 @@ async function main() {
 
   console.error('Memory: the default service against one process with one checker thread…');
   const memory = runTsx('memory_bench.ts');
-  const gb = (bytes) => `${(bytes / 2 ** 30).toFixed(2)} GB`;
+  const gb = (bytes) => `${(bytes / 2 ** 30).toFixed(2)} GiB`;
   for (const result of memory.results) {
     const size = `${result.sizing.workers} workers × ${result.sizing.threadsPerWorker} threads`;
     rows.push({
       // Resident sets summed over the processes count the pages they share (Node's own code) once
-      // for each; the proportional sets count them once, and are what the target is judged by.
-      name: `memory of the default service (${size}) idle, proportional (resident summed), vs 1 process × 1 thread, ${memory.rounds} rounds`,
-      measured: `${gb(result.idlePss.a.median)} (${gb(result.idleRss.a.median)})`,
-      baseline: `${gb(result.idlePss.b.median)} (${gb(result.idleRss.b.median)})`,
-      ratio: result.idlePss.ratio,
-      target: '≤ 3 GB',
-      met: result.idlePss.a.median <= 3 * 2 ** 30,
+      // for each, so they are the cautious figure; the proportional sets count them once.
+      name: `memory of the default service (${size}) idle, resident summed over its processes (proportional), vs 1 process × 1 thread, ${memory.rounds} rounds`,
+      measured: `${gb(result.idleRss.a.median)} (${gb(result.idlePss.a.median)})`,
+      baseline: `${gb(result.idleRss.b.median)} (${gb(result.idlePss.b.median)})`,
+      ratio: result.idleRss.ratio,
+      target: '≤ 3 GiB',
+      met: result.idleRss.a.median <= 3 * 2 ** 30,
     });
     rows.push({
       name: `memory of the default service (${size}) resident after its grammar round, vs 1 process × 1 thread after its own, ${memory.rounds} rounds`,
