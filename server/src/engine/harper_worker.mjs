@@ -2,12 +2,12 @@
 // WebAssembly, takes a couple of seconds to set up and must not hold up the service's event loop.
 //
 // Protocol: started with workerData { dialect, liftoffOnly, module }, where module is the checker's
-// WebAssembly compiled once by the pool's process (absent: the thread compiles its own); posts { ready: true } once set up
-// and warmed, or { ready: false, error } when set-up fails. Then receives
-// { id, text, chunks: [start, end][], mask } and answers { id, lints, counts } (counts: how many of the
-// lints each chunk gave) or { id, error }. Each chunk
-// is linted on its own and its spans are moved back by its start, so they count UTF-16 code units
-// of the whole text. After an error the thread is of no further use: the pool ends it.
+// WebAssembly compiled once by the pool's process (absent: the thread compiles its own); posts
+// { ready: true } once set up and warmed, or { ready: false, error } when set-up fails. Then
+// receives { id, text, chunks: [start, end][], mask } and answers { id, lints, counts } (how many
+// of the lints each chunk gave) or { id, error }. Each chunk is linted on its own and its spans
+// are moved back by its start, so they count UTF-16 code units of the whole text. After an error
+// the thread is of no further use: the pool ends it.
 
 import { setFlagsFromString } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
