@@ -2,7 +2,9 @@
 // warmed at start, so the first check is as fast as any later one. A check that fails, throws or
 // runs past its deadline fails alone: its thread is ended and a fresh one takes its place, so no
 // text can leave the checker broken for the next. When every thread is busy and the queue is
-// full, a check is refused at once rather than left to wait without bound.
+// full, a check is refused at once rather than left to wait without bound. The checker's
+// WebAssembly is compiled once per process and posted to every thread; with a store of piece
+// findings (findings_store.ts), a piece any thread has checked is not checked again.
 //
 // The deadline runs from the moment a thread takes the check, not from when it was queued: a
 // check that waited its turn must not cost a healthy thread its life. That, and retiring a thread
