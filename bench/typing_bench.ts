@@ -144,6 +144,7 @@ async function main(): Promise<void> {
     const typing = await alternate(ROUNDS, together(typingSession), together(unseenChecks));
     const edited = await alternate(ROUNDS, together(edits), together(unseenFull));
     const socketsUsed = connections.reduce((sum, conn) => sum + conn.sockets.size, 0);
+    if (socketsUsed !== sessions) throw new Error(`the sessions used ${socketsUsed} connections, not one each`);
     process.stdout.write(
       JSON.stringify({
         threads,
