@@ -52,6 +52,22 @@ describe('planCheck', () => {
     for (const [start] of chunks.slice(1)) expect(text.codePointAt(start)).toBe(0x1f600);
   });
 
+  it('cuts a run without white space before a character outside the basic plane, not through it', () => {
+    // 999 letters: the limit falls between the emoji's two halves.
+    const text = `${'a'.repeat(999)}😀${'b'.repeat(1500)}`;
+    const { chunks } = planCheck(text);
+    covers(text, chunks);
+    expect(chunks[0]).toEqual([0, 999]);
+    expect(text.codePointAt(chunks[1][0])).toBe(0x1f600);
+  });
+
+  it.each([
+    ['at the limit', `${'x'.repeat(499)}\n${'y'.repeat(500)}`, [[0, 1000]]],
+    ['one unit over the limit', `${'x'.repeat(499)}\n${'y'.repeat(501)}`, [[0, 500], [500, 1001]]],
+  ])('merges neighbouring lines into one chunk up to the limit and no further: %s', (_case, text, chunks) => {
+    expect(planCheck(text).chunks).toEqual(chunks);
+  });
+
   it.each([
     ['a word of 64 letters', 'x'.repeat(64), null],
     ['a token of 65 characters', `see ${'ab-'.repeat(22)}`, LONG_TOKEN_MASK],
@@ -186,5 +202,47 @@ describe('a check that hangs', () => {
     await expect(hung).rejects.toMatchObject({ failure: 'deadline' });
     const lints = await pool.check('I has a apple.');
     expect(lints).toContainEqual(expect.objectContaining({ start: 2, end: 5, kind: 'Agreement' }));
+  });
+});
+
+describe('the store of piece findings', () => {
+  // Two threads with the store, one without: the same texts must give the same findings.
+  let stored: CheckerPool;
+  let plain: CheckerPool;
+
+  beforeAll(async () => {
+    stored = new CheckerPool({ threads: 2, storeBytes: 4 * 2 ** 20 });
+    plain = new CheckerPool({ threads: 1 });
+    await Promise.all([stored.ready(), plain.ready()]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([stored.close(), plain.close()]);
+  });
+
+  it('gives a growing and edited text the findings a check from scratch gives, pieces moved and masked included', async () => {
+    const sentences = [
+      'Their is many reasons why people enjoys writing every day. '.repeat(6),
+      'A writer 😀 who practice often will find that they ideas flows more easy. '.repeat(5),
+      `See ${'ab-'.repeat(30)} for the the details, which I has checked.\n`,
+      'She dont like going their on weekends with her freinds. '.repeat(24),
+    ];
+    const texts: string[] = [];
+    for (let n = 1; n <= sentences.length; n++) texts.push(sentences.slice(0, n).join(''));
+    const full = texts[texts.length - 1];
+    // One word changed near the start: every later piece moves by one unit.
+    texts.push(full.replace('Their is', 'Their iss'));
+    texts.push(full);
+    for (const text of texts) expect(await stored.check(text)).toEqual(await plain.check(text));
+    expect(planCheck(full).chunks.length).toBeGreaterThan(2);
+    expect(stored.store?.pieces).toBeGreaterThan(0);
+  });
+
+  it('answers a text whose every piece it knows without a thread', async () => {
+    const text = 'I has a apple. '.repeat(100);
+    const first = await stored.check(text);
+    const again = stored.check(text);
+    expect(stored.load).toMatchObject({ busy: 0, queued: 0 });
+    expect(await again).toEqual(first);
   });
 });

@@ -129,6 +129,21 @@ function races(entries: () => [string, string]) {
     expect((await send(b, 'GET', '/subscription', undefined, owner.access_token)).status).toBe(200);
   });
 
+  it('a sign-out on one is refused on the other at its next request, on each signed-in route', async () => {
+    const [a, b] = entries();
+    const owner = await register(a);
+    const routes = [
+      () => send(b, 'GET', '/subscription', undefined, owner.access_token),
+      () => send(b, 'POST', '/rewrite', { text: 'This are a test.', tone: 'grammar_check' }, owner.access_token),
+    ];
+    // b has verified (and remembered) the access token before the sign-out.
+    for (const route of routes) expect((await route()).status).toBe(200);
+    expect((await send(a, 'POST', '/auth/logout', { refresh_token: owner.refresh_token })).status).toBe(204);
+    for (const route of routes) {
+      expect(await route()).toMatchObject({ status: 401, json: { message: 'This sign-in has been revoked: please sign in again' } });
+    }
+  });
+
   it('leaves no sign-in made with the old password alive when logins race a change', async () => {
     const [a, b] = entries();
     const owner = await register(a, 'old password');

@@ -2,7 +2,8 @@
 // starts it stays selected afterwards. A grammar check that comes back as a report is shown as
 // one, with its suggestions ready to put into the text. A tone's rewrite can be shown with its
 // changes marked, and put into the text field to run another tone on it; that and every applied
-// fix can be undone from the snack bar while the field still holds what they produced.
+// fix can be undone from the snack bar while the field still holds what they produced, and so
+// can a card ignored or a word put into the personal dictionary while the report shows.
 
 import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
@@ -136,7 +137,7 @@ export function PlaygroundScreen() {
   const undoLast = () => {
     const step = undo;
     playground.undoLast();
-    if (step && !step.fixes) focusSoon(() => field.current);
+    if (step && !step.kind && !step.fixes) focusSoon(() => field.current);
   };
 
   let body;
@@ -182,8 +183,13 @@ export function PlaygroundScreen() {
         checked={grammar.checked}
         fieldText={text}
         applied={grammar.applied}
+        issues={grammar.chosen}
+        ignored={grammar.ignored}
         onFix={playground.applyFixes}
         scrolls={!short}
+        onIgnore={playground.ignoreIssue}
+        onAddToDictionary={(index) => void playground.addToDictionary(index)}
+        dictionaryWord={state.dictionaryWord}
       />
     );
   } else {

@@ -1,14 +1,18 @@
 // The Playground's view of a grammar check: the score and issue count, the text as checked with
-// the flagged spans marked, and one card per issue that can put its suggestion into the text field.
+// the flagged spans marked, and one card per issue that can put its suggestion (or one of its
+// alternatives, shown as chips) into the text field, be ignored for this text, or, for a
+// spelling card, put its word into the personal dictionary.
 
 import { useEffect, useRef, type Ref } from 'react';
 import { ScrollView, StyleSheet, View, type Text as RNText } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Chip, Text, useTheme } from 'react-native-paper';
 
 import type { GrammarIssue, GrammarResult } from '../services/backend_client';
 import {
   applyAllIssues,
+  applyAlternative,
   applyIssue,
+  canAddToDictionary,
   highlightPieces,
   inApplyAll,
   isNote,
@@ -17,6 +21,7 @@ import {
   type AppliedFixes,
   type CheckedText,
   type FixOutcome,
+  type IgnoredIssues,
   type IssueState,
 } from '../editing/grammar_fixes';
 import { controlIn, focusSoon, useFocusOnAppear } from './focus';
@@ -28,8 +33,18 @@ export interface GrammarReportProps {
   /** The text field's text now. */
   fieldText: string;
   applied: AppliedFixes;
+  /** The issues with the alternatives chosen so far; the report's own when absent. */
+  issues?: readonly GrammarIssue[];
+  /** The cards hidden for this text. */
+  ignored?: IgnoredIssues;
   /** Called with the field's new text and the fixes applied so far. */
   onFix(outcome: FixOutcome): void;
+  /** Hides a card; without it, cards offer no Ignore. */
+  onIgnore?(index: number): void;
+  /** Puts a spelling card's word into the personal dictionary; without it, no card offers to. */
+  onAddToDictionary?(index: number): void;
+  /** The word on its way to the dictionary: its button shows the wait, and the others wait too. */
+  dictionaryWord?: string | null;
   /** False when the page around it scrolls (a short window): the report then takes its full height. */
   scrolls?: boolean;
 }
@@ -41,7 +56,7 @@ export const spoken = (text: string) => text.replace(/`/g, '');
 
 const isBlank = (text: string) => text !== '' && text.trim() === '';
 
-/** Where white space sits, for a change that has nothing to read aloud: "before '.'". */
+/** Where white space sits, for a change that has nothing to read aloud: " before '.'". */
 function placeOf(after: string, before: string): string {
   const next = /^\s*([^\s\w]+|\w+)/.exec(after)?.[1];
   if (next) return ` before '${next}'`;
@@ -51,21 +66,30 @@ function placeOf(after: string, before: string): string {
 
 const blankName = (blank: string) => (blank.includes('\n') ? 'the line break' : blank.length === 1 ? 'the space' : 'the spaces');
 
+/** The text around a change, for white space to be named by its place. */
+export interface ChangePlace {
+  checked: CheckedText;
+  offset: number;
+  length: number;
+}
+
 /**
- * The change a card proposes, as it is read: "Replace 'teh' with 'the'", "Remove the space
- * before '.'". `checked` gives white space its place in the text.
+ * Which text replaces which, as it is read: "Replace 'teh' with 'the'", "Insert ','", "Remove
+ * 'the'", and for white space by its place, "Remove the space before '.'".
  */
-export function changeDescription(issue: GrammarIssue, checked?: CheckedText): string {
-  const text = checked?.text ?? '';
-  const place = placeOf(text.slice(issue.offset + issue.length), text.slice(0, issue.offset));
-  const { flaggedText: flagged, suggestion } = issue;
+export function changeDescription(flaggedText: string, replacement: string, at?: ChangePlace): string {
+  const text = at?.checked.text ?? '';
+  const place = at ? placeOf(text.slice(at.offset + at.length), text.slice(0, at.offset)) : '';
   let change: string;
-  if (flagged === '') change = isBlank(suggestion) ? `Insert a space${place}` : `Insert '${suggestion}'`;
-  else if (suggestion === '') change = isBlank(flagged) ? `Remove ${blankName(flagged)}${place}` : `Remove '${flagged}'`;
-  else if (isBlank(flagged)) change = `Replace ${blankName(flagged)}${place} with ${isBlank(suggestion) ? 'one space' : `'${suggestion}'`}`;
-  else change = `Replace '${flagged}' with ${isBlank(suggestion) ? 'a space' : `'${suggestion}'`}`;
+  if (flaggedText === '') change = isBlank(replacement) ? `Insert a space${place}` : `Insert '${replacement}'`;
+  else if (replacement === '') change = isBlank(flaggedText) ? `Remove ${blankName(flaggedText)}${place}` : `Remove '${flaggedText}'`;
+  else if (isBlank(flaggedText)) change = `Replace ${blankName(flaggedText)}${place} with ${isBlank(replacement) ? 'one space' : `'${replacement}'`}`;
+  else change = `Replace '${flaggedText}' with ${isBlank(replacement) ? 'a space' : `'${replacement}'`}`;
   return spoken(change);
 }
+
+const placeOfIssue = (issue: GrammarIssue, checked?: CheckedText): ChangePlace | undefined =>
+  checked ? { checked, offset: issue.offset, length: issue.length } : undefined;
 
 /**
  * What a screen reader says for one card, such as "Replace 'teh' with 'the', spelling", or for a
@@ -73,41 +97,45 @@ export function changeDescription(issue: GrammarIssue, checked?: CheckedText): s
  */
 export function issueDescription(issue: GrammarIssue, checked?: CheckedText): string {
   if (isNote(issue)) return issue.type ? `Note, ${issue.type}` : 'Note';
-  const change = changeDescription(issue, checked);
+  const change = changeDescription(issue.flaggedText, issue.suggestion, placeOfIssue(issue, checked));
   return issue.type ? `${change}, ${issue.type}` : change;
 }
 
 /** The name of a card's button, saying what it does: "Apply: replace 'has' with 'have'". */
 export function applyName(issue: GrammarIssue, checked?: CheckedText): string {
-  const change = changeDescription(issue, checked);
+  const change = changeDescription(issue.flaggedText, issue.suggestion, placeOfIssue(issue, checked));
   return `Apply: ${change.charAt(0).toLowerCase()}${change.slice(1)}`;
 }
 
-const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
-
 /**
  * Where focus goes when cards change state: to the first card an Undo opened again, else after
- * an Apply to the next card still open (from the applied one on, then from the top), else to
- * the heading. A new report, or an edit of the text, moves nothing.
+ * an Apply or an Ignore to the next card still open (from that one on, then from the top), else
+ * to the heading. A new report, or an edit of the text, moves nothing.
  */
 export function focusAfterChange(before: readonly IssueState[], after: readonly IssueState[]): number | 'heading' | null {
   if (before.length !== after.length) return null;
-  const reopened = after.findIndex((state, i) => state === 'open' && before[i] === 'applied');
+  const reopened = after.findIndex((state, i) => state === 'open' && (before[i] === 'applied' || before[i] === 'ignored'));
   if (reopened >= 0) return reopened;
-  const justApplied = after.map((state, i) => (state === 'applied' && before[i] === 'open' ? i : -1)).filter((i) => i >= 0);
-  if (justApplied.length === 0) return null;
-  const from = justApplied[justApplied.length - 1];
+  const done = after.map((state, i) => ((state === 'applied' || state === 'ignored') && before[i] !== state ? i : -1)).filter((i) => i >= 0);
+  if (done.length === 0) return null;
+  const from = done[done.length - 1];
   const order = [...after.keys()].filter((i) => i > from).concat([...after.keys()].filter((i) => i <= from));
   return order.find((i) => after[i] === 'open') ?? 'heading';
 }
 
-export function GrammarReport({ grammar, checked, fieldText, applied, onFix, scrolls = true }: GrammarReportProps) {
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+export function GrammarReport(props: GrammarReportProps) {
+  const { grammar, checked, fieldText, applied, onFix, onIgnore, onAddToDictionary, dictionaryWord = null, scrolls = true } = props;
   const theme = useTheme();
-  const { issues } = grammar;
-  const states = issueStates(fieldText, checked, issues, applied);
+  const issues = props.issues ?? grammar.issues;
+  const ignored = props.ignored ?? [];
+  const states = issueStates(fieldText, checked, issues, applied, ignored);
   const anyForApplyAll = states.some((state, index) => state === 'open' && inApplyAll(issues[index]));
+  const shown = issues.length - states.filter((state) => state === 'ignored').length;
+  const ignoredNote = shown < issues.length ? ` · ${issues.length - shown} ignored` : '';
   const highlight = theme.dark ? 'rgba(255, 183, 77, 0.30)' : 'rgba(255, 193, 7, 0.35)';
-  // A finished check focuses the report's heading, unless focus is somewhere of the user's own.
+  // A finished check focuses the report's heading, unless the person is typing in the field.
   const heading = useFocusOnAppear<RNText>('unlessTyping');
   const cards = useRef<(View | null)[]>([]);
   const seen = useRef({ grammar, states });
@@ -133,11 +161,11 @@ export function GrammarReport({ grammar, checked, fieldText, applied, onFix, scr
           variant="titleMedium"
           style={styles.headerText}
           accessibilityRole="header"
-          accessibilityLabel={`Score ${grammar.score}, ${countText(issues.length).toLowerCase()}`}
+          accessibilityLabel={`Score ${grammar.score}, ${countText(shown).toLowerCase()}${ignoredNote.replace(' ·', ',')}`}
           accessibilityLiveRegion="polite"
           aria-live="polite"
         >
-          {`Score ${grammar.score} · ${countText(issues.length)}`}
+          {`Score ${grammar.score} · ${countText(shown)}${ignoredNote}`}
         </FocusableText>
         {issues.some((issue) => !isNote(issue)) ? (
           <Button
@@ -145,7 +173,7 @@ export function GrammarReport({ grammar, checked, fieldText, applied, onFix, scr
             compact
             icon="done-all"
             disabled={!anyForApplyAll}
-            onPress={() => onFix(applyAllIssues(fieldText, checked, issues, applied))}
+            onPress={() => onFix(applyAllIssues(fieldText, checked, issues, applied, ignored))}
             accessibilityLabel="Apply all"
           >
             Apply all
@@ -155,7 +183,7 @@ export function GrammarReport({ grammar, checked, fieldText, applied, onFix, scr
 
       <View style={[styles.checked, { borderColor: theme.colors.outlineVariant }]}>
         <Text variant="bodyLarge" selectable>
-          {highlightPieces(checked, issues).map((piece, index) =>
+          {highlightPieces(checked, issues, ignored).map((piece, index) =>
             piece.flagged ? (
               <Text
                 key={index}
@@ -171,18 +199,24 @@ export function GrammarReport({ grammar, checked, fieldText, applied, onFix, scr
         </Text>
       </View>
 
-      {issues.map((issue, index) => (
-        <IssueCard
-          key={index}
-          ref={(view) => {
-            cards.current[index] = view;
-          }}
-          issue={issue}
-          checked={checked}
-          state={states[index]}
-          onApply={() => onFix(applyIssue(fieldText, checked, issues, applied, index))}
-        />
-      ))}
+      {issues.map((issue, index) =>
+        states[index] === 'ignored' ? null : (
+          <IssueCard
+            key={index}
+            ref={(view) => {
+              cards.current[index] = view;
+            }}
+            issue={issue}
+            checked={checked}
+            state={states[index]}
+            onApply={() => onFix(applyIssue(fieldText, checked, issues, applied, index))}
+            onChoose={(alternative) => onFix(applyAlternative(fieldText, checked, issues, applied, index, alternative))}
+            onIgnore={onIgnore ? () => onIgnore(index) : undefined}
+            onAddToDictionary={onAddToDictionary && canAddToDictionary(issue) ? () => onAddToDictionary(index) : undefined}
+            dictionaryWord={dictionaryWord}
+          />
+        ),
+      )}
     </Frame>
   );
 }
@@ -196,10 +230,20 @@ const STATE_SUFFIXES: Record<IssueState, string> = {
   applied: ', applied',
   outdated: `, ${OUTDATED_NOTE.toLowerCase()}`,
   note: '',
+  ignored: '',
 };
 
 /** A long flagged text (a whole sentence) is shown by its start. */
 const excerpt = (text: string) => (text.length > 120 ? `${text.slice(0, 117).trimEnd()}…` : text);
+
+function IgnoreButton({ onIgnore }: { onIgnore?: () => void }) {
+  if (!onIgnore) return null;
+  return (
+    <Button mode="text" icon="visibility-off" onPress={onIgnore} accessibilityLabel="Ignore">
+      Ignore
+    </Button>
+  );
+}
 
 /** A reason as shown, and as read: without the backticks around code. */
 function Reason({ reason }: { reason: string }) {
@@ -211,13 +255,13 @@ function Reason({ reason }: { reason: string }) {
   );
 }
 
-// A card is a group named by its change; inside it the reason and the button that names the
+// A card is a group named by its change; inside it the reason and the buttons, Apply naming the
 // change again. The drawn "has → have" says what the name says, so it is not read a second time.
 
-function NoteCard({ issue, ref }: { issue: GrammarIssue; ref?: Ref<View> }) {
+function NoteCard({ issue, onIgnore, ref }: { issue: GrammarIssue; onIgnore?: () => void; ref?: Ref<View> }) {
   const theme = useTheme();
   return (
-    <Card mode="outlined">
+    <Card mode="outlined" testID="grammar-card">
       <View ref={ref} role="group" aria-label={issueDescription(issue)}>
         <Card.Content>
           <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
@@ -232,18 +276,38 @@ function NoteCard({ issue, ref }: { issue: GrammarIssue; ref?: Ref<View> }) {
           </View>
           {issue.reason ? <Reason reason={issue.reason} /> : null}
         </Card.Content>
+        {onIgnore ? (
+          <Card.Actions>
+            <IgnoreButton onIgnore={onIgnore} />
+          </Card.Actions>
+        ) : null}
       </View>
     </Card>
   );
 }
 
-function IssueCard({ issue, checked, state, onApply, ref }: { issue: GrammarIssue; checked: CheckedText; state: IssueState; onApply(): void; ref?: Ref<View> }) {
+interface IssueCardProps {
+  issue: GrammarIssue;
+  checked: CheckedText;
+  state: IssueState;
+  onApply(): void;
+  onChoose(alternative: string): void;
+  onIgnore?: () => void;
+  onAddToDictionary?: () => void;
+  dictionaryWord: string | null;
+  ref?: Ref<View>;
+}
+
+function IssueCard({ issue, checked, state, onApply, onChoose, onIgnore, onAddToDictionary, dictionaryWord, ref }: IssueCardProps) {
   const theme = useTheme();
-  if (state === 'note') return <NoteCard issue={issue} ref={ref} />;
+  if (state === 'note') return <NoteCard issue={issue} onIgnore={onIgnore} ref={ref} />;
+  const alternatives = state === 'open' ? (issue.alternatives ?? []) : [];
+  const adding = dictionaryWord !== null && dictionaryWord === issue.flaggedText;
   const described = issueDescription(issue, checked) + STATE_SUFFIXES[state];
   const removes = removedWords(issue);
+  const place = { checked, offset: issue.offset, length: issue.length };
   return (
-    <Card mode="outlined" style={state === 'outdated' ? styles.outdated : undefined}>
+    <Card mode="outlined" style={state === 'outdated' ? styles.outdated : undefined} testID="grammar-card">
       <View ref={ref} role="group" aria-label={described}>
         <Card.Content>
           <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
@@ -267,8 +331,39 @@ function IssueCard({ issue, checked, state, onApply, ref }: { issue: GrammarIssu
               {removalNote(removes)}
             </Text>
           ) : null}
+          {alternatives.length > 0 ? (
+            <View style={styles.alternatives} role="group" accessibilityLabel="Other choices">
+              <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }} aria-hidden importantForAccessibility="no">
+                Or:
+              </Text>
+              {alternatives.map((alternative) => (
+                <Chip
+                  key={alternative}
+                  mode="outlined"
+                  compact
+                  onPress={() => onChoose(alternative)}
+                  accessibilityLabel={changeDescription(issue.flaggedText, alternative, place)}
+                >
+                  {alternative || '(remove)'}
+                </Chip>
+              ))}
+            </View>
+          ) : null}
         </Card.Content>
-        <Card.Actions>
+        <Card.Actions style={styles.actions}>
+          <IgnoreButton onIgnore={onIgnore} />
+          {onAddToDictionary ? (
+            <Button
+              mode="text"
+              icon="spellcheck"
+              onPress={onAddToDictionary}
+              loading={adding}
+              disabled={dictionaryWord !== null}
+              accessibilityLabel="Add to dictionary"
+            >
+              Add to dictionary
+            </Button>
+          ) : null}
           <Button
             mode={state === 'open' ? 'contained' : 'text'}
             icon={state === 'applied' ? 'check' : undefined}
@@ -297,4 +392,6 @@ const styles = StyleSheet.create({
   suggestion: { fontWeight: 'bold' },
   quoted: { fontStyle: 'italic' },
   note: { marginTop: 4 },
+  alternatives: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 8 },
+  actions: { flexWrap: 'wrap' },
 });

@@ -7,7 +7,7 @@
 // requests may race (two instances, two workers), the step that decides is a transaction or a
 // single conditional statement.
 
-import type { Storage } from '../storage';
+import type { SqlValue, Storage } from '../storage';
 import type { AccessTokens } from './access_tokens';
 import { DEFAULT_LOGIN_LIMIT, FailureLimits, type LoginLimit } from './failure_limits';
 import { DEFAULT_SCRYPT_COST, verifyPassword } from './passwords';
@@ -62,5 +62,10 @@ export class Accounts {
   /** Whether the sign-in an access token names is still in force. */
   isSessionActive(userId: number, sessionId: string): Promise<boolean> {
     return this._sessions.isActive(userId, sessionId);
+  }
+
+  /** A one-row statement run with the check of the sign-in in it: a 401 when it has ended. */
+  readAsSignedIn<Row>(userId: number, sessionId: string, statement: string, params: readonly SqlValue[]): Promise<Row> {
+    return this._sessions.readActive(userId, sessionId, statement, params);
   }
 }

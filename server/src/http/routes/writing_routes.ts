@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { MAX_TEXT_UNITS, wireLength } from '@wordloom/wire';
 import type { Authenticate } from '../../accounts';
+import type { PersonalDictionary } from '../../dictionary';
 import type { Plans } from '../../plans';
 import { isToneName, TONE_NAMES, type WritingEngine } from '../../writing';
 import { badRequest } from '../http_errors';
@@ -29,13 +30,15 @@ export interface WritingRouteDeps {
   authenticate: Authenticate;
   plans: Plans;
   engine: WritingEngine;
+  dictionary: PersonalDictionary;
 }
 
 export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDeps): void {
-  const { engine, plans } = deps;
+  const { engine, plans, dictionary } = deps;
 
   app.post('/rewrite', async (request) => {
-    const { userId } = await deps.authenticate(request);
+    // The sign-in is checked by the first statement of `take`, before any work is done.
+    const { userId, read } = await deps.authenticate.withRead(request);
     const body = requireObject(request.body);
     const text = requireString(body, 'text');
     const tone = requireString(body, 'tone');
@@ -48,12 +51,13 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
     if (tone === 'translate') requireLanguageName(targetLanguage);
     engine.ensureCanRun(tone);
 
-    const slot = await plans.take(userId);
+    const slot = await plans.take(userId, read);
     try {
       const usage = { usage_today: slot.usageToday, daily_limit: slot.dailyLimit };
-      if (tone === 'grammar_check') return { grammar: await engine.grammar(text), ...usage };
+      if (tone === 'grammar_check') return { grammar: await engine.grammar(text, await dictionary.keys(userId)), ...usage };
       if (tone === 'translate') return { rewritten_text: await engine.translate(text, targetLanguage), ...usage };
-      const rewritten = await engine.rewrite(text, tone);
+      // Only the checker's fixes need the account's words; a model rewrites without them.
+      const rewritten = await engine.rewrite(text, tone, engine.hasModel ? undefined : await dictionary.keys(userId));
       return engine.hasModel
         ? { rewritten_text: rewritten, ...usage }
         : { rewritten_text: rewritten, note: PROOFREAD_ONLY_NOTE, ...usage };
@@ -65,7 +69,7 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
   });
 
   app.get('/subscription', async (request) => {
-    const { userId } = await deps.authenticate(request);
-    return plans.subscription(userId);
+    const { userId, read } = await deps.authenticate.withRead(request);
+    return plans.subscription(userId, read);
   });
 }
