@@ -56,6 +56,11 @@ export async function everyScreen(page: Page, account: { email: string; password
   await expect(page.getByText('Daily Usage', { exact: true })).toBeVisible();
   await visit('Subscription');
   await button(page, 'Back').click();
+  await page.getByRole('button', { name: /^Personal Dictionary\b/ }).click();
+  await expect(heading(page, 'Personal Dictionary')).toBeVisible();
+  await expect(page.getByLabel('Add a word', { exact: true })).toBeVisible();
+  await visit('Personal Dictionary');
+  await button(page, 'Back').click();
   await button(page, 'Change Password').click();
   await expect(heading(page, 'Change Password')).toBeVisible();
   await visit('Change Password');

@@ -5,7 +5,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 
 import type { GrammarIssue, GrammarResult } from '../services/backend_client';
 import { checkedTextOf, type AppliedFixes } from '../editing/grammar_fixes';
-import { GrammarReport } from './grammar_report';
+import { applyName, changeDescription, focusAfterChange, GrammarReport, spoken } from './grammar_report';
 import { lightTheme } from '../theme';
 
 const SENTENCE = 'This sentence goes on and on without a stop at all';
@@ -161,5 +161,47 @@ describe('GrammarReport choices, Ignore and the dictionary', () => {
     unmount();
     render(<Cards />);
     expect(screen.queryByRole('button', { name: 'Add to dictionary' })).toBeNull();
+  });
+});
+
+describe('what a screen reader hears of a card', () => {
+  const checked = checkedTextOf('I has a apple . The end');
+  const at = (flaggedText: string, suggestion: string, offset: number): GrammarIssue => ({
+    type: 'Formatting',
+    offset,
+    length: flaggedText.length,
+    flaggedText,
+    suggestion,
+    reason: '',
+  });
+
+  it.each([
+    ['a word replaced', at('has', 'have', 2), "Replace 'has' with 'have'", "Apply: replace 'has' with 'have'"],
+    ['a space removed, by the text after it', at(' ', '', 13), "Remove the space before '.'", "Apply: remove the space before '.'"],
+    ['a space at the end, by the text before it', { ...at(' ', '', 23), offset: 23 }, "Remove the space after 'end'", "Apply: remove the space after 'end'"],
+    ['two spaces made one', at('  ', ' ', 5), "Replace the spaces before 'apple' with one space", "Apply: replace the spaces before 'apple' with one space"],
+    ['a space put in', at('', ' ', 15), "Insert a space before 'The'", "Apply: insert a space before 'The'"],
+    ['code marks dropped', at('`x`', 'x', 0), "Replace 'x' with 'x'", "Apply: replace 'x' with 'x'"],
+  ])('%s', (_name, issue, description, buttonName) => {
+    expect(changeDescription(issue.flaggedText, issue.suggestion, { checked, offset: issue.offset, length: issue.length })).toBe(description);
+    expect(applyName(issue, checked)).toBe(buttonName);
+  });
+
+  it('reads a reason without its backticks', () => {
+    expect(spoken('Use `have` with `I`.')).toBe('Use have with I.');
+  });
+});
+
+describe('where focus goes when cards change', () => {
+  it.each([
+    ['Apply moves on to the next open card', ['open', 'open', 'open'], ['applied', 'open', 'open'], 1],
+    ['from the last card back to the first open one', ['open', 'note', 'open'], ['open', 'note', 'applied'], 0],
+    ['Ignore moves on as Apply does', ['open', 'open'], ['ignored', 'open'], 1],
+    ['the heading when no card is left open', ['open', 'applied'], ['applied', 'applied'], 'heading'],
+    ['Undo goes to the card it opened again', ['applied', 'applied', 'open'], ['open', 'open', 'open'], 0],
+    ['an edit that outdates cards moves nothing', ['open', 'open'], ['outdated', 'open'], null],
+    ['a new report moves nothing', ['open'], ['open', 'open'], null],
+  ] as const)('%s', (_name, before, after, expected) => {
+    expect(focusAfterChange(before, after)).toBe(expected);
   });
 });
