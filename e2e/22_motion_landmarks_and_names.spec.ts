@@ -126,7 +126,9 @@ test("a grammar report's cards in the accessibility tree", async ({ page, accoun
       - text: /.+/
       - 'button "Apply: replace ''The the'' with ''The''"'
   `);
-  // Each card reads its name, its reason and its button, and the drawn "has → have" not again.
+  // Each card reads its name, its reason and its buttons, and the drawn "has → have" not again.
   const card = page.getByRole('group', { name: "Replace 'has' with 'have', Agreement" });
-  expect((await card.ariaSnapshot()).split('\n')).toHaveLength(3);
+  const lines = (await card.ariaSnapshot()).split('\n');
+  expect(lines.filter((line) => line.trim().startsWith('- text')), lines.join('\n')).toHaveLength(1);
+  expect(lines.join('\n')).not.toContain('→');
 });

@@ -57,11 +57,17 @@ export function focusView(target: Target): boolean {
   return true;
 }
 
-/** The first control inside a view (in a browser), to focus in place of the view itself. */
-export function controlIn(view: Target): Target {
+/**
+ * The control inside a view (in a browser) to focus in place of the view itself: the first that
+ * matches `preferred`, else the first of all.
+ */
+export function controlIn(view: Target, preferred?: string): Target {
   if (RNPlatform.OS !== 'web') return view;
   const node = domNode(view);
-  return node?.matches(CONTROL) ? node : (node?.querySelector<HTMLElement>(CONTROL) ?? null);
+  if (!node) return null;
+  if (node.matches(CONTROL)) return node;
+  const wanted = preferred ? [...node.querySelectorAll<HTMLElement>(preferred)].find((el) => el.matches(CONTROL)) : undefined;
+  return wanted ?? node.querySelector<HTMLElement>(CONTROL);
 }
 
 const CONTROL = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]):not([aria-disabled="true"])';

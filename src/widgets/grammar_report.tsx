@@ -147,7 +147,7 @@ export function GrammarReport(props: GrammarReportProps) {
     const next = before.grammar === grammar ? focusAfterChange(before.states, states) : null;
     seen.current = { grammar, states };
     if (next === 'heading') focusSoon(() => heading.current);
-    else if (next !== null) focusSoon(() => controlIn(cards.current[next]));
+    else if (next !== null) focusSoon(() => controlIn(cards.current[next], '[aria-label^="Apply: "]'));
     // The states are compared by value: a render that changes none of them moves nothing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [grammar, statesKey]);
