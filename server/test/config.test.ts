@@ -20,6 +20,7 @@ describe('loadConfig', () => {
       corsOrigins: null,
       authRateLimit: 30,
       freeDailyLimit: 10,
+      checksPerMinute: 120,
       trustProxy: false,
       loginLimit: { maxFailures: 10, windowMs: 15 * 60_000 },
       requestTimeoutMs: 30_000,
@@ -83,6 +84,7 @@ describe('loadConfig', () => {
       WORDLOOM_WORKERS: '3',
       WORDLOOM_CHECKER_THREADS: '6',
       WORDLOOM_MEMORY_BUDGET_MB: '2048',
+      WORDLOOM_CHECKS_PER_MINUTE: '30',
     });
     expect(config).toMatchObject({
       dbPath: ':memory:',
@@ -98,6 +100,7 @@ describe('loadConfig', () => {
       corsOrigins: ['https://app.example.com', 'https://www.example.com'],
       authRateLimit: 5,
       freeDailyLimit: 0,
+      checksPerMinute: 30,
       trustProxy: 2,
       loginLimit: { maxFailures: 5, windowMs: 3 * 60_000 },
       requestTimeoutMs: 20_000,

@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AccessTokens } from './access_tokens';
 import type { Accounts } from './accounts';
-import { HttpError } from '../http/http_errors';
+import { HttpError, SIGNED_OUT } from '../http/http_errors';
 
 export type Authenticate = (request: FastifyRequest) => Promise<{ userId: number; sessionId: string }>;
 
@@ -14,10 +14,10 @@ export function createAuthenticate(tokens: AccessTokens, accounts: Accounts): Au
   return async (request) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    if (!match) throw new HttpError(401, 'Sign in first: this needs an access token');
+    if (!match) throw new HttpError(401, 'Sign in first');
     const claims = await tokens.verify(match[1]);
     if (!(await accounts.isSessionActive(claims.userId, claims.sessionId))) {
-      throw new HttpError(401, 'This sign-in has been revoked: please sign in again');
+      throw new HttpError(401, SIGNED_OUT);
     }
     return claims;
   };

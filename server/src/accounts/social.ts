@@ -47,9 +47,9 @@ export function googleVerifier(options: GoogleOptions): SocialVerifier {
         error instanceof errors.JWKSInvalid ||
         error.code === 'ERR_JOSE_GENERIC';
       if (unreachable) {
-        throw new HttpError(502, 'Could not reach Google to check the sign-in');
+        throw new HttpError(502, 'The server could not reach Google to check your sign-in: try again later');
       }
-      throw unauthorized('Google sign-in could not be verified');
+      throw unauthorized('Google could not confirm this sign-in: try again');
     }
     const verified = claims.email_verified === true || claims.email_verified === 'true';
     const email = verified ? textOrNull(claims.email)?.toLowerCase() ?? null : null;
@@ -68,11 +68,11 @@ async function graphGet(url: URL): Promise<{ status: number; json: Record<string
   try {
     response = await fetch(url, { signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS) });
   } catch {
-    throw new HttpError(502, 'Could not reach Facebook to check the sign-in');
+    throw new HttpError(502, 'The server could not reach Facebook to check your sign-in: try again later');
   }
   const json: unknown = await response.json().catch(() => null);
   if (typeof json !== 'object' || json === null) {
-    throw new HttpError(502, 'Facebook gave an unreadable answer while checking the sign-in');
+    throw new HttpError(502, 'Facebook gave an answer the server could not read: try again later');
   }
   return { status: response.status, json: json as Record<string, unknown> };
 }
@@ -86,12 +86,16 @@ export function facebookVerifier(options: FacebookOptions): SocialVerifier {
     check.searchParams.set('access_token', `${options.appId}|${options.appSecret}`);
     const debug = await graphGet(check);
     if (debug.status >= 400) {
-      throw new HttpError(502, `Facebook refused to check the sign-in (HTTP ${debug.status}): check the app ID and secret`);
+      throw new HttpError(
+        502,
+        'Facebook sign-in is not working on this server right now: use your e-mail address and password',
+        `Facebook refused the token check (HTTP ${debug.status}): check WORDLOOM_FACEBOOK_APP_ID and WORDLOOM_FACEBOOK_APP_SECRET`,
+      );
     }
     const data = (debug.json.data ?? {}) as Record<string, unknown>;
     const userId = data.user_id === undefined ? null : String(data.user_id);
     if (data.is_valid !== true || String(data.app_id) !== options.appId || !userId) {
-      throw unauthorized('Facebook sign-in could not be verified');
+      throw unauthorized('Facebook could not confirm this sign-in: try again');
     }
 
     const me = new URL(`${base}/me`);
@@ -100,7 +104,7 @@ export function facebookVerifier(options: FacebookOptions): SocialVerifier {
     me.searchParams.set('appsecret_proof', createHmac('sha256', options.appSecret).update(accessToken).digest('hex'));
     const profile = await graphGet(me);
     if (profile.status >= 400 || String(profile.json.id) !== userId) {
-      throw unauthorized('Facebook sign-in could not be verified');
+      throw unauthorized('Facebook could not confirm this sign-in: try again');
     }
     const picture = (profile.json.picture as { data?: { url?: unknown } } | undefined)?.data?.url;
     return {

@@ -1,6 +1,6 @@
-// Plans and the day's usage. A user without a subscription row is on the free plan. Usage is
-// counted per UTC day; a request takes its slot before the work and gives it back if the work
-// fails, so two requests at once cannot both take the last slot.
+// Plans and the day's usage. A user without a subscription row is on the free plan. Usage counts
+// the requests a language model answers, per UTC day; such a request takes its slot before the
+// work and gives it back if the work fails, so two requests at once cannot both take the last slot.
 
 import { HttpError } from '../http/http_errors';
 import type { Storage } from '../storage';
@@ -45,6 +45,12 @@ const SQL = {
   giveBack: 'UPDATE usage SET count = count - 1 WHERE user_id = ? AND day = ? AND count > 0',
 };
 
+/** What a refused model request says: how many, and when it resets. */
+export const dailyLimitMessage = (used: number, limit: number): string =>
+  limit === 0
+    ? 'Your plan has no rewrites with the language model. Grammar checks still work.'
+    : `You have used all your rewrites for today (${used} of ${limit}). Grammar checks still work; more rewrites at 00:00 UTC.`;
+
 export class Plans {
   constructor(
     private readonly _store: Storage,
@@ -62,6 +68,12 @@ export class Plans {
     return { plan, status, expires_at: expiresAt, usage_today: row.usage_today ?? 0 };
   }
 
+  /** Today's count and limit, for a reply that takes no slot (a grammar check, an offline tone). */
+  async today(userId: number): Promise<{ usageToday: number; dailyLimit: number }> {
+    const limit = this._effective(await this._store.get<SubscriptionRow>(SQL.subscription, [userId])).plan.daily_limit;
+    return { usageToday: await this._usage(userId, utcDay(this._now())), dailyLimit: limit };
+  }
+
   /** Takes one of today's slots, or refuses with 429. The returned release gives it back. */
   async take(userId: number): Promise<{ usageToday: number; dailyLimit: number; release: () => Promise<void> }> {
     const limit = this._effective(await this._store.get<SubscriptionRow>(SQL.subscription, [userId])).plan.daily_limit;
@@ -69,7 +81,7 @@ export class Plans {
     const taken = await this._store.get<{ count: number }>(SQL.take, [userId, day, limit, limit]);
     if (!taken) {
       const used = await this._usage(userId, day);
-      throw new HttpError(429, `Daily limit reached (${used} of ${limit}). It resets at 00:00 UTC.`);
+      throw new HttpError(429, dailyLimitMessage(used, limit));
     }
     let released = false;
     return {

@@ -11,7 +11,7 @@ import { checkerConfig, ConfigError, loadConfig, type ServiceConfig } from './co
 import { facebookVerifier, googleVerifier } from '../accounts';
 import { buildServer, openRequestLog } from '../http';
 import { openStorage, type Storage } from '../storage';
-import { CheckerPool, ModelClient, WritingEngine } from '../writing';
+import { CheckerPool, ModelClient, NO_MODEL_HINT, WritingEngine } from '../writing';
 
 export interface RunningService {
   url: string;
@@ -38,6 +38,7 @@ export async function startService(config: ServiceConfig, log?: Writable): Promi
       corsOrigins: config.corsOrigins,
       authRateLimit: config.authRateLimit,
       freeDailyLimit: config.freeDailyLimit,
+      checksPerMinute: config.checksPerMinute,
       trustProxy: config.trustProxy,
       loginLimit: config.loginLimit,
       requestTimeoutMs: config.requestTimeoutMs,
@@ -104,6 +105,8 @@ async function main(): Promise<void> {
   const sizing = planSizing(config);
   if (sizing.warning) process.stderr.write(`Warning: ${sizing.warning}\n`);
   const log = config.log ? openRequestLog(config.log) : process.stderr;
+  // Told once, to the operator: the app's users only hear that this server cannot translate.
+  if (!config.model) log.write(`${JSON.stringify({ level: 40, time: Date.now(), msg: NO_MODEL_HINT })}\n`);
   let service: RunningService;
   try {
     if (sizing.workers === 1) {

@@ -31,6 +31,8 @@ export interface ServiceConfig {
   corsOrigins: string[] | null;
   authRateLimit: number;
   freeDailyLimit: number;
+  /** Requests to /rewrite one account may send in a minute. */
+  checksPerMinute: number;
   /** false, a number of proxy hops, or the proxies' addresses. */
   trustProxy: false | number | string[];
   loginLimit: { maxFailures: number; windowMs: number };
@@ -212,6 +214,7 @@ export function loadConfig(argv: string[], env: Env): ServiceConfig {
     corsOrigins: list(env, 'WORDLOOM_CORS_ORIGINS'),
     authRateLimit: wholeSetting(env, 'WORDLOOM_AUTH_RATE_LIMIT', 30, 1),
     freeDailyLimit: wholeSetting(env, 'WORDLOOM_FREE_DAILY_LIMIT', 10, 0),
+    checksPerMinute: wholeSetting(env, 'WORDLOOM_CHECKS_PER_MINUTE', 120, 1),
     trustProxy,
     loginLimit: {
       maxFailures: wholeSetting(env, 'WORDLOOM_LOGIN_MAX_FAILURES', 10, 1),

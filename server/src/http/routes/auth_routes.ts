@@ -7,6 +7,7 @@ import type { Accounts, Authenticate, SocialVerifier } from '../../accounts';
 import { badRequest, HttpError } from '../http_errors';
 import {
   isPasswordLongEnough,
+  isValidEmailAddress,
   isPasswordTooLong,
   MAX_EMAIL_UNITS,
   MAX_NAME_UNITS,
@@ -14,6 +15,12 @@ import {
   MIN_PASSWORD_UNITS,
 } from '@wordloom/wire';
 import { optionalString, requireMaxLength, requireObject, requirePlainText, requireString } from '../validation';
+
+export const AUTH_MESSAGES = {
+  noName: 'Enter your name',
+  badEmail: 'Enter a valid e-mail address',
+  unknownProvider: 'This server does not know that way of signing in: update the app',
+} as const;
 
 const PROVIDERS = { google: 'Google', facebook: 'Facebook' } as const;
 type Provider = keyof typeof PROVIDERS;
@@ -54,10 +61,10 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     const name = requireString(body, 'name').trim();
     const email = normalizeEmail(requireString(body, 'email'));
     const password = requireString(body, 'password');
-    if (name === '') throw badRequest('Please enter your name');
+    if (name === '') throw badRequest(AUTH_MESSAGES.noName);
     requireName(name);
     requireEmail(email);
-    if (!email.includes('@')) throw badRequest('Please enter a valid email address');
+    if (!isValidEmailAddress(email)) throw badRequest(AUTH_MESSAGES.badEmail);
     requireNewPassword(password, 'Password');
     const pair = await accounts.register({ name, email, password, avatarUrl: null });
     return reply.code(201).send(pair);
@@ -95,7 +102,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
   app.post('/auth/social', { config }, async (request) => {
     const body = requireObject(request.body);
     const provider = requireString(body, 'provider');
-    if (!Object.hasOwn(PROVIDERS, provider)) throw badRequest('Unknown sign-in provider: expected google or facebook');
+    if (!Object.hasOwn(PROVIDERS, provider)) throw badRequest(AUTH_MESSAGES.unknownProvider);
     const idToken = requireString(body, 'id_token');
     // Shown names come from the provider when it gives one; the app's copy is only a fallback.
     const name = optionalString(body, 'name');
@@ -104,8 +111,8 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     if (email !== null) requireEmail(email);
     optionalString(body, 'avatar_url');
     const verify = deps.verifiers[provider as Provider];
-    if (!verify) throw new HttpError(501, `${PROVIDERS[provider as Provider]} sign-in is not configured on this server`);
-    if (idToken === '') throw badRequest('"id_token" must not be empty');
+    if (!verify) throw new HttpError(501, `${PROVIDERS[provider as Provider]} sign-in is not set up on this server: use your e-mail address and password`);
+    if (idToken === '') throw badRequest(`${PROVIDERS[provider as Provider]} gave no sign-in: try again`);
     const identity = await verify(idToken);
     return accounts.socialSignIn(provider, identity, name?.trim() || null);
   });
