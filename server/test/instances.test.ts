@@ -48,8 +48,8 @@ function send(url: string, method: string, pathname: string, body?: unknown, tok
 
 const count = (replies: Reply[], status: number) => replies.filter((r) => r.status === status).length;
 
-// A minute is long enough for 60 requests even on a loaded machine: the refused ones are not checked.
-const CHECKS_PER_MINUTE = 20;
+// A minute is long enough for 150 requests even on a loaded machine: the refused ones are not checked.
+const CHECKS_PER_MINUTE = 100;
 
 const SETTINGS = {
   WORDLOOM_SECRET: 'one secret shared by every instance, 48 chars..',
@@ -58,6 +58,10 @@ const SETTINGS = {
   WORDLOOM_LLM_MODEL: 'stand-in',
   WORDLOOM_AUTH_RATE_LIMIT: '1000',
   WORDLOOM_CHECKER_THREADS: '1',
+  // Every check that gets past the minute's limit waits for the one thread rather than being turned away.
+  WORDLOOM_CHECKER_QUEUE: '1000',
+  // All requests come from 127.0.0.1 at once.
+  WORDLOOM_MAX_CONNECTIONS_PER_ADDRESS: '0',
 };
 
 // The stand-in model every instance asks; each answer is a rewrite that counts toward the day.
@@ -97,8 +101,8 @@ function races(entries: () => [string, string]) {
     const replies = await Promise.all(
       Array.from({ length: 270 }, (_, i) => send(i % 2 ? a : b, 'POST', '/rewrite', { text: 'Hello there, friend.', tone: 'simple' }, access_token)),
     );
-    expect(count(replies, 200)).toBe(10);
-    expect(count(replies, 429)).toBe(260);
+    // 429s past the minute's limit or past the day's: either way, exactly ten answers.
+    expect(replies.map((r) => r.status).filter((status) => status !== 429)).toEqual(Array(10).fill(200));
     expect(replies.filter((r) => r.status === 200).map((r) => r.json.usage_today).sort((x, y) => x - y)).toEqual([
       1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
     ]);
@@ -107,17 +111,19 @@ function races(entries: () => [string, string]) {
     }
   });
 
-  it('60 grammar checks at once from one account get exactly the checks of a minute, and none counts toward the day', async () => {
+  it('150 grammar checks at once from one account get exactly the checks of a minute, and none counts toward the day', async () => {
     const [a, b] = entries();
     const { access_token } = await register(a);
     const replies = await Promise.all(
-      Array.from({ length: 60 }, (_, i) =>
+      Array.from({ length: 150 }, (_, i) =>
         send(i % 2 ? a : b, 'POST', '/rewrite', { text: 'Hello there, friend.', tone: 'grammar_check' }, access_token),
       ),
     );
     expect(count(replies, 200)).toBe(CHECKS_PER_MINUTE);
-    expect(count(replies, 429)).toBe(60 - CHECKS_PER_MINUTE);
-    expect(replies.find((r) => r.status === 429)!.json.message).toMatch(/^Too many checks in a minute: try again in \d+ seconds?$/);
+    expect(count(replies, 429)).toBe(150 - CHECKS_PER_MINUTE);
+    for (const refused of replies.filter((r) => r.status === 429)) {
+      expect(refused.json.message).toMatch(/^Too many checks in a minute: try again in \d+ seconds?$/);
+    }
     expect(replies.filter((r) => r.status === 200).every((r) => r.json.usage_today === 0)).toBe(true);
   });
 

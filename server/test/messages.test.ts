@@ -62,6 +62,9 @@ const cases = (): Case[] => [
   ['a bad language name', () => service.post('/rewrite', { text: 'Hi', tone: 'translate', target_language: 'French 2' }, token), 400, 'Enter the name of the language in Settings, in up to 64 letters, spaces, hyphens, parentheses and apostrophes'],
   ['an unknown address', () => service.get('/nowhere'), 404, 'This server has no GET /nowhere: check the service address in Settings'],
   ['a body over 64 KiB', () => service.post('/auth/login', { email: 'a'.repeat(70_000), password: 'x' }), 413, 'The request is too large for this server (over 64 KiB): shorten the text'],
+  // The personal dictionary
+  ['a word with digits', () => service.request('PUT', '/dictionary/abc1', { token }), 400, 'A word is made of letters, apostrophes and hyphens only (no spaces, digits or other signs)'],
+  ['a word too long', () => service.request('PUT', `/dictionary/${'a'.repeat(65)}`, { token }), 400, 'A word is at most 64 letters long'],
   // No model
   ['translation without a model', () => noModel.post('/rewrite', { text: 'Hi', tone: 'translate', target_language: 'French' }, plainToken), 503, 'This server has no language model, so it cannot translate'],
   // Model failures

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { MAX_TEXT_UNITS, wireLength } from '@wordloom/wire';
 import type { Authenticate } from '../../accounts';
+import type { PersonalDictionary } from '../../dictionary';
 import type { CheckRate, Plans } from '../../plans';
 import { isToneName, type ModelTone, type ToneName, type WritingEngine } from '../../writing';
 import { badRequest } from '../http_errors';
@@ -35,10 +36,11 @@ export interface WritingRouteDeps {
   plans: Plans;
   checkRate: CheckRate;
   engine: WritingEngine;
+  dictionary: PersonalDictionary;
 }
 
 export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDeps): void {
-  const { engine, plans, checkRate } = deps;
+  const { engine, plans, checkRate, dictionary } = deps;
   // What costs money is a language model's answer: only those count toward the day's limit.
   const usesModel = (tone: ToneName): boolean => tone === 'translate' || (tone !== 'grammar_check' && engine.hasModel);
   const today = async (userId: number) => {
@@ -61,15 +63,17 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
     engine.ensureCanRun(tone);
 
     await checkRate.count(userId);
-    if (tone === 'grammar_check') return { grammar: await engine.grammar(text), ...(await today(userId)) };
+    if (tone === 'grammar_check') return { grammar: await engine.grammar(text, await dictionary.keys(userId)), ...(await today(userId)) };
     if (!usesModel(tone)) {
-      return { rewritten_text: await engine.rewrite(text, tone as ModelTone), note: PROOFREAD_ONLY_NOTE, ...(await today(userId)) };
+      const rewritten = await engine.rewrite(text, tone as ModelTone, await dictionary.keys(userId));
+      return { rewritten_text: rewritten, note: PROOFREAD_ONLY_NOTE, ...(await today(userId)) };
     }
 
     const slot = await plans.take(userId);
     try {
       const usage = { usage_today: slot.usageToday, daily_limit: slot.dailyLimit };
       if (tone === 'translate') return { rewritten_text: await engine.translate(text, targetLanguage), ...usage };
+      // Only the checker's fixes need the account's words; a model rewrites without them.
       return { rewritten_text: await engine.rewrite(text, tone as ModelTone), ...usage };
     } catch (error) {
       // Work that failed does not count toward the day's limit.
