@@ -273,6 +273,7 @@ export class AuthService extends ChangeNotifier {
       return await sendJson(client, {
         method: 'POST',
         url: this.baseUrl + path,
+        base: this.baseUrl,
         body: fields,
         timeoutMs: this._timeoutMs,
         ...options,

@@ -251,7 +251,7 @@ export class BackendClient {
     const body: Record<string, string> = { text: cutText(text), tone: tone.wireName };
     if (targetLanguage) body.target_language = targetLanguage;
 
-    const reply = await this._send(accessToken, { method: 'POST', url: `${this._address.backendUrl}/rewrite`, body });
+    const reply = await this._send(accessToken, { method: 'POST', url: `${this._address.backendUrl}/rewrite`, base: this._address.backendUrl, body });
     if (reply.status >= 400) {
       const failure = refusal(reply);
       WLLogger.log(`Rewrite error: ${failure.message}`, 'API');
@@ -275,7 +275,7 @@ export class BackendClient {
   /** The plan and the day's usage. Writes nothing to the log. */
   async getSubscription(): Promise<SubscriptionInfo> {
     const accessToken = await this._auth.getAccessToken();
-    const reply = await this._send(accessToken, { method: 'GET', url: `${this._address.backendUrl}/subscription` });
+    const reply = await this._send(accessToken, { method: 'GET', url: `${this._address.backendUrl}/subscription`, base: this._address.backendUrl });
     if (reply.status >= 400) throw refusal(reply);
     return subscriptionFrom(readReply(reply));
   }
@@ -297,7 +297,7 @@ export class BackendClient {
 
   private async _dictionaryCall(method: 'GET' | 'PUT' | 'DELETE', path: string): Promise<string[]> {
     const accessToken = await this._auth.getAccessToken();
-    const reply = await this._send(accessToken, { method, url: `${this._address.backendUrl}${path}` });
+    const reply = await this._send(accessToken, { method, url: `${this._address.backendUrl}${path}`, base: this._address.backendUrl });
     if (reply.status >= 400) throw dictionaryRefusal(reply);
     return dictionaryFrom(readReply(reply));
   }
@@ -309,7 +309,7 @@ export class BackendClient {
   async checkHealth(): Promise<ServiceHealth> {
     let reply: Reply;
     try {
-      reply = await sendJson(this._httpClient, { method: 'GET', url: `${this._address.backendUrl}/health`, timeoutMs: this._timeoutMs });
+      reply = await sendJson(this._httpClient, { method: 'GET', url: `${this._address.backendUrl}/health`, base: this._address.backendUrl, timeoutMs: this._timeoutMs });
     } catch (error) {
       // Bytes that are no text in their charset come from something else.
       if (error instanceof DecodingError) throw new DecodingError(NOT_OUR_SERVICE);

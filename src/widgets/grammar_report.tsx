@@ -46,9 +46,15 @@ export interface GrammarReportProps {
 
 const countText = (count: number) => (count === 0 ? 'No issues found' : `${count} ${count === 1 ? 'issue' : 'issues'}`);
 
-/** Which text replaces which: "Replace 'teh' with 'the'", "Insert ','", "Remove 'the'". */
+/** White space on its own shows as nothing, or as a dash once struck through: it gets a name. */
+const spaceName = (text: string): string | null =>
+  text !== '' && text.trim() === '' ? (text.length === 1 ? 'space' : `${text.length} spaces`) : null;
+
+/** Which text replaces which: "Replace 'teh' with 'the'", "Insert ','", "Remove 'the'", "Remove a space". */
 export function changeDescription(flaggedText: string, replacement: string): string {
   if (flaggedText === '') return `Insert '${replacement}'`;
+  const spaces = spaceName(flaggedText);
+  if (replacement === '' && spaces) return spaces === 'space' ? 'Remove a space' : `Remove ${spaces}`;
   if (replacement === '') return `Remove '${flaggedText}'`;
   return `Replace '${flaggedText}' with '${replacement}'`;
 }
@@ -218,7 +224,7 @@ function IssueCard({ issue, state, onApply, onChoose, onIgnore, onAddToDictionar
             {capitalised(issue.type)}
           </Text>
           <Text variant="bodyLarge" style={styles.change}>
-            <Text style={[styles.strike, { color: theme.colors.error }]}>{issue.flaggedText || '(nothing)'}</Text>
+            <Text style={[styles.strike, { color: theme.colors.error }]}>{spaceName(issue.flaggedText) ? `(${spaceName(issue.flaggedText)})` : issue.flaggedText || '(nothing)'}</Text>
             {'  →  '}
             <Text style={styles.suggestion}>{issue.suggestion || '(remove)'}</Text>
           </Text>
