@@ -5,20 +5,22 @@
 // fix can be undone from the snack bar while the field still holds what they produced, and so
 // can a card ignored or a word put into the personal dictionary while the report shows.
 
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
+  TextInput as NativeTextInput,
   Platform as RNPlatform,
   ScrollView,
   StyleSheet,
   View,
+  type LayoutChangeEvent,
   type NativeSyntheticEvent,
-  type TextInputContentSizeChangeEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Snackbar, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { TONES } from '../models/tone';
 import { palette, SNACK_DURATION_MS } from '../theme';
+import { ChipRow } from '../widgets/chip_row';
 import { GrammarReport } from '../widgets/grammar_report';
 import { RewriteChanges } from '../widgets/rewrite_changes';
 import { isRunAgainShortcut, RUN_AGAIN_KEYSHORTCUTS, type ShortcutKey } from '../editing/run_again_shortcut';
@@ -29,9 +31,11 @@ import { usePlayground } from './use_playground';
 
 // Long enough to reach Undo with a screen reader.
 const UNDO_SNACK_MS = 10000;
+// A one-line snack bar and its margins; a taller one is measured.
+const SNACK_ROOM = 64;
 
 // The field starts one line high and grows to four; the browser's text area does not grow by
-// itself, so there its height follows the measured content.
+// itself, so there its height follows the content, measured after every change of it.
 const LINE_HEIGHT = 24;
 const FIELD_PADDING = 16;
 const MIN_FIELD_HEIGHT = LINE_HEIGHT + FIELD_PADDING;
@@ -45,17 +49,22 @@ export function PlaygroundScreen() {
   const theme = useTheme();
   const twoPanes = useWindowSizeClass() === 'expanded';
   const [webFieldHeight, setWebFieldHeight] = useState(MIN_FIELD_HEIGHT);
-  // The browser measures only growth, so start again from one line when text goes away.
-  const [fieldLength, setFieldLength] = useState(text.length);
-  if (text.length !== fieldLength) {
-    setFieldLength(text.length);
-    if (RNPlatform.OS === 'web' && text.length < fieldLength) setWebFieldHeight(MIN_FIELD_HEIGHT);
-  }
-
-  const onContentSizeChange = (event: TextInputContentSizeChangeEvent) => {
-    const height = Math.min(MAX_FIELD_HEIGHT, Math.max(MIN_FIELD_HEIGHT, event.nativeEvent.contentSize.height));
+  const webField = useRef<HTMLTextAreaElement | null>(null);
+  // A text area's scroll height is never less than its own height, so it is measured at one line:
+  // the height then follows a text that shrinks (a select-all and a paste) as well as one that grows.
+  useLayoutEffect(() => {
+    const node = webField.current;
+    if (RNPlatform.OS !== 'web' || !node) return;
+    const shown = node.style.height;
+    node.style.height = `${MIN_FIELD_HEIGHT}px`;
+    const height = Math.min(MAX_FIELD_HEIGHT, Math.max(MIN_FIELD_HEIGHT, node.scrollHeight));
+    node.style.height = shown;
     setWebFieldHeight(height);
-  };
+  }, [text, twoPanes]);
+
+  // While a snack bar shows, the page keeps room for it below the action row.
+  const [snackHeight, setSnackHeight] = useState(SNACK_ROOM);
+  const onSnackLayout = (event: LayoutChangeEvent) => setSnackHeight(Math.max(SNACK_ROOM, event.nativeEvent.layout.height + 16));
 
   // In a browser, Ctrl+Enter (Cmd+Enter on a Mac) runs the selected tone again on the text as it
   // is now. A phone's key events carry no modifier keys, so there it never matches.
@@ -147,7 +156,7 @@ export function PlaygroundScreen() {
       <Appbar.Header>
         <Appbar.Content title="Playground" />
       </Appbar.Header>
-      <View style={styles.body}>
+      <View style={[styles.body, snack !== null ? { paddingBottom: snackHeight } : null]}>
         <TwoPane
           start={
             <>
@@ -160,7 +169,19 @@ export function PlaygroundScreen() {
                 multiline
                 scrollEnabled
                 numberOfLines={RNPlatform.OS === 'web' ? 1 : undefined}
-                onContentSizeChange={RNPlatform.OS === 'web' ? onContentSizeChange : undefined}
+                render={
+                  RNPlatform.OS === 'web'
+                    ? (props) => (
+                        <NativeTextInput
+                          {...props}
+                          ref={(node) => {
+                            props.ref(node);
+                            webField.current = node as unknown as HTMLTextAreaElement | null;
+                          }}
+                        />
+                      )
+                    : undefined
+                }
                 onKeyPress={onKeyPress}
                 {...(RNPlatform.OS === 'web' ? ({ 'aria-keyshortcuts': RUN_AGAIN_KEYSHORTCUTS } as object) : null)}
                 contentStyle={RNPlatform.OS === 'web' ? { height: webFieldHeight } : { maxHeight: MAX_FIELD_HEIGHT }}
@@ -169,15 +190,19 @@ export function PlaygroundScreen() {
                 // Beside the result there is room for every chip: they wrap instead of scrolling sideways.
                 <View style={[styles.chips, styles.chipRow, styles.chipWrap]}>{chips}</View>
               ) : (
-                <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} contentContainerStyle={styles.chipRow}>
-                  {chips}
-                </ScrollView>
+                <View style={styles.chips}>
+                  <ChipRow gap={styles.chipRow.gap}>{chips}</ChipRow>
+                </View>
               )}
             </>
           }
           end={
             <>
-              <View style={[styles.resultArea, twoPanes ? styles.resultPane : null]} accessibilityLiveRegion="polite" aria-live="polite">
+              <View
+                style={[styles.resultArea, twoPanes ? styles.resultPane : null, twoPanes && result !== null ? styles.resultFits : null]}
+                accessibilityLiveRegion="polite"
+                aria-live="polite"
+              >
                 {body}
               </View>
               {result !== null ? (
@@ -223,6 +248,7 @@ export function PlaygroundScreen() {
         duration={snack?.undo ? UNDO_SNACK_MS : SNACK_DURATION_MS}
         action={undo ? { label: 'Undo', accessibilityLabel: 'Undo', onPress: playground.undoLast } : undefined}
         role="status"
+        onLayout={onSnackLayout}
       >
         {snack?.text ?? ''}
       </Snackbar>
@@ -239,6 +265,9 @@ const styles = StyleSheet.create({
   resultArea: { flex: 1, marginTop: 16 },
   // Beside the field, the result starts level with it.
   resultPane: { marginTop: 0 },
+  // A result beside the field is as tall as it is (and scrolls when longer than the pane), so the
+  // action row stays right under it rather than at the foot of the window.
+  resultFits: { flexGrow: 0, flexShrink: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   error: { textAlign: 'center' },
   copyError: { marginTop: 8 },
