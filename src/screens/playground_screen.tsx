@@ -267,7 +267,7 @@ const styles = StyleSheet.create({
   resultPane: { marginTop: 0 },
   // A result beside the field is as tall as it is (and scrolls when longer than the pane), so the
   // action row stays right under it rather than at the foot of the window.
-  resultFits: { flexGrow: 0, flexShrink: 1 },
+  resultFits: { flexGrow: 0, flexShrink: 1, flexBasis: 'auto' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   error: { textAlign: 'center' },
   copyError: { marginTop: 8 },
