@@ -32,9 +32,10 @@ const heights = (page: Page) =>
 test('phone: the field follows its text, snack bars leave the actions free, the chip row fades, cards speak plainly', async ({ page, account }) => {
   await openSignedIn(page, account.email, account.password);
   const input = inputText(page);
+  const oneLine = (await heights(page)).shown;
   await input.fill('x');
   await untilStill(page);
-  const oneLine = (await heights(page)).shown;
+  expect(Math.abs((await heights(page)).shown - oneLine), 'one letter is one line').toBeLessThanOrEqual(2);
 
   // Three lines, then a select-all and a paste of two: the field is two lines high, not one.
   await input.fill('one\ntwo\nthree');
@@ -53,7 +54,7 @@ test('phone: the field follows its text, snack bars leave the actions free, the 
   // And back to one line once the text is one line again.
   await input.fill('short');
   await untilStill(page);
-  expect((await heights(page)).shown).toBeCloseTo(oneLine, 0);
+  expect(Math.abs((await heights(page)).shown - oneLine), 'and one line again').toBeLessThanOrEqual(2);
 
   // The chip row scrolls sideways and says so with a fade at its edge, gone at its end.
   const fade = page.getByTestId('chip-row-fade');

@@ -55,6 +55,11 @@ export function PlaygroundScreen() {
   useLayoutEffect(() => {
     const node = webField.current;
     if (RNPlatform.OS !== 'web' || !node) return;
+    // An empty field is one line (measured before its first layout, it would not be).
+    if (text === '') {
+      setWebFieldHeight(MIN_FIELD_HEIGHT);
+      return;
+    }
     const shown = node.style.height;
     node.style.height = `${MIN_FIELD_HEIGHT}px`;
     const height = Math.min(MAX_FIELD_HEIGHT, Math.max(MIN_FIELD_HEIGHT, node.scrollHeight));
