@@ -14,6 +14,7 @@ import { LoginScreen } from './screens/login_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { PlaygroundScreen } from './screens/playground_screen';
 import { RegisterScreen } from './screens/register_screen';
+import { ResetPasswordScreen } from './screens/reset_password_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { SubscriptionScreen } from './screens/subscription_screen';
 import { displayText } from './services/errors';
@@ -81,7 +82,13 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
   }
 }
 
-const PAGES = { Home: HomeScreen, Register: RegisterScreen, Subscription: SubscriptionScreen, ChangePassword: ChangePasswordScreen };
+const PAGES = {
+  Home: HomeScreen,
+  Register: RegisterScreen,
+  Subscription: SubscriptionScreen,
+  ChangePassword: ChangePasswordScreen,
+  ResetPassword: ResetPasswordScreen,
+};
 
 /** The app root: hands the services down and themes the app from the system's light or dark setting. */
 export function WordloomApp({ settings, auth, platform }: AppServices) {

@@ -1,12 +1,13 @@
 // The pages of the navigation stack and what a page may do with it, the same on every platform.
 import type { ComponentType } from 'react';
 
-/** Home is the lowest page; the other three are pushed above it. */
+/** Home is the lowest page; the others are pushed above it. */
 export type RootStackParamList = {
   Home: undefined;
   Register: undefined;
   Subscription: undefined;
   ChangePassword: undefined;
+  ResetPassword: undefined;
 };
 
 export type PageName = keyof RootStackParamList;

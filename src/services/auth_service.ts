@@ -91,6 +91,9 @@ export class AuthService extends ChangeNotifier {
   private _storageChain: Promise<unknown> = Promise.resolve();
   // Said once by the sign-in screen after the app signed itself out (the account was deleted).
   private _signOutNotice: string | null = null;
+  // How this sign-in was made, while the app runs: it tells the deletion dialog whether to ask
+  // for the password. Unknown after a restart (null), when the service's refusal tells.
+  private _method: 'password' | 'social' | null = null;
 
   constructor(private readonly _deps: AuthServiceDeps) {
     super();
@@ -157,6 +160,11 @@ export class AuthService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Whether this sign-in was made with a password, with a provider, or (after a restart) unknown. */
+  get signInMethod(): 'password' | 'social' | null {
+    return this._method;
+  }
+
   /** The sentence the sign-in screen shows once after the app signed itself out; null when none. */
   get signOutNotice(): string | null {
     return this._signOutNotice;
@@ -206,7 +214,7 @@ export class AuthService extends ChangeNotifier {
         code: code.trim(),
         new_password: newPassword,
       });
-      await this._signInWith(reply, generation);
+      await this._signInWith(reply, generation, 'password');
       WLLogger.log('Password reset: signed in', AUTH);
     } catch (error) {
       WLLogger.log(`Password reset failed: ${logText(error)}`, AUTH);
@@ -220,6 +228,7 @@ export class AuthService extends ChangeNotifier {
     this._accessToken = null;
     this._refreshToken = null;
     this._signOutNotice = notice;
+    this._method = null;
     await this._serialized(async () => {
       await this._storage.deleteItem(ACCESS_TOKEN_KEY);
       await this._storage.deleteItem(REFRESH_TOKEN_KEY);
@@ -261,7 +270,7 @@ export class AuthService extends ChangeNotifier {
     const generation = this._generation;
     try {
       const reply = await this._post('/auth/login', { email: email.trim().toLowerCase(), password });
-      await this._signInWith(reply, generation);
+      await this._signInWith(reply, generation, 'password');
       WLLogger.log(`Login success: ${email}`, AUTH);
     } catch (error) {
       WLLogger.log(`Login failed: ${logText(error)}`, AUTH);
@@ -273,7 +282,7 @@ export class AuthService extends ChangeNotifier {
     const generation = this._generation;
     try {
       const reply = await this._post('/auth/register', { name, email, password });
-      await this._signInWith(reply, generation);
+      await this._signInWith(reply, generation, 'password');
       WLLogger.log(`Register success: ${email}`, AUTH);
     } catch (error) {
       WLLogger.log(`Register failed: ${logText(error)}`, AUTH);
@@ -378,7 +387,7 @@ export class AuthService extends ChangeNotifier {
       avatar_url: avatarUrl ?? null,
       ...extra,
     });
-    await this._signInWith(reply, generation);
+    await this._signInWith(reply, generation, 'social');
   }
 
   /** Sends one POST to the address + path with a client made for it and closed after. */
@@ -411,10 +420,11 @@ export class AuthService extends ChangeNotifier {
   }
 
   /** Fails on a refusal; otherwise stores the pair from the reply, unless a sign-out came first. */
-  private async _signInWith(reply: Reply, generation: number): Promise<void> {
+  private async _signInWith(reply: Reply, generation: number, method: 'password' | 'social'): Promise<void> {
     if (reply.status >= 400) throw this._refusal(reply);
     const pair = this._readTokenPair(reply);
     if (generation !== this._generation) throw new SignedOutError(SIGNED_OUT_DURING_SIGN_IN);
+    this._method = method;
     await this._storeTokens(pair.access, pair.refresh);
     if (generation !== this._generation) throw new SignedOutError(SIGNED_OUT_DURING_SIGN_IN);
   }
