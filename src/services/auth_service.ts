@@ -425,6 +425,7 @@ export class AuthService extends ChangeNotifier {
     const pair = this._readTokenPair(reply);
     if (generation !== this._generation) throw new SignedOutError(SIGNED_OUT_DURING_SIGN_IN);
     this._method = method;
+    this._signOutNotice = null;
     await this._storeTokens(pair.access, pair.refresh);
     if (generation !== this._generation) throw new SignedOutError(SIGNED_OUT_DURING_SIGN_IN);
   }
