@@ -96,8 +96,6 @@ export function DeleteAccountDialog({ visible, onDismiss }: DialogProps) {
 
   useEffect(() => {
     if (!visible) return;
-    setValue('');
-    setFieldError(null);
     // The field takes the focus once the dialog is shown.
     const timer = setTimeout(() => field.current?.focus(), 0);
     return () => clearTimeout(timer);
@@ -106,6 +104,9 @@ export function DeleteAccountDialog({ visible, onDismiss }: DialogProps) {
   const close = () => {
     if (action.busy) return;
     action.dismissFailure();
+    // Opened again, the dialog starts empty.
+    setValue('');
+    setFieldError(null);
     onDismiss();
   };
 
@@ -137,7 +138,7 @@ export function DeleteAccountDialog({ visible, onDismiss }: DialogProps) {
             <View style={styles.body}>
               <Text variant="bodyMedium">
                 This deletes your Wordloom account and everything tied to it: the account itself, its sign-ins on every
-                device (the keyboard's too), your usage history and your plan. This cannot be undone.
+                device (the keyboard’s too), your usage history and your plan. This cannot be undone.
               </Text>
               <Gap size={8} />
               <Text variant="bodyMedium">

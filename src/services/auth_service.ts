@@ -215,9 +215,9 @@ export class AuthService extends ChangeNotifier {
         new_password: newPassword,
       });
       await this._signInWith(reply, generation, 'password');
-      WLLogger.log('Password reset: signed in', AUTH);
+      WLLogger.log('Reset: signed in', AUTH);
     } catch (error) {
-      WLLogger.log(`Password reset failed: ${logText(error)}`, AUTH);
+      WLLogger.log(`Reset failed: ${logText(error)}`, AUTH);
       throw error;
     }
   }
