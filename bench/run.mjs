@@ -226,6 +226,20 @@ async function main() {
     ),
   );
 
+  console.error('The grammar selection: the rules and spelling choices against the selection before them…');
+  const selection = runTsx('selection_bench.ts');
+  const micro = (s) => `${fmt(s.median * 1000, 0)} µs`;
+  rows.push(
+    ratioRow(
+      `grammar check and offline tone of ${selection.characters} chars (${selection.findings} findings), per check: checker ${fmt(selection.check.median, 1)} ms plus the selection, new vs old on the same findings, ${selection.rounds} rounds`,
+      `${spread(selection.a, 'ms')}; selection ${micro(selection.selectionNew)}`,
+      `${spread(selection.b, 'ms')}; selection ${micro(selection.selectionOld)}`,
+      selection.ratio,
+      '≤',
+      1.05,
+    ),
+  );
+
   console.error('Service processes: the default workers, and two instances on PostgreSQL…');
   const instances = runTsx('instances_bench.ts');
   const rounds = (pair) => `${pair.ratio.n} rounds`;

@@ -52,6 +52,22 @@ describe('planCheck', () => {
     for (const [start] of chunks.slice(1)) expect(text.codePointAt(start)).toBe(0x1f600);
   });
 
+  it('cuts a run without white space before a character outside the basic plane, not through it', () => {
+    // 999 letters: the limit falls between the emoji's two halves.
+    const text = `${'a'.repeat(999)}😀${'b'.repeat(1500)}`;
+    const { chunks } = planCheck(text);
+    covers(text, chunks);
+    expect(chunks[0]).toEqual([0, 999]);
+    expect(text.codePointAt(chunks[1][0])).toBe(0x1f600);
+  });
+
+  it.each([
+    ['at the limit', `${'x'.repeat(499)}\n${'y'.repeat(500)}`, [[0, 1000]]],
+    ['one unit over the limit', `${'x'.repeat(499)}\n${'y'.repeat(501)}`, [[0, 500], [500, 1001]]],
+  ])('merges neighbouring lines into one chunk up to the limit and no further: %s', (_case, text, chunks) => {
+    expect(planCheck(text).chunks).toEqual(chunks);
+  });
+
   it.each([
     ['a word of 64 letters', 'x'.repeat(64), null],
     ['a token of 65 characters', `see ${'ab-'.repeat(22)}`, LONG_TOKEN_MASK],

@@ -59,9 +59,9 @@ describe('grammarReport', () => {
       lint(0, 14, 'Style', { kind: SuggestionKind.Remove, text: '' }, 'Wordy'),
     ]);
     expect(report.issues).toEqual([
-      { type: 'Style', offset: 0, length: 14, original: 'One two three ', suggestion: 'One two three ', reason: 'Wordy' },
-      { type: 'Long sentence', offset: 0, length: 19, original: 'One two three four.', suggestion: 'One two three four.', reason: 'This sentence is 45 words long: consider splitting it.' },
-      { type: 'Spelling', offset: 20, length: 4, original: 'Qzxv', suggestion: 'Qzxv', reason: 'Did you mean to spell `Qzxv` this way?' },
+      { type: 'Style', offset: 0, length: 14, original: 'One two three ', suggestion: 'One two three ', alternatives: [], reason: 'Wordy' },
+      { type: 'Long sentence', offset: 0, length: 19, original: 'One two three four.', suggestion: 'One two three four.', alternatives: [], reason: 'This sentence is 45 words long: consider splitting it.' },
+      { type: 'Spelling', offset: 20, length: 4, original: 'Qzxv', suggestion: 'Qzxv', alternatives: [], reason: 'Did you mean to spell `Qzxv` this way?' },
     ]);
   });
 });
@@ -82,9 +82,10 @@ describe('applySuggestions', () => {
     ['never adds a word to a grammar fix', 'if you want be rich', [lint(7, 14, 'Grammar', replace('want to be'))], 'if you want be rich'],
     ['never removes a repeated word', 'what I tell you you hear', [lint(12, 19, 'Repetition', replace('you'))], 'what I tell you you hear'],
     ['keeps the dialect the writer chose', 'fill it with petrol', [lint(13, 19, 'Regionalism', replace('gas'))], 'fill it with petrol'],
-    ['never joins or splits at a boundary', 'I read alot', [lint(7, 11, 'BoundaryError', replace('a lot'))], 'I read alot'],
+    ['takes the first fix at a word boundary', 'I read alot', [lint(7, 11, 'BoundaryError', replaceAny('a lot', 'allot'))], 'I read a lot'],
     ['never changes a word for another', 'It effects me', [lint(3, 10, 'WordChoice', replace('affects'))], 'It effects me'],
-    ['never takes a style fix', 'a free gift', [lint(0, 11, 'Style', replace('a gift'))], 'a free gift'],
+    ['takes a style fix that drops one word', 'a free gift', [lint(0, 11, 'Style', replace('a gift'))], 'a gift'],
+    ['never takes a style fix that drops two words', 'in order to win', [lint(0, 11, 'Style', replace('to'))], 'in order to win'],
     ['takes a case fix', 'so i went', [lint(3, 4, 'Capitalization', replace('I'))], 'so I went'],
     ['takes a fix of spaces', 'a  b', [lint(1, 3, 'Formatting', replace(' '))], 'a b'],
     ['never lets a layout fix change letters', 'a  b', [lint(0, 3, 'Formatting', replace('x '))], 'a  b'],
@@ -97,5 +98,154 @@ describe('applySuggestions', () => {
     ['counts in UTF-16 units after an emoji', '😀 a apple', [lint(3, 4, 'Miscellaneous', replace('an'))], '😀 an apple'],
   ])('%s', (_case, text, lints, expected) => {
     expect(applySuggestions(text, lints)).toBe(expected);
+  });
+});
+
+describe('the tones’ choice of spelling fixes', () => {
+  const spell = (start: number, end: number, ...texts: string[]) => lint(start, end, 'Spelling', replaceAny(...texts));
+
+  it.each([
+    // Five letters or more, one letter off.
+    ['the closest candidate, the most common first', 'I realy do', [spell(2, 7, 'real', 'ready', 'really')], 'I really do'],
+    ['a rival as close and a pick under 1,000 (receive: 992)', 'I recieve it', [spell(2, 9, 'receive', 'relieve')], 'I recieve it'],
+    ['no rival as close, however rare the word (donor: 208)', 'a donorr', [spell(2, 8, 'donor', 'dinner')], 'a donor'],
+    ['the closest before a more common word further off', 'a frend', [spell(2, 7, 'friends', 'fend')], 'a fend'],
+    // Two letters off.
+    ['the only candidate two letters off, fairly common (relieve: 284)', 'to rileeve', [spell(3, 10, 'relieve')], 'to relieve'],
+    ['the only candidate two letters off, but rare (weekday: 22)', 'on wensday', [spell(3, 10, 'weekday')], 'on wensday'],
+    ['two candidates two letters off', 'so embarased', [spell(3, 12, 'embarrassed', 'embarked')], 'so embarased'],
+    ['three letters off', 'a xylofone', [spell(2, 10, 'xylophone')], 'a xylofone'],
+    // Shorter words: one letter off with no rival, and never a changed letter in three.
+    ['a short word with a rival as close', 'I wil go', [spell(2, 5, 'will', 'wild', 'wig')], 'I wil go'],
+    ['a four-letter word with no rival', 'the thng', [spell(4, 8, 'thing', 'thong')], 'the thng'],
+    ['a four-letter word one letter off', 'the wehn', [spell(4, 8, 'when', 'wren')], 'the when'],
+    // Apostrophes, capitals and names.
+    ['a restored apostrophe before a more common word', 'I dont go', [spell(2, 6, 'dent', 'don', "don't")], "I don't go"],
+    ['a restored apostrophe at the sentence start', 'Dont go', [spell(0, 4, 'Dent', "Don't")], "Don't go"],
+    ['a capital the checker left out, at the sentence start', 'Freind came.', [spell(0, 6, 'friend', 'fiend')], 'Friend came.'],
+    ['a capitalised word in mid-sentence, even one letter off', 'I met Jonh', [spell(6, 10, 'John')], 'I met Jonh'],
+    ['a change of case alone', 'I speak english', [spell(8, 15, 'English')], 'I speak english'],
+    ['a split word, even the closest', 'I belive', [spell(2, 8, 'be live', 'believe')], 'I believe'],
+  ])('%s', (_case, text, lints, expected) => {
+    expect(applySuggestions(text, lints)).toBe(expected);
+  });
+});
+
+describe('the tones’ choice by kind', () => {
+  it.each([
+    ['a word choice that closes a compound', 'I go there every day, some times', [lint(22, 32, 'WordChoice', replace('sometimes'))], 'I go there every day, sometimes'],
+    ['"despite of"', 'despite of it', [lint(0, 10, 'WordChoice', replaceAny('despite', 'in spite of'))], 'despite it'],
+    ['no other word choice', 'I could of', [lint(2, 10, 'WordChoice', replace('could have'))], 'I could of'],
+    ['a double modal', 'I might could go', [lint(2, 13, 'Miscellaneous', replaceAny('might', 'could'))], 'I might go'],
+    ['a miscellaneous closed compound', 'Every one knows', [lint(0, 9, 'Miscellaneous', replace('Everyone'))], 'Everyone knows'],
+    ['no then/than fix', 'more then that', [lint(5, 9, 'Miscellaneous', replace('than'))], 'more then that'],
+    ['no ordinal fix', 'the 2th day', [lint(5, 7, 'Miscellaneous', replace('nd'))], 'the 2th day'],
+    ['a grammar fix among several, the first', 'Their is a cat', [lint(0, 5, 'Grammar', replaceAny('There', "There's"))], 'There is a cat'],
+    ['a grammar fix that drops one word', 'That is is fine', [lint(7, 10, 'Grammar', { kind: SuggestionKind.Remove, text: '' })], 'That is fine'],
+    ['a redundancy fix that drops one word', 'more better', [lint(0, 11, 'Redundancy', replace('better'))], 'better'],
+    ['a redundancy fix that drops two words', 'each and every one', [lint(0, 14, 'Redundancy', replace('every'))], 'each and every one'],
+    ['a repeated word', 'I went went home', [lint(2, 11, 'Repetition', replace('went'))], 'I went home'],
+    ['a repeated word English allows', 'she had had enough', [lint(4, 11, 'Repetition', replace('had'))], 'she had had enough'],
+    ['a repeated negation', 'I can not not go', [lint(6, 13, 'Repetition', replace('not'))], 'I can not not go'],
+    ['a redundancy fix that drops a negation', 'not never', [lint(0, 9, 'Redundancy', replace('never'))], 'not never'],
+    ['a boundary fix that adds a negation', 'I cant', [lint(2, 6, 'BoundaryError', replace('can not'))], 'I cant'],
+    ['a typo among several fixes, the first', 'see teh cat', [lint(4, 7, 'Typo', replaceAny('the', 'tea'))], 'see the cat'],
+    ['the ellipsis', 'so... yes', [lint(2, 5, 'Formatting', replace('…'))], 'so... yes'],
+    ['a note of style', 'I cant swim', [lint(2, 6, 'Enhancement', replace("can't"))], 'I cant swim'],
+  ])('%s', (_case, text, lints, expected) => {
+    expect(applySuggestions(text, lints)).toBe(expected);
+  });
+});
+
+describe('the tones’ choice where findings overlap', () => {
+  const spelling = (start: number, end: number, ...texts: string[]): RawLint => ({ ...lint(start, end, 'Spelling', replaceAny(...texts)), priority: 63 });
+
+  it.each([
+    // The split-word typo ranks above the spelling finding, but is never safe: it hides nothing.
+    ['a split-word typo over a spelling fix', 'I belive it', [lint(2, 8, 'Typo', replace('be live')), spelling(2, 8, 'believe', 'belie')], 'I believe it'],
+    ['an unsafe grammar fix over a spelling fix', 'if you wnat be', [lint(7, 14, 'Miscellaneous', replace("won't be")), spelling(7, 11, 'want')], 'if you want be'],
+    ['two safe fixes: the more important one', 'Teh cat', [lint(0, 3, 'Typo', replace('The')), spelling(0, 3, 'Tea', 'The')], 'The cat'],
+    // A misspelt word at a sentence start takes the capital with its fix, and never alone.
+    ['a sentence-start capital with the spelling fix', 'Yes. thier cat', [lint(5, 10, 'Capitalization', replace('Thier')), spelling(5, 10, 'their', 'thief')], 'Yes. Their cat'],
+    ['a sentence-start capital on a word with no clear fix', 'Yes. wensday it is', [lint(5, 12, 'Capitalization', replace('Wensday')), spelling(5, 12, 'weekday')], 'Yes. wensday it is'],
+    ['a capital where the spelling finding is the case alone', 'I speak english', [lint(8, 15, 'Capitalization', replace('English')), spelling(8, 15, 'English', 'enlist')], 'I speak English'],
+  ])('%s', (_case, text, lints, expected) => {
+    expect(applySuggestions(text, lints)).toBe(expected);
+  });
+});
+
+describe('the report’s choices', () => {
+  const spelling = (start: number, end: number, ...texts: string[]): RawLint => ({ ...lint(start, end, 'Spelling', replaceAny(...texts)), priority: 63 });
+  const card = (text: string, lints: RawLint[]) => {
+    const { issues } = grammarReport(text, lints);
+    expect(issues).toHaveLength(1);
+    return issues[0];
+  };
+
+  it('shows the spelling finding, not the split-word typo over it', () => {
+    expect(card('I belive it', [lint(2, 8, 'Typo', replace('be live')), spelling(2, 8, 'believe', 'belie', 'beehive')])).toMatchObject({
+      type: 'Spelling',
+      suggestion: 'believe',
+      alternatives: ['belie', 'beehive'],
+    });
+    // Nor does it hide a boundary fix.
+    expect(card('I read alot', [lint(7, 11, 'Typo', replace('a lot')), lint(7, 11, 'BoundaryError', replace('a lot'))])).toMatchObject({ type: 'Boundary error' });
+    // Where it is the only finding, it is still shown.
+    expect(card('It is importand', [lint(6, 15, 'Typo', replace('import and'))])).toMatchObject({ type: 'Typo', suggestion: 'import and' });
+  });
+
+  it('orders spelling choices by distance, then frequency, and offers only close ones', () => {
+    expect(card('I realy do', [spelling(2, 7, 'real', 'reality', 'ready', 'really')])).toMatchObject({
+      suggestion: 'really',
+      alternatives: ['real', 'ready', 'reality'],
+    });
+    expect(card('a donorr', [spelling(2, 8, 'donor', 'xylophone', 'honor')])).toMatchObject({ suggestion: 'donor', alternatives: ['honor'] });
+    expect(card('I dont go', [spelling(2, 6, 'dent', 'don', "don't")])).toMatchObject({ suggestion: "don't", alternatives: ['don', 'dent'] });
+  });
+
+  it('sends at most 3 alternatives, none empty, the flagged text or the suggestion', () => {
+    const text = 'if you want be';
+    const { alternatives } = card(text, [
+      lint(7, 14, 'Miscellaneous', [
+        replace("won't be"),
+        replace('want be'),
+        replace("won't be"),
+        { kind: SuggestionKind.Remove, text: '' },
+        replace('want to be'),
+        replace('wanna be'),
+        replace('want to become'),
+        replace('wish to be'),
+      ]),
+    ]);
+    expect(alternatives).toEqual(['want to be', 'wanna be', 'want to become']);
+  });
+
+  it.each([
+    ['the ellipsis', 'so... yes', lint(2, 5, 'Formatting', replace('…'))],
+    ['a note of style', 'I cant swim', lint(2, 6, 'Enhancement', replace("can't"))],
+    ['a word of another variety of English', 'fill it with petrol', lint(13, 19, 'Regionalism', replaceAny('gas', 'gasoline'))],
+  ])('sends %s as a note', (_case, text, found) => {
+    const original = text.slice(found.start, found.end);
+    expect(card(text, [found])).toEqual({ type: issueType(found.kind), offset: found.start, length: found.end - found.start, original, suggestion: original, alternatives: [], reason: 'm' });
+  });
+
+  it('still offers to take out a doubled space', () => {
+    expect(card('a  b', [lint(1, 3, 'Formatting', replace(' '))])).toMatchObject({ original: '  ', suggestion: ' ' });
+  });
+
+  it('sends a removal of two words as a note, never as an empty suggestion', () => {
+    const text = 'I went went home';
+    const found = lint(2, 12, 'Repetition', { kind: SuggestionKind.Remove, text: '' }, 'Did you mean to repeat this word?');
+    expect(card(text, [found])).toEqual({
+      type: 'Repetition',
+      offset: 2,
+      length: 10,
+      original: 'went went ',
+      suggestion: 'went went ',
+      alternatives: [],
+      reason: 'Did you mean to repeat this word?',
+    });
+    // One word, or a stray space, may be removed.
+    expect(card(text, [lint(7, 12, 'Repetition', { kind: SuggestionKind.Remove, text: '' })])).toMatchObject({ original: 'went ', suggestion: '' });
   });
 });

@@ -37,6 +37,7 @@ describeEngines('rewriting and plans', (database) => {
               length: 3,
               original: 'has',
               suggestion: 'have',
+              alternatives: [],
               reason: 'The form of the verb must agree in grammatical number with the pronoun.',
             },
             {
@@ -45,6 +46,7 @@ describeEngines('rewriting and plans', (database) => {
               length: 1,
               original: 'a',
               suggestion: 'an',
+              alternatives: [],
               reason: 'Incorrect indefinite article.',
             },
           ],

@@ -35,12 +35,9 @@ describe('one checker thread, American English', () => {
   // Learner sentences whose checker suggestions would change what the writer meant.
   it.each([
     ['a fix that turns the meaning round', 'You must study hard if you want be a successful people.'],
-    ['a word split in two', 'It is importand to study every day.'],
-    ['a word split another way', 'I actally like this city.'],
     ['a word split into a non-word', 'I donnot know the answer.'],
     ['a repeated word across a clause', 'Whatever I tell you you must keep secret.'],
     ['a word of another dialect', 'We put petrol in the car.'],
-    ['two words joined', 'We like it alot.'],
   ])('the offline tones leave %s alone', async (_case, text) => {
     const reply = await engine.rewrite(text, 'polished');
     expect(reply).toMatchObject({ status: 200, json: { rewritten_text: text } });
@@ -48,8 +45,20 @@ describe('one checker thread, American English', () => {
     expect((await engine.rewrite(text)).json.grammar.issues.length).toBeGreaterThan(0);
   });
 
+  // The checker also offers to split these words in two ("import and", "act ally"): never taken,
+  // and no longer in the way of the spelling fix.
+  it.each([
+    ['a word the checker would split in two', 'It is importand to study every day.', 'importand', 'important'],
+    ['a word the checker would split another way', 'I actally like this city.', 'actally', 'actually'],
+  ])('the offline tones spell %s, and do not split it', async (_case, text, misspelt, word) => {
+    expect((await engine.rewrite(text, 'polished')).json.rewritten_text).toBe(text.replace(misspelt, word));
+    const { issues } = (await engine.rewrite(text)).json.grammar as { issues: Record<string, unknown>[] };
+    expect(issues).toEqual([expect.objectContaining({ type: 'Spelling', original: misspelt, suggestion: word })]);
+  });
+
   it.each([
     ['a plain misspelling', 'My freind is nice.', 'My friend is nice.'],
+    ['two words joined', 'We like it alot.', 'We like it a lot.'],
     ['agreement', 'He go to school.', 'He goes to school.'],
     ['the pronoun I', 'i like it', 'I like it'],
   ])('the offline tones still fix %s', async (_case, text, fixed) => {
@@ -70,6 +79,7 @@ describe('one checker thread, American English', () => {
       length: sentence.length,
       original: sentence,
       suggestion: sentence,
+      alternatives: [],
       reason: expect.stringMatching(/^This sentence is \d+ words long: consider splitting it\.$/),
     });
     expect(issues).toContainEqual(expect.objectContaining({ original: 'teh', suggestion: 'the', type: 'Typo' }));
@@ -127,5 +137,22 @@ describe('the English dialect setting', () => {
     const { rewrite } = await serviceWith({ dialect: 'british' });
     const reply = await rewrite('We put petrol in the car.');
     expect(reply.json.grammar).toEqual({ score: 100, issues: [] });
+  });
+});
+
+describe('the word table for spelling choices', () => {
+  it('is read when the engine is made, before any check', () => {
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- fresh copies of the modules, table unread */
+      const frequencies = require('../src/writing/word_frequencies') as typeof import('../src/writing/word_frequencies');
+      const { WritingEngine } = require('../src/writing/writing_engine') as typeof import('../src/writing/writing_engine');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      expect(frequencies.wordFrequenciesLoaded()).toBe(false);
+      const checks: string[] = [];
+      new WritingEngine({ check: async (text) => (checks.push(text), []), close: async () => undefined }, null);
+      expect(frequencies.wordFrequenciesLoaded()).toBe(true);
+      expect(checks).toEqual([]);
+      expect(frequencies.wordFrequency('believe')).toBeGreaterThan(frequencies.wordFrequency('belie'));
+    });
   });
 });

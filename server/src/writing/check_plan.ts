@@ -102,27 +102,47 @@ export function planCheck(text: string, limit = CHUNK_LIMIT): CheckPlan {
 
 const wordsIn = (text: string): number => text.match(/[\p{L}\p{N}]+(?:['’][\p{L}\p{N}]+)*/gu)?.length ?? 0;
 
-const overlaps = (a: RawLint, b: RawLint): boolean =>
+/** Whether two findings cover any of the same text (two at one place, even empty ones, do). */
+export const overlaps = (a: { start: number; end: number }, b: { start: number; end: number }): boolean =>
   (a.start < b.end && b.start < a.end) || (a.start === b.start && (a.start === a.end || b.start === b.end));
 
 /**
- * The findings of a plan's chunks as one report's worth: one finding per place (the checker's
- * most important one), long-sentence notes beside them rather than in their stead, and one such
- * note for each sentence that was too long to check in one piece.
+ * The findings of a plan's chunks as one text's worth: every finding the checker made, overlaps
+ * and all (which one to show or take at a place depends on what it is for), with one long-sentence
+ * note for each sentence that was too long to check in one piece in place of its pieces' notes.
  */
-export function combineLints(plan: CheckPlan, lints: RawLint[]): RawLint[] {
+export function gatherLints(plan: CheckPlan, lints: RawLint[]): RawLint[] {
   const inCut = (lint: RawLint) => plan.cutSentences.some(([start, end]) => lint.start >= start && lint.end <= end);
-  const notes = lints.filter((lint) => lint.kind === 'Readability' && !inCut(lint));
+  const gathered = lints.filter((lint) => lint.kind !== 'Readability' || !inCut(lint));
   for (const [start, end] of plan.cutSentences) {
     const words = wordsIn(plan.text.slice(start, end));
     if (words <= LONG_SENTENCE_WORDS) continue;
     const trimmedEnd = start + plan.text.slice(start, end).trimEnd().length;
-    notes.push({ start, end: trimmedEnd, kind: 'Readability', message: `This sentence is ${words} words long.`, priority: 127, suggestions: [] });
+    gathered.push({ start, end: trimmedEnd, kind: 'Readability', message: `This sentence is ${words} words long.`, priority: 127, suggestions: [] });
   }
-  const kept: RawLint[] = [];
+  return gathered.sort((a, b) => a.start - b.start || a.end - b.end);
+}
+
+/**
+ * One finding per place, the best ranked (the lowest rank; by default the checker's priority)
+ * where findings overlap, and long-sentence notes beside them rather than in their stead.
+ */
+export function onePerPlace<T extends Pick<RawLint, 'start' | 'end' | 'kind' | 'priority'>>(
+  lints: T[],
+  rank: (lint: T) => number = (lint) => lint.priority,
+): T[] {
+  const notes = lints.filter((lint) => lint.kind === 'Readability');
+  const kept: T[] = [];
   const ranked = lints
     .filter((lint) => lint.kind !== 'Readability')
-    .sort((a, b) => a.priority - b.priority || a.start - b.start || a.end - b.end);
-  for (const lint of ranked) if (!kept.some((other) => overlaps(lint, other))) kept.push(lint);
+    .map((lint) => ({ lint, rank: rank(lint) }))
+    .sort((a, b) => a.rank - b.rank || a.lint.start - b.lint.start || a.lint.end - b.lint.end);
+  for (const { lint } of ranked) if (!kept.some((other) => overlaps(lint, other))) kept.push(lint);
   return [...kept, ...notes].sort((a, b) => a.start - b.start || a.end - b.end);
 }
+
+/**
+ * The findings of a plan's chunks with one finding per place by the checker's own priority, and
+ * one long-sentence note for each sentence that was too long to check in one piece.
+ */
+export const combineLints = (plan: CheckPlan, lints: RawLint[]): RawLint[] => onePerPlace(gatherLints(plan, lints));

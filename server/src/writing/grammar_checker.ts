@@ -13,7 +13,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { combineLints, planCheck, type CheckPlan } from './check_plan';
+import { gatherLints, planCheck, type CheckPlan } from './check_plan';
 import type { RawLint } from './lints';
 
 export { SuggestionKind, type RawLint } from './lints';
@@ -23,6 +23,10 @@ export const ENGLISH_DIALECTS = { american: 0, british: 1, australian: 2, canadi
 export type EnglishDialect = keyof typeof ENGLISH_DIALECTS;
 
 export interface GrammarChecker {
+  /**
+   * Every finding in the text, overlapping ones included: the report shows one per place and
+   * the tones choose among those safe to take, each by its own rule.
+   */
   check(text: string): Promise<RawLint[]>;
   close(): Promise<void>;
   /** The English it checks; American when it does not say. */
@@ -152,7 +156,7 @@ export class CheckerPool implements GrammarChecker {
 
   check(text: string): Promise<RawLint[]> {
     const plan = planCheck(text);
-    return this.run(plan).then((lints) => combineLints(plan, lints));
+    return this.run(plan).then((lints) => gatherLints(plan, lints));
   }
 
   /** Runs a plan as it is, the chunks' findings uncombined. */

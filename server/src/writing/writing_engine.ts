@@ -8,6 +8,7 @@ import { CheckerBusyError, CheckerFailedError, type EnglishDialect, type Grammar
 import { applySuggestions, grammarReport, type GrammarReport } from './grammar_report';
 import type { ModelClient } from './model_client';
 import { tonePrompt, translatePrompt, type ModelTone } from './prompts';
+import { loadWordFrequencies } from './word_frequencies';
 
 export const TONE_NAMES = TONE_WIRE_NAMES;
 export type ToneName = (typeof TONE_NAMES)[number];
@@ -28,7 +29,10 @@ export class WritingEngine {
   constructor(
     private readonly _checker: GrammarChecker,
     private readonly _model: ModelClient | null,
-  ) {}
+  ) {
+    // The spelling choices' word table, read now rather than on the first check.
+    loadWordFrequencies();
+  }
 
   /** Whether a language model writes the tones (otherwise they are only proofread). */
   get hasModel(): boolean {
