@@ -86,7 +86,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await signIn(page, account.email, account.password);
       await expect(page.getByRole('alert').filter({ hasText: 'Invalid email or password' })).toBeVisible();
       await register(page, account);
-      await expectShellOn(page, 'Playground');
+      // The shell opens on the tab it showed last, as after any sign-out.
+      await expectShellOn(page, 'Settings');
     });
 
     test(`sign out everywhere: the other browser is signed out at its next call (${scheme})`, async ({ page, browser, account }) => {
