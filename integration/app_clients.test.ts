@@ -180,3 +180,28 @@ describe('the app against its writing service', () => {
     expect((await client().getSubscription()).planName).toBe('Free');
   });
 });
+
+describe('the personal dictionary from the app', () => {
+  it('adds, lists and removes words of any script, and the next check leaves a listed word alone', async () => {
+    await auth.register('Mia', 'mia.words@example.com', 'a good password');
+    const backend = client();
+    try {
+      const flagged = async () => (await backend.rewrite('I wrote to Zorbly about teh plan.', Tone.grammarCheck)).grammar!.issues.map((i) => i.flaggedText);
+      expect(await flagged()).toEqual(expect.arrayContaining(['Zorbly', 'teh']));
+      expect(await backend.addToDictionary('Zorbly')).toEqual(['Zorbly']);
+      expect(await backend.addToDictionary('O’Neill')).toEqual(['O’Neill', 'Zorbly']);
+      expect(await backend.addToDictionary('Ελληνικά')).toEqual(['O’Neill', 'Zorbly', 'Ελληνικά']);
+      expect(await flagged()).not.toContain('Zorbly');
+      expect(await backend.removeFromDictionary('o’neill')).toEqual(['Zorbly', 'Ελληνικά']);
+      expect(await backend.getDictionary()).toEqual(['Zorbly', 'Ελληνικά']);
+      await expect(backend.addToDictionary('two words')).rejects.toMatchObject({
+        status: 400,
+        message: 'A word is made of letters, apostrophes and hyphens only (no spaces, digits or other signs)',
+      });
+      // No word of a person's dictionary reaches the app's log.
+      expect(appLog()).not.toMatch(/zorbly|neill/i);
+    } finally {
+      backend.close();
+    }
+  });
+});

@@ -1,5 +1,5 @@
-// The grammar reply as the app's own reader takes it from the real service: fields the service
-// adds (the alternatives beside each suggestion) leave what the reader knows intact.
+// The grammar reply as the app's own reader takes it from the real service: the alternatives
+// beside each suggestion come through, and the fields an older reader knew stay as they were.
 
 import { GrammarResult } from '../src/services/backend_client';
 import { closeSharedChecker, startService, warmSharedChecker, type TestService } from '../server/test/helpers';
@@ -21,7 +21,7 @@ afterAll(async () => {
 
 const rewrite = (text: string, tone: string) => service.post('/rewrite', { text, tone }, token);
 
-it("is read by the app's current reader of the reply, which ignores the added field", async () => {
+it("is read by the app's reader with the alternatives, and the fields an older reader knew are unchanged", async () => {
   const text = 'I belive it is true. He said... nothing. I might could go.';
   const reply = await rewrite(text, 'grammar_check');
   const wire = reply.json.grammar.issues as WireIssue[];
@@ -29,7 +29,15 @@ it("is read by the app's current reader of the reply, which ignores the added fi
   const read = GrammarResult.fromJson(reply.json);
   expect(read.score).toBe(reply.json.grammar.score);
   expect(read.issues).toEqual(
-    wire.map(({ type, offset, length, original, suggestion, reason }) => ({ type, offset, length, flaggedText: original, suggestion, reason })),
+    wire.map(({ type, offset, length, original, suggestion, reason, alternatives }) => ({
+      type,
+      offset,
+      length,
+      flaggedText: original,
+      suggestion,
+      reason,
+      ...(alternatives.length > 0 ? { alternatives } : {}),
+    })),
   );
   // Each card's suggestion, applied where the reader says, gives the text the tones would.
   let applied = text;

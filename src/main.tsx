@@ -10,6 +10,7 @@ import { AppNavigator } from './navigation';
 import { createPlatform } from './platform';
 import type { Platform } from './platform/types';
 import { ChangePasswordScreen } from './screens/change_password_screen';
+import { PersonalDictionaryScreen } from './screens/personal_dictionary_screen';
 import { LoginScreen } from './screens/login_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { PlaygroundScreen } from './screens/playground_screen';
@@ -88,6 +89,7 @@ const PAGES = {
   Subscription: SubscriptionScreen,
   ChangePassword: ChangePasswordScreen,
   ResetPassword: ResetPasswordScreen,
+  PersonalDictionary: PersonalDictionaryScreen,
 };
 
 /** The app root: hands the services down and themes the app from the system's light or dark setting. */

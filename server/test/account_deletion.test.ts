@@ -49,6 +49,7 @@ describeEngines('account deletion', (database) => {
       // Someone else, whose rows must all stay.
       const bystander = await service.signUp('stays@example.com', 'bystander pw');
       await service.post('/rewrite', { text: 'I has a apple.', tone: 'grammar_check' }, bystander.access_token);
+      await service.request('PUT', '/dictionary/Bystanderish', { token: bystander.access_token });
       const before = await tableCounts(service.storage);
 
       // The account to go, with a row in every table an account can have.
@@ -63,6 +64,7 @@ describeEngines('account deletion', (database) => {
         [id],
       );
       await service.storage.run("INSERT INTO social_identities (provider, subject, user_id) VALUES ('google', 'g-leaving', ?)", [id]);
+      expect((await service.request('PUT', '/dictionary/Wordloomish', { token: owner.access_token })).status).toBe(200);
       await service.post('/auth/password-reset', { email: 'leaving@example.com' });
       await mail.waitFor(1);
       const full = withoutServiceTables(await tableCounts(service.storage));

@@ -1,5 +1,17 @@
 import type { GrammarIssue } from '../services/backend_client';
-import { applyAllIssues, applyIssue, checkedTextOf, highlightPieces, inApplyAll, issueStates, removedWords } from './grammar_fixes';
+import {
+  applyAllIssues,
+  applyAlternative,
+  applyIssue,
+  canAddToDictionary,
+  cardsOfWord,
+  checkedTextOf,
+  choicesOf,
+  highlightPieces,
+  inApplyAll,
+  issueStates,
+  removedWords,
+} from './grammar_fixes';
 
 function issue(offset: number, flaggedText: string, suggestion: string, length = flaggedText.length): GrammarIssue {
   return { type: 'spelling', offset, length, flaggedText, suggestion, reason: '' };
@@ -151,5 +163,68 @@ describe('highlightPieces', () => {
       { text: 'teh c', flagged: true },
       { text: 'at', flagged: false },
     ]);
+  });
+});
+
+describe('choosing an alternative', () => {
+  const field = '  I belive teh cat';
+  const checked = checkedTextOf(field);
+  const issues: GrammarIssue[] = [{ ...issue(2, 'belive', 'believe'), alternatives: ['relive', 'belie'] }, issue(9, 'teh', 'the')];
+
+  it('puts the chosen word in, and the cards after it follow its length', () => {
+    const chosen = applyAlternative(field, checked, issues, [], 0, 'belie');
+    expect(chosen.text).toBe('  I belie teh cat');
+    expect(chosen.applied).toEqual([0]);
+    // The card now holds the choice; its suggestion became an alternative.
+    expect(choicesOf(chosen.issues![0])).toEqual(['belie', 'believe', 'relive']);
+    expect(issueStates(chosen.text, checked, chosen.issues!, chosen.applied)).toEqual(['applied', 'open']);
+    expect(applyIssue(chosen.text, checked, chosen.issues!, chosen.applied, 1).text).toBe('  I belie the cat');
+    expect(applyAllIssues(chosen.text, checked, chosen.issues!, chosen.applied).text).toBe('  I belie the cat');
+  });
+
+  it('leaves the text alone for a word the card does not offer, or a card no longer open', () => {
+    expect(applyAlternative(field, checked, issues, [], 0, 'bereave')).toEqual({ text: field, applied: [] });
+    expect(applyAlternative(field, checked, issues, [], 1, 'ten')).toEqual({ text: field, applied: [] });
+    const edited = '  I Belive teh cat';
+    expect(applyAlternative(edited, checked, issues, [], 0, 'belie')).toEqual({ text: edited, applied: [] });
+  });
+
+  it('lets Apply all take each card\'s first choice', () => {
+    expect(applyAllIssues(field, checked, issues, []).text).toBe('  I believe the cat');
+  });
+
+  it('offers nothing to choose on a note', () => {
+    expect(choicesOf({ ...issue(0, 'x', 'x'), alternatives: ['y'] })).toEqual([]);
+  });
+});
+
+describe('ignoring a card', () => {
+  const field = 'I has teh cat';
+  const checked = checkedTextOf(field);
+  const issues = [issue(2, 'has', 'have'), issue(6, 'teh', 'the')];
+
+  it('hides it from the states, the highlight and Apply all, and only it', () => {
+    expect(issueStates(field, checked, issues, [], [1])).toEqual(['open', 'ignored']);
+    expect(highlightPieces(checked, issues, [1]).filter((piece) => piece.flagged).map((piece) => piece.text)).toEqual(['has']);
+    expect(applyAllIssues(field, checked, issues, [], [1])).toEqual({ text: 'I have teh cat', applied: [0] });
+  });
+});
+
+describe('the personal dictionary from a card', () => {
+  it.each<[string, GrammarIssue, boolean]>([
+    ['a spelling card', issue(0, 'Wordloom', 'Wardroom'), true],
+    ['a typo card', { ...issue(0, 'wordloom', 'word loom'), type: 'Typo' }, true],
+    ['a word with an apostrophe', issue(0, "O'Neill", 'Neil'), true],
+    ['a grammar card', { ...issue(0, 'has', 'have'), type: 'Agreement' }, false],
+    ['two words', issue(0, 'teh cat', 'the cat'), false],
+    ['a note', issue(0, 'zorbly', 'zorbly'), false],
+    ['nothing flagged', issue(0, '', 'a'), false],
+  ])('%s', (_name, card, offered) => {
+    expect(canAddToDictionary(card)).toBe(offered);
+  });
+
+  it('finds every spelling card of the word, in any case', () => {
+    const cards = [issue(0, 'Wordloom', 'x'), { ...issue(9, 'wordloom', 'has'), type: 'Agreement' }, issue(20, 'WORDLOOM', 'y'), issue(30, 'teh', 'the')];
+    expect(cardsOfWord(cards, 'wordloom')).toEqual([0, 2]);
   });
 });

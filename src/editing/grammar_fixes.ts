@@ -5,7 +5,7 @@
 // from the report. A fix is applied only where the field still holds the flagged text at that
 // place, so an edit made since the check never gets overwritten.
 
-import { MAX_TEXT_UNITS } from '@wordloom/wire';
+import { dictionaryKey, dictionaryWordProblem, MAX_TEXT_UNITS } from '@wordloom/wire';
 import type { GrammarIssue } from '../services/backend_client';
 
 /** The longest text the service is sent, in UTF-16 code units. */
@@ -27,8 +27,11 @@ export function checkedTextOf(fieldText: string): CheckedText {
   };
 }
 
-/** A note points something out and has no fix to apply. */
-export type IssueState = 'open' | 'applied' | 'outdated' | 'note';
+/** A note points something out and has no fix to apply; an ignored card is hidden for this text. */
+export type IssueState = 'open' | 'applied' | 'outdated' | 'note' | 'ignored';
+
+/** Indices of the cards the person has hidden for this text. */
+export type IgnoredIssues = readonly number[];
 
 /**
  * A card whose suggestion is its flagged text changes nothing: it is a note ("Long sentence"),
@@ -62,6 +65,21 @@ export const inApplyAll = (issue: GrammarIssue): boolean => !isNote(issue) && re
 
 /** The report's own edits so far: indices of the applied issues. */
 export type AppliedFixes = readonly number[];
+
+/** The replacements a card offers: its suggestion first, then the alternatives. */
+export const choicesOf = (issue: GrammarIssue): string[] => (isNote(issue) ? [] : [issue.suggestion, ...(issue.alternatives ?? [])]);
+
+/**
+ * The issues with one card's alternative chosen: it becomes that card's suggestion (and the
+ * suggestion one of its alternatives), so applying the card, its place in the text and the
+ * shift it gives the cards after it all follow the choice.
+ */
+export function withAlternative(issues: readonly GrammarIssue[], index: number, alternative: string): GrammarIssue[] {
+  const issue = issues[index];
+  if (!issue || !issue.alternatives?.includes(alternative)) return [...issues];
+  const others = [issue.suggestion, ...issue.alternatives.filter((text) => text !== alternative)];
+  return issues.map((each, at) => (at === index ? { ...each, suggestion: alternative, alternatives: others } : each));
+}
 
 const isHigh = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 const isLow = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
@@ -108,7 +126,15 @@ function currentStart(checked: CheckedText, issues: readonly GrammarIssue[], app
   return start + shift;
 }
 
-function stateOf(fieldText: string, checked: CheckedText, issues: readonly GrammarIssue[], applied: AppliedFixes, index: number): IssueState {
+function stateOf(
+  fieldText: string,
+  checked: CheckedText,
+  issues: readonly GrammarIssue[],
+  applied: AppliedFixes,
+  index: number,
+  ignored: IgnoredIssues = [],
+): IssueState {
+  if (ignored.includes(index)) return 'ignored';
   if (applied.includes(index)) return 'applied';
   const issue = issues[index];
   if (isNote(issue)) return 'note';
@@ -119,13 +145,21 @@ function stateOf(fieldText: string, checked: CheckedText, issues: readonly Gramm
 }
 
 /** The state of every issue, in report order, for the field's text now. */
-export function issueStates(fieldText: string, checked: CheckedText, issues: readonly GrammarIssue[], applied: AppliedFixes): IssueState[] {
-  return issues.map((_, index) => stateOf(fieldText, checked, issues, applied, index));
+export function issueStates(
+  fieldText: string,
+  checked: CheckedText,
+  issues: readonly GrammarIssue[],
+  applied: AppliedFixes,
+  ignored: IgnoredIssues = [],
+): IssueState[] {
+  return issues.map((_, index) => stateOf(fieldText, checked, issues, applied, index, ignored));
 }
 
 export interface FixOutcome {
   text: string;
   applied: AppliedFixes;
+  /** The issues as chosen, when this fix chose an alternative (see `withAlternative`). */
+  issues?: readonly GrammarIssue[];
 }
 
 /** Applies one issue when it is still open; otherwise returns the inputs unchanged. */
@@ -146,14 +180,39 @@ export function applyIssue(
 }
 
 /**
- * Applies every open issue that Apply all may take (see `inApplyAll`), from the last offset back
- * to the first, so that each replacement leaves the places of the ones still to come untouched.
- * An issue whose span overlaps one applied before it in this pass is skipped.
+ * Applies one of the card's alternatives in place of its suggestion, when the card is still
+ * open; the outcome carries the issues as chosen.
  */
-export function applyAllIssues(fieldText: string, checked: CheckedText, issues: readonly GrammarIssue[], applied: AppliedFixes): FixOutcome {
+export function applyAlternative(
+  fieldText: string,
+  checked: CheckedText,
+  issues: readonly GrammarIssue[],
+  applied: AppliedFixes,
+  index: number,
+  alternative: string,
+): FixOutcome {
+  if (!issues[index]?.alternatives?.includes(alternative)) return { text: fieldText, applied };
+  const chosen = withAlternative(issues, index, alternative);
+  const outcome = applyIssue(fieldText, checked, chosen, applied, index);
+  return outcome.applied === applied ? outcome : { ...outcome, issues: chosen };
+}
+
+/**
+ * Applies every open issue that Apply all may take (see `inApplyAll`), each with its first
+ * choice, from the last offset back to the first, so that each replacement leaves the places
+ * of the ones still to come untouched. An issue whose span overlaps one applied before it in
+ * this pass is skipped, and so is an ignored one.
+ */
+export function applyAllIssues(
+  fieldText: string,
+  checked: CheckedText,
+  issues: readonly GrammarIssue[],
+  applied: AppliedFixes,
+  ignored: IgnoredIssues = [],
+): FixOutcome {
   const order = issues
     .map((issue, index) => ({ issue, index }))
-    .filter(({ issue }) => inApplyAll(issue))
+    .filter(({ issue, index }) => inApplyAll(issue) && !ignored.includes(index))
     .sort((a, b) => b.issue.offset - a.issue.offset || b.index - a.index)
     .map(({ index }) => index);
   let outcome: FixOutcome = { text: fieldText, applied };
@@ -171,9 +230,9 @@ export interface TextPiece {
  * The checked text cut into plain and flagged pieces; overlapping spans merge. Notes are not
  * marked: one on a whole sentence would hide the fixes inside it.
  */
-export function highlightPieces(checked: CheckedText, issues: readonly GrammarIssue[]): TextPiece[] {
+export function highlightPieces(checked: CheckedText, issues: readonly GrammarIssue[], ignored: IgnoredIssues = []): TextPiece[] {
   const spans = issues
-    .filter((issue) => issue.length > 0 && !isNote(issue) && spanMatches(checked, issue))
+    .filter((issue, index) => issue.length > 0 && !isNote(issue) && !ignored.includes(index) && spanMatches(checked, issue))
     .map((issue) => [issue.offset, issue.offset + issue.length] as [number, number])
     .sort((a, b) => a[0] - b[0]);
   const merged: [number, number][] = [];
@@ -191,4 +250,16 @@ export function highlightPieces(checked: CheckedText, issues: readonly GrammarIs
   }
   if (at < checked.text.length || pieces.length === 0) pieces.push({ text: checked.text.slice(at), flagged: false });
   return pieces;
+}
+
+const SPELLING_TYPES = /^(?:spelling|typo)$/i;
+
+/** A spelling card whose flagged text is one word can put that word into the personal dictionary. */
+export const canAddToDictionary = (issue: GrammarIssue): boolean =>
+  SPELLING_TYPES.test(issue.type) && !isNote(issue) && dictionaryWordProblem(issue.flaggedText) === null;
+
+/** The spelling cards about the word, in any case: the ones a dictionary entry for it takes away. */
+export function cardsOfWord(issues: readonly GrammarIssue[], word: string): number[] {
+  const key = dictionaryKey(word);
+  return issues.flatMap((issue, index) => (canAddToDictionary(issue) && dictionaryKey(issue.flaggedText) === key ? [index] : []));
 }

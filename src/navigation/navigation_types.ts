@@ -8,6 +8,7 @@ export type RootStackParamList = {
   Subscription: undefined;
   ChangePassword: undefined;
   ResetPassword: undefined;
+  PersonalDictionary: undefined;
 };
 
 export type PageName = keyof RootStackParamList;

@@ -2,7 +2,8 @@
 // starts it stays selected afterwards. A grammar check that comes back as a report is shown as
 // one, with its suggestions ready to put into the text. A tone's rewrite can be shown with its
 // changes marked, and put into the text field to run another tone on it; that and every applied
-// fix can be undone from the snack bar while the field still holds what they produced.
+// fix can be undone from the snack bar while the field still holds what they produced, and so
+// can a card ignored or a word put into the personal dictionary while the report shows.
 
 import { useState } from 'react';
 import {
@@ -106,7 +107,12 @@ export function PlaygroundScreen() {
         checked={grammar.checked}
         fieldText={text}
         applied={grammar.applied}
+        issues={grammar.chosen}
+        ignored={grammar.ignored}
         onFix={playground.applyFixes}
+        onIgnore={playground.ignoreIssue}
+        onAddToDictionary={(index) => void playground.addToDictionary(index)}
+        dictionaryWord={state.dictionaryWord}
       />
     );
   } else {

@@ -1,4 +1,4 @@
-// The second tab: the account pages, sign-out, the writing service's address and the language of
+// The second tab: the account pages (the personal dictionary among them), sign-out, the writing service's address and the language of
 // the translate mode. Rebuilt on every change either service announces; the address field keeps
 // what the user typed across those rebuilds. Below the field, a warning for an address that
 // would send passwords unencrypted over the internet, and a check that a Wordloom writing
@@ -186,6 +186,16 @@ export function SettingsScreen() {
               left={(props) => <RowIcon {...props} icon="workspace-premium" />}
               right={(props) => <RowIcon {...props} icon="chevron-right" />}
               onPress={() => navigation.navigate('Subscription')}
+              accessibilityRole="button"
+            />
+          </Card>
+          <Card mode="outlined">
+            <List.Item
+              title="Personal Dictionary"
+              description="Words your checks never flag"
+              left={(props) => <RowIcon {...props} icon="spellcheck" />}
+              right={(props) => <RowIcon {...props} icon="chevron-right" />}
+              onPress={() => navigation.navigate('PersonalDictionary')}
               accessibilityRole="button"
             />
           </Card>

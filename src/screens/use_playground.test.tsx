@@ -8,13 +8,16 @@ import { ConnectionError } from '../services/errors';
 import { encodeUtf8 } from '../services/text_codec';
 import { deferred, type Deferred } from '../test_support/deferred';
 import { createTestServices, type TestServices } from '../test_support/test_services';
-import { applyAllIssues, applyIssue, checkedTextOf } from '../editing/grammar_fixes';
+import { applyAllIssues, applyAlternative, applyIssue, checkedTextOf } from '../editing/grammar_fixes';
 import { ServiceScope } from '../widgets/service_scope';
 import {
+  IGNORED_TEXT,
   initialPlaygroundState,
   playgroundReducer,
   RESULT_USED_TEXT,
   undoOffered,
+  viewIssues,
+  wordAddedText,
   usePlayground,
   type PlaygroundAction,
   type PlaygroundState,
@@ -47,7 +50,7 @@ describe('usePlayground with the writing service', () => {
     services.platform.httpClientFactory = () => ({
       send: (request: HttpRequest) => {
         const reply = deferred<HttpResponse>();
-        exchanges.push({ request, json: JSON.parse(Buffer.from(request.body ?? new Uint8Array()).toString('utf8')), reply });
+        exchanges.push({ request, json: request.body ? JSON.parse(Buffer.from(request.body).toString('utf8')) : null, reply });
         return reply.promise;
       },
       close: () => {
@@ -127,6 +130,49 @@ describe('usePlayground with the writing service', () => {
     expect(result.current.state.snack?.text).toBe('Could not copy to clipboard');
   });
 
+  it('puts a spelling card\'s word into the dictionary, and its Undo takes it out again', async () => {
+    const { result } = playground();
+    act(() => result.current.changeText('I use wordloom.'));
+    act(() => void result.current.rewrite(Tone.grammarCheck));
+    await waitFor(() => expect(exchanges).toHaveLength(1));
+    const issue = { type: 'Typo', offset: 6, length: 8, original: 'wordloom', suggestion: 'word loom', reason: '' };
+    await act(async () => exchanges[0].reply.resolve(jsonReply(200, { grammar: { score: 67, issues: [issue] } })));
+
+    act(() => void result.current.addToDictionary(0));
+    await waitFor(() => expect(exchanges).toHaveLength(2));
+    expect(exchanges[1].request).toMatchObject({ method: 'PUT', url: expect.stringMatching(/\/dictionary\/wordloom$/) });
+    expect(result.current.state.dictionaryWord).toBe('wordloom');
+    // A second tap while the first is under way sends nothing.
+    act(() => void result.current.addToDictionary(0));
+    expect(exchanges).toHaveLength(2);
+    await act(async () => exchanges[1].reply.resolve(jsonReply(200, { words: ['wordloom'] })));
+    expect(result.current.grammar?.ignored).toEqual([0]);
+    expect(result.current.state.snack?.text).toBe('Added “wordloom” to your dictionary');
+
+    act(() => result.current.undoLast());
+    await waitFor(() => expect(exchanges).toHaveLength(3));
+    expect(exchanges[2].request).toMatchObject({ method: 'DELETE', url: expect.stringMatching(/\/dictionary\/wordloom$/) });
+    await act(async () => exchanges[2].reply.resolve(jsonReply(200, { words: [] })));
+    expect(result.current.grammar?.ignored).toEqual([]);
+    expect(closed).toBe(3);
+  });
+
+  it('says why a word could not go into the dictionary, and keeps its card', async () => {
+    const { result } = playground();
+    act(() => result.current.changeText('I use wordloom.'));
+    act(() => void result.current.rewrite(Tone.grammarCheck));
+    await waitFor(() => expect(exchanges).toHaveLength(1));
+    const issue = { type: 'Spelling', offset: 6, length: 8, original: 'wordloom', suggestion: 'wardroom', reason: '' };
+    await act(async () => exchanges[0].reply.resolve(jsonReply(200, { grammar: { score: 67, issues: [issue] } })));
+    act(() => void result.current.addToDictionary(0));
+    await waitFor(() => expect(exchanges).toHaveLength(2));
+    const full = 'Your personal dictionary is full: it holds at most 1000 words. Remove one to add another.';
+    await act(async () => exchanges[1].reply.resolve(jsonReply(400, { message: full })));
+    expect(result.current.state.snack?.text).toBe(`Could not add “wordloom” to your dictionary: ${full}`);
+    expect(result.current.grammar?.ignored).toBeUndefined();
+    expect(result.current.state.dictionaryWord).toBeNull();
+  });
+
   it('sends nothing for a blank text', async () => {
     const { result } = playground();
     act(() => result.current.changeText(' \n\t'));
@@ -202,6 +248,83 @@ describe('playgroundReducer: grammar fixes and their undo', () => {
     expect(after.snack).toBeNull();
     expect(undoOffered(after)).toBeNull();
     expect(undo(after).text).toBe(text);
+  });
+});
+
+describe('playgroundReducer: choices, ignored cards and the dictionary', () => {
+  const TEXT = 'I has teh Wordloom, says wordloom.';
+  const REPORT: GrammarResult = {
+    score: 60,
+    usageToday: 1,
+    dailyLimit: 10,
+    issues: [
+      { type: 'Agreement', offset: 2, length: 3, flaggedText: 'has', suggestion: 'have', reason: '' },
+      { type: 'Spelling', offset: 6, length: 3, flaggedText: 'teh', suggestion: 'the', alternatives: ['ten', 'tea'], reason: '' },
+      { type: 'Spelling', offset: 10, length: 8, flaggedText: 'Wordloom', suggestion: 'Wardroom', reason: '' },
+      { type: 'Typo', offset: 25, length: 8, flaggedText: 'wordloom', suggestion: 'word loom', reason: '' },
+    ],
+  };
+  const checked = checkedTextOf(TEXT);
+  const answerOf = (result: GrammarResult) => ({
+    type: 'answered' as const,
+    answer: { text: '', note: null, source: { tone: Tone.grammarCheck, sent: checked.text }, grammar: { result, checked, applied: [] } },
+  });
+  const reported = run([{ type: 'edited', text: TEXT }, { type: 'sent', tone: Tone.grammarCheck }, answerOf(REPORT)]);
+  const view = (state: PlaygroundState) => state.answer!.grammar!;
+
+  it('applies a chosen alternative, and Undo brings back the text and the card as it was', () => {
+    const outcome = applyAlternative(reported.text, checked, viewIssues(view(reported)), [], 1, 'tea');
+    const chosen = playgroundReducer(reported, { type: 'fixesApplied', outcome });
+    expect(chosen.text).toBe('I has tea Wordloom, says wordloom.');
+    expect(viewIssues(view(chosen))[1]).toMatchObject({ suggestion: 'tea', alternatives: ['the', 'ten'] });
+    // Apply all goes on from the choice: the card after it still lands in its place.
+    const all = applyAllIssues(chosen.text, checked, viewIssues(view(chosen)), view(chosen).applied);
+    expect(all.text).toBe('I have tea Wardroom, says word loom.');
+
+    const undone = playgroundReducer(chosen, { type: 'undone' });
+    expect(undone.text).toBe(TEXT);
+    expect(viewIssues(view(undone))).toBe(REPORT.issues);
+  });
+
+  it('ignores a card for this text, and Undo brings it back, also after an edit', () => {
+    const ignored = playgroundReducer(reported, { type: 'issueIgnored', index: 0 });
+    expect(view(ignored).ignored).toEqual([0]);
+    expect(ignored.snack?.text).toBe(IGNORED_TEXT);
+    expect(playgroundReducer(ignored, { type: 'issueIgnored', index: 0 })).toBe(ignored);
+    const edited = playgroundReducer(ignored, { type: 'edited', text: TEXT + '!' });
+    expect(undoOffered(edited)).not.toBeNull();
+    expect(view(playgroundReducer(edited, { type: 'undone' })).ignored).toEqual([]);
+  });
+
+  it('keeps the ignored cards of a new check of the same text, and only of the same text', () => {
+    const ignored = playgroundReducer(reported, { type: 'issueIgnored', index: 1 });
+    const again = run([{ type: 'sent', tone: Tone.grammarCheck }, answerOf({ ...REPORT, issues: REPORT.issues.slice(1) })], ignored);
+    expect(view(again).ignored).toEqual([0]);
+    expect(undoOffered(again)).toBeNull();
+    const otherText = run(
+      [
+        { type: 'sent', tone: Tone.grammarCheck },
+        { type: 'answered', answer: { ...answerOf(REPORT).answer, grammar: { result: REPORT, checked: checkedTextOf('other'), applied: [] } } },
+      ],
+      ignored,
+    );
+    expect(view(otherText).ignored).toBeUndefined();
+  });
+
+  it('hides every spelling card of a word put into the dictionary; its undo waits for the service', () => {
+    const sending = playgroundReducer(reported, { type: 'wordSending', word: 'Wordloom' });
+    expect(sending.dictionaryWord).toBe('Wordloom');
+    const added = playgroundReducer(sending, { type: 'wordAdded', word: 'Wordloom' });
+    expect(added.dictionaryWord).toBeNull();
+    expect(view(added).ignored).toEqual([2, 3]);
+    expect(added.snack?.text).toBe(wordAddedText('Wordloom'));
+    const step = undoOffered(added);
+    expect(step).toMatchObject({ kind: 'word', word: 'Wordloom', ignored: [] });
+    // A plain undo does not bring the cards back while the word is still listed.
+    expect(playgroundReducer(added, { type: 'undone' })).toBe(added);
+    const removed = playgroundReducer(added, { type: 'wordRemoved', step: step as never });
+    expect(view(removed).ignored).toEqual([]);
+    expect(removed.snack).toBeNull();
   });
 });
 

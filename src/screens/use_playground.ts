@@ -1,14 +1,22 @@
 // The Playground's state, apart from its drawing: the field's text, the request under way, the
-// answer or the failure, the grammar report with the fixes applied from it, and the snack bar with
-// the one step it can take back. `playgroundReducer` holds every change as a pure function;
+// answer or the failure, the grammar report with the fixes applied from it (and the cards
+// ignored, the alternatives chosen, the words put into the personal dictionary), and the snack
+// bar with the one step it can take back. `playgroundReducer` holds every change as a pure function;
 // `usePlayground` adds the request and the clipboard around it.
 
 import { useMemo, useReducer, useRef } from 'react';
 
 import { Tone } from '../models/tone';
-import { cutText, type GrammarResult } from '../services/backend_client';
+import { cutText, type GrammarIssue, type GrammarResult } from '../services/backend_client';
 import { displayText } from '../services/errors';
-import { checkedTextOf, type AppliedFixes, type CheckedText, type FixOutcome } from '../editing/grammar_fixes';
+import {
+  cardsOfWord,
+  checkedTextOf,
+  type AppliedFixes,
+  type CheckedText,
+  type FixOutcome,
+  type IgnoredIssues,
+} from '../editing/grammar_fixes';
 import { useMounted } from '../widgets/hooks';
 import { useBackendClient, useServices } from '../widgets/service_scope';
 import { textChanges, type TextChanges } from '../editing/text_changes';
@@ -17,7 +25,14 @@ export interface GrammarView {
   result: GrammarResult;
   checked: CheckedText;
   applied: AppliedFixes;
+  /** The cards hidden for this text: ignored, or about a word put into the dictionary. */
+  ignored?: IgnoredIssues;
+  /** The issues with the alternatives chosen so far; absent while none is. */
+  chosen?: readonly GrammarIssue[];
 }
+
+/** The report's issues as the cards show them: with the alternatives chosen. */
+export const viewIssues = (view: GrammarView): readonly GrammarIssue[] => view.chosen ?? view.result.issues;
 
 /** What the shown result was made from. */
 export interface ResultSource {
@@ -34,14 +49,31 @@ export interface Answer {
   grammar: GrammarView | null;
 }
 
-/** One step the snack bar can take back, while the field still holds `produced`. */
-export interface UndoStep {
+/** A change of the text the snack bar can take back, while the field still holds `produced`. */
+export interface TextUndo {
+  kind?: undefined;
   produced: string;
   /** The field's text before the step. */
   text: string;
-  /** The report's applied fixes before the step, when it applied fixes from `result`. */
-  fixes?: { result: GrammarResult; applied: AppliedFixes };
+  /** The report's applied fixes (and choices) before the step, when it applied fixes from `result`. */
+  fixes?: { result: GrammarResult; applied: AppliedFixes; chosen?: readonly GrammarIssue[] };
 }
+
+/**
+ * Cards hidden from the report `result` that the snack bar can bring back while that report
+ * shows: ignored ones, or a word's cards once the word is in the dictionary (the undo then
+ * takes the word out again).
+ */
+export interface CardsUndo {
+  kind: 'ignore' | 'word';
+  result: GrammarResult;
+  /** The hidden cards before the step. */
+  ignored: IgnoredIssues;
+  /** The word put into the dictionary, for kind 'word'. */
+  word?: string;
+}
+
+export type UndoStep = TextUndo | CardsUndo;
 
 export interface SnackMessage {
   text: string;
@@ -62,6 +94,10 @@ export interface PlaygroundState {
   snack: SnackMessage | null;
   /** The key of the last message: its bar stays while it hides. */
   snackKey: number;
+  /** The word on its way into (or back out of) the personal dictionary. */
+  dictionaryWord: string | null;
+  /** The report the last request replaced: a check of the same text keeps its ignored cards. */
+  replaced: GrammarView | null;
 }
 
 export const initialPlaygroundState: PlaygroundState = {
@@ -73,6 +109,8 @@ export const initialPlaygroundState: PlaygroundState = {
   showChanges: false,
   snack: null,
   snackKey: 0,
+  dictionaryWord: null,
+  replaced: null,
 };
 
 export type PlaygroundAction =
@@ -81,6 +119,11 @@ export type PlaygroundAction =
   | { type: 'answered'; answer: Answer }
   | { type: 'failed'; error: string }
   | { type: 'fixesApplied'; outcome: FixOutcome }
+  | { type: 'issueIgnored'; index: number }
+  | { type: 'wordSending'; word: string }
+  | { type: 'wordAdded'; word: string }
+  | { type: 'wordFailed'; text: string }
+  | { type: 'wordRemoved'; step: CardsUndo }
   | { type: 'resultUsed' }
   | { type: 'undone' }
   | { type: 'told'; text: string }
@@ -90,6 +133,10 @@ export type PlaygroundAction =
 
 export const fixesAppliedText = (count: number) => (count === 1 ? 'Applied 1 fix' : `Applied ${count} fixes`);
 export const RESULT_USED_TEXT = 'Result put in the text field';
+export const IGNORED_TEXT = 'Card ignored for this text';
+export const wordAddedText = (word: string) => `Added “${word}” to your dictionary`;
+export const wordNotAddedText = (word: string, reason: string) => `Could not add “${word}” to your dictionary: ${reason}`;
+export const wordNotRemovedText = (word: string, reason: string) => `Could not take “${word}” out of your dictionary: ${reason}`;
 
 function withSnack(state: PlaygroundState, text: string, undo?: UndoStep): PlaygroundState {
   const key = state.snackKey + 1;
@@ -100,15 +147,23 @@ function withGrammar(state: PlaygroundState, grammar: GrammarView): PlaygroundSt
   return state.answer ? { ...state, answer: { ...state.answer, grammar } } : state;
 }
 
+const sameFinding = (a: GrammarIssue, b: GrammarIssue) =>
+  a.offset === b.offset && a.length === b.length && a.flaggedText === b.flaggedText && a.type === b.type;
+
+/** The cards of a new report of the same text that were ignored on the one it replaces. */
+function stillIgnored(replaced: GrammarView | null, next: GrammarView): number[] {
+  if (!replaced?.ignored?.length || replaced.checked.text !== next.checked.text) return [];
+  const gone = replaced.ignored.map((index) => replaced.result.issues[index]).filter(Boolean);
+  return next.result.issues.flatMap((issue, index) => (gone.some((old) => sameFinding(old, issue)) ? [index] : []));
+}
+
 export function playgroundReducer(state: PlaygroundState, action: PlaygroundAction): PlaygroundState {
   switch (action.type) {
-    case 'edited':
-      // An edit of the user's own ends what an undo could take back.
-      return {
-        ...state,
-        text: action.text,
-        snack: state.snack?.undo && action.text !== state.snack.undo.produced ? null : state.snack,
-      };
+    case 'edited': {
+      // An edit of the user's own ends what an undo of a text change could take back.
+      const undo = state.snack?.undo;
+      return { ...state, text: action.text, snack: undo && !undo.kind && action.text !== undo.produced ? null : state.snack };
+    }
     case 'sent':
       return {
         ...state,
@@ -116,11 +171,16 @@ export function playgroundReducer(state: PlaygroundState, action: PlaygroundActi
         loading: true,
         answer: null,
         error: null,
+        replaced: state.answer?.grammar ?? state.replaced,
         // What an undo would restore belongs to the result going away.
         snack: state.snack?.undo ? null : state.snack,
       };
-    case 'answered':
-      return { ...state, loading: false, answer: action.answer };
+    case 'answered': {
+      const { grammar } = action.answer;
+      const ignored = grammar ? stillIgnored(state.replaced, grammar) : [];
+      const answer = ignored.length > 0 ? { ...action.answer, grammar: { ...grammar!, ignored } } : action.answer;
+      return { ...state, loading: false, answer, replaced: null };
+    }
     case 'failed':
       return { ...state, loading: false, error: action.error };
     case 'fixesApplied': {
@@ -128,9 +188,39 @@ export function playgroundReducer(state: PlaygroundState, action: PlaygroundActi
       if (!view) return state;
       const count = action.outcome.applied.length - view.applied.length;
       if (count <= 0) return state;
-      const undo = { produced: action.outcome.text, text: state.text, fixes: { result: view.result, applied: view.applied } };
-      const applied = withGrammar({ ...state, text: action.outcome.text }, { ...view, applied: action.outcome.applied });
+      const undo: TextUndo = {
+        produced: action.outcome.text,
+        text: state.text,
+        fixes: { result: view.result, applied: view.applied, chosen: view.chosen },
+      };
+      const chosen = action.outcome.issues ?? view.chosen;
+      const applied = withGrammar({ ...state, text: action.outcome.text }, { ...view, applied: action.outcome.applied, chosen });
       return withSnack(applied, fixesAppliedText(count), undo);
+    }
+    case 'issueIgnored': {
+      const view = state.answer?.grammar;
+      const ignored = view?.ignored ?? [];
+      if (!view || ignored.includes(action.index) || action.index < 0 || action.index >= view.result.issues.length) return state;
+      const hidden = withGrammar(state, { ...view, ignored: [...ignored, action.index] });
+      return withSnack(hidden, IGNORED_TEXT, { kind: 'ignore', result: view.result, ignored });
+    }
+    case 'wordSending':
+      return { ...state, dictionaryWord: action.word };
+    case 'wordAdded': {
+      const view = state.answer?.grammar;
+      const done = { ...state, dictionaryWord: null };
+      if (!view) return withSnack(done, wordAddedText(action.word));
+      const ignored = view.ignored ?? [];
+      const more = cardsOfWord(viewIssues(view), action.word).filter((index) => !ignored.includes(index));
+      const hidden = withGrammar(done, { ...view, ignored: [...ignored, ...more] });
+      return withSnack(hidden, wordAddedText(action.word), { kind: 'word', result: view.result, ignored, word: action.word });
+    }
+    case 'wordFailed':
+      return withSnack({ ...state, dictionaryWord: null }, action.text);
+    case 'wordRemoved': {
+      const done = { ...state, dictionaryWord: null, snack: state.snack?.undo === action.step ? null : state.snack };
+      const view = done.answer?.grammar;
+      return view?.result === action.step.result ? withGrammar(done, { ...view, ignored: action.step.ignored }) : done;
     }
     case 'resultUsed': {
       if (!state.answer) return state;
@@ -138,13 +228,19 @@ export function playgroundReducer(state: PlaygroundState, action: PlaygroundActi
       return withSnack({ ...state, text: value }, RESULT_USED_TEXT, { produced: value, text: state.text });
     }
     case 'undone': {
-      const step = state.snack?.undo;
-      if (!step || step.produced !== state.text) return state;
+      const step = undoOffered(state);
+      if (!step) return state;
+      // Taking a word out of the dictionary needs the service first (see `wordRemoved`).
+      if (step.kind === 'word') return state;
+      if (step.kind) {
+        const view = state.answer!.grammar!;
+        return withGrammar({ ...state, snack: null, dictionaryWord: null }, { ...view, ignored: step.ignored });
+      }
       const restored = { ...state, text: step.text };
       const view = restored.answer?.grammar;
       // The cards go back with the text, as long as it is still the same report.
       if (!step.fixes || view?.result !== step.fixes.result) return restored;
-      return withGrammar(restored, { ...view, applied: step.fixes.applied });
+      return withGrammar(restored, { ...view, applied: step.fixes.applied, chosen: step.fixes.chosen });
     }
     case 'told':
       return withSnack(state, action.text);
@@ -163,9 +259,16 @@ const isRewriteTone = (tone: Tone) => tone !== Tone.grammarCheck && tone !== Ton
 /** Whether the answer is a rewrite whose changes can be marked against the text as sent. */
 export const canShowChanges = (answer: Answer | null): boolean => answer !== null && answer.grammar === null && isRewriteTone(answer.source.tone);
 
-/** The step the snack bar offers now: only while the field still holds what the step produced. */
-export const undoOffered = (state: PlaygroundState): UndoStep | null =>
-  state.snack?.undo && state.snack.undo.produced === state.text ? state.snack.undo : null;
+/**
+ * The step the snack bar offers now: a text change only while the field still holds what it
+ * produced, hidden cards only while their report shows.
+ */
+export function undoOffered(state: PlaygroundState): UndoStep | null {
+  const step = state.snack?.undo;
+  if (!step) return null;
+  if (step.kind) return state.answer?.grammar?.result === step.result ? step : null;
+  return step.produced === state.text ? step : null;
+}
 
 export interface Playground {
   state: PlaygroundState;
@@ -182,6 +285,10 @@ export interface Playground {
   /** Runs the selected tone again on the text as it is now. */
   runAgain(): void;
   applyFixes(outcome: FixOutcome): void;
+  /** Hides the card for this text; the snack bar can bring it back. */
+  ignoreIssue(index: number): void;
+  /** Puts the card's word into the personal dictionary, and hides the cards about it. */
+  addToDictionary(index: number): Promise<void>;
   putResultInField(): void;
   undoLast(): void;
   copyResult(): void;
@@ -222,6 +329,46 @@ export function usePlayground(): Playground {
     }
   };
 
+  const addToDictionary = async (index: number) => {
+    const view = state.answer?.grammar;
+    const issue = view ? viewIssues(view)[index] : undefined;
+    if (!issue || state.dictionaryWord !== null) return;
+    const word = issue.flaggedText;
+    dispatch({ type: 'wordSending', word });
+    const client = newBackendClient();
+    try {
+      await client.addToDictionary(word);
+      if (mounted.current) dispatch({ type: 'wordAdded', word });
+    } catch (failure) {
+      if (mounted.current) dispatch({ type: 'wordFailed', text: wordNotAddedText(word, displayText(failure)) });
+    } finally {
+      client.close();
+    }
+  };
+
+  const takeWordBack = async (step: CardsUndo) => {
+    const word = step.word!;
+    dispatch({ type: 'wordSending', word });
+    const client = newBackendClient();
+    try {
+      await client.removeFromDictionary(word);
+      if (mounted.current) dispatch({ type: 'wordRemoved', step });
+    } catch (failure) {
+      if (mounted.current) dispatch({ type: 'wordFailed', text: wordNotRemovedText(word, displayText(failure)) });
+    } finally {
+      client.close();
+    }
+  };
+
+  const undoLast = () => {
+    const step = undoOffered(state);
+    if (step?.kind === 'word') {
+      if (state.dictionaryWord === null) void takeWordBack(step);
+      return;
+    }
+    dispatch({ type: 'undone' });
+  };
+
   const copy = (value: string, done: string) => {
     dispatch({ type: 'told', text: done });
     platform.clipboard.setText(value).catch(() => {
@@ -249,8 +396,10 @@ export function usePlayground(): Playground {
       if (state.tone) void rewrite(state.tone);
     },
     applyFixes: (outcome) => dispatch({ type: 'fixesApplied', outcome }),
+    ignoreIssue: (index) => dispatch({ type: 'issueIgnored', index }),
+    addToDictionary,
     putResultInField: () => dispatch({ type: 'resultUsed' }),
-    undoLast: () => dispatch({ type: 'undone' }),
+    undoLast,
     copyResult: () => {
       if (answer) copy(answer.text, 'Copied to clipboard');
     },

@@ -589,3 +589,88 @@ describe('checkHealth', () => {
     expect(refused).toMatchObject({ name: 'ConnectionError', message: `Could not reach ${new URL(closed.url).host}: connection refused` });
   });
 });
+
+describe('alternatives on a grammar report', () => {
+  const reportWith = (issue: Record<string, unknown>) => ({ grammar: { score: 50, issues: [issue] } });
+  const base = { type: 'Spelling', offset: 0, length: 6, original: 'belive', suggestion: 'believe' };
+  it.each<[string, Record<string, unknown>, string[] | undefined]>([
+    ['none from a service that sends none', base, undefined],
+    ['an empty list', { ...base, alternatives: [] }, undefined],
+    ['up to three, best first', { ...base, alternatives: ['belie', 'relive', 'beline'] }, ['belie', 'relive', 'beline']],
+    ['never more than three', { ...base, alternatives: ['a', 'b', 'c', 'd'] }, ['a', 'b', 'c']],
+    [
+      'none that repeats the flagged text, the suggestion or another',
+      { ...base, alternatives: ['believe', 'belive', 'belie', 'belie', null, 'relive'] },
+      ['belie', 'relive'],
+    ],
+    ['none on a note', { ...base, suggestion: 'belive', alternatives: ['believe'] }, undefined],
+  ])('%s', async (_case, issue, alternatives) => {
+    server.reply({ body: reportWith(issue) });
+    const { client } = clientFor();
+    const [read] = (await client.rewrite('belive', Tone.grammarCheck)).grammar!.issues;
+    expect(read.alternatives).toEqual(alternatives);
+    expect(read).toMatchObject({ flaggedText: 'belive', suggestion: issue.suggestion });
+  });
+
+  it('fails on alternatives that are not a list, naming the field', async () => {
+    server.reply({ body: reportWith({ ...base, alternatives: 'believe' }) });
+    const { client } = clientFor();
+    const error = await failureOf(client.rewrite('belive', Tone.grammarCheck));
+    expect(error.message).toBe(`Unexpected reply from ${host}: "grammar.issues[0].alternatives" is not a list`);
+  });
+});
+
+describe('the personal dictionary', () => {
+  it.each<[string, (client: BackendClient) => Promise<string[]>, string, string]>([
+    ['lists the words', (client) => client.getDictionary(), 'GET', '/dictionary'],
+    ['adds a word, its letters escaped in the path', (client) => client.addToDictionary('O’Neill'), 'PUT', '/dictionary/O%E2%80%99Neill'],
+    ['removes a word', (client) => client.removeFromDictionary('naïve'), 'DELETE', '/dictionary/na%C3%AFve'],
+  ])('%s and reads the list back', async (_case, call, method, path) => {
+    server.reply({ body: { words: ['naïve', 'O’Neill', 'Wordloom'] } });
+    const { client } = clientFor();
+    await expect(call(client)).resolves.toEqual(['naïve', 'O’Neill', 'Wordloom']);
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect({ method: request.method, path: request.path, authorization: request.headers.authorization, body: request.text }).toEqual({
+      method,
+      path,
+      authorization: 'Bearer tok-1',
+      body: '',
+    });
+    // A person's words stay out of the log.
+    expect(logLines()).toEqual([]);
+  });
+
+  it('refreshes a refused token once and retries', async () => {
+    server.reply({ status: 401, body: 'expired' }, { body: { words: ['Wordloom'] } });
+    const tokens = new ScriptedTokens(['old', 'new'], [true]);
+    const { client } = clientFor(tokens);
+    await expect(client.addToDictionary('Wordloom')).resolves.toEqual(['Wordloom']);
+    expect(server.requests.map((r) => [r.method, r.headers.authorization])).toEqual([
+      ['PUT', 'Bearer old'],
+      ['PUT', 'Bearer new'],
+    ]);
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ['the service’s own sentence', { status: 400, body: { message: 'A word is at most 64 letters long' } }, 'A word is at most 64 letters long'],
+    ['the status and text without one', { status: 502, body: 'Bad gateway' }, 'HTTP 502: Bad gateway'],
+    ['a word for a service that has none', { status: 404, body: { message: 'No such endpoint: PUT /dictionary/x' } }, 'The writing service at HOST has no personal dictionary: it needs an update'],
+  ])('fails with %s', async (_case, reply, message) => {
+    server.reply(reply);
+    const { client } = clientFor();
+    const error = await failureOf(client.addToDictionary('x'));
+    expect(error).toMatchObject({ name: expect.any(String), message: message.replace('HOST', host), status: reply.status });
+  });
+
+  it.each([
+    ['without "words"', {}, `Unexpected reply from HOST: "words" is missing`],
+    ['with "words" not a list', { words: 'Wordloom' }, `Unexpected reply from HOST: "words" is not a list`],
+  ])('fails on a reply %s', async (_case, body, message) => {
+    server.reply({ body });
+    const { client } = clientFor();
+    const error = await failureOf(client.getDictionary());
+    expect(failureKind(error)).toBe('unreadable');
+    expect(error.message).toBe(message.replace('HOST', host));
+  });
+});

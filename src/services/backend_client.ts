@@ -26,7 +26,26 @@ export interface GrammarIssue {
   length: number;
   flaggedText: string;
   suggestion: string;
+  /**
+   * Other good replacements, best first: at most MAX_ALTERNATIVES, each different from the
+   * flagged text, from the suggestion and from one another. Absent when there are none (also
+   * from a service that sends none).
+   */
+  alternatives?: string[];
   reason: string;
+}
+
+/** The most alternatives a card offers. */
+export const MAX_ALTERNATIVES = 3;
+
+function alternativesOf(offered: string[], flaggedText: string, suggestion: string): string[] {
+  const kept: string[] = [];
+  for (const text of offered) {
+    if (text === flaggedText || text === suggestion || kept.includes(text)) continue;
+    kept.push(text);
+    if (kept.length === MAX_ALTERNATIVES) break;
+  }
+  return kept;
 }
 
 export interface GrammarResult {
@@ -60,14 +79,20 @@ export interface SubscriptionInfo {
 }
 
 function issueFrom(reader: JsonReader): GrammarIssue {
-  return {
+  const flaggedText = reader.text('original', '');
+  const suggestion = reader.text('suggestion', '');
+  const issue: GrammarIssue = {
     type: reader.text('type', 'grammar'),
     offset: reader.int('offset', 0),
     length: reader.int('length', 0),
-    flaggedText: reader.text('original', ''),
-    suggestion: reader.text('suggestion', ''),
+    flaggedText,
+    suggestion,
     reason: reader.text('reason', ''),
   };
+  // A note has nothing to choose between.
+  const alternatives = suggestion === flaggedText ? [] : alternativesOf(reader.texts('alternatives'), flaggedText, suggestion);
+  if (alternatives.length > 0) issue.alternatives = alternatives;
+  return issue;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the record and its reader share the name
@@ -177,6 +202,31 @@ export function cutText(text: string): string {
   return text.slice(0, end);
 }
 
+/** The words of a /dictionary reply, in the service's order. */
+function dictionaryFrom(reply: JsonReader): string[] {
+  // The list is the answer: a reply without it is no answer at all.
+  if (!reply.has('words')) reply.requiredString('words');
+  return reply.texts('words');
+}
+
+export const noDictionaryText = (host: string) => `The writing service at ${host} has no personal dictionary: it needs an update`;
+
+/**
+ * A dictionary refusal reads as the service's own sentence ("A word is at most 64 letters
+ * long"), or "HTTP <status>: <reply text>" when the reply carries none.
+ */
+function dictionaryRefusal(reply: Reply): HttpStatusError {
+  // A service from before the personal dictionary has no such address.
+  if (reply.status === 404) return new HttpStatusError(noDictionaryText(reply.host), reply.status, reply.text);
+  let message: string | null = null;
+  try {
+    message = readReply(reply).optionalText('message')?.trim() || null;
+  } catch {
+    // Not our JSON: the status and the text say what there is to say.
+  }
+  return message ? new HttpStatusError(message, reply.status, reply.text) : refusal(reply);
+}
+
 /** A refusal reads "HTTP <status>: <reply text>". */
 function refusal(reply: Reply): HttpStatusError {
   return new HttpStatusError(`HTTP ${reply.status}: ${reply.text}`, reply.status, reply.text);
@@ -228,6 +278,28 @@ export class BackendClient {
     const reply = await this._send(accessToken, { method: 'GET', url: `${this._address.backendUrl}/subscription` });
     if (reply.status >= 400) throw refusal(reply);
     return subscriptionFrom(readReply(reply));
+  }
+
+  /** The account's personal dictionary: the words its checks never flag. Writes nothing to the log. */
+  async getDictionary(): Promise<string[]> {
+    return this._dictionaryCall('GET', '/dictionary');
+  }
+
+  /** Adds a word (a listed one is spelt anew); gives the whole list as the service keeps it. */
+  async addToDictionary(word: string): Promise<string[]> {
+    return this._dictionaryCall('PUT', `/dictionary/${encodeURIComponent(word)}`);
+  }
+
+  /** Removes a word in whatever case it is listed; gives the whole list as the service keeps it. */
+  async removeFromDictionary(word: string): Promise<string[]> {
+    return this._dictionaryCall('DELETE', `/dictionary/${encodeURIComponent(word)}`);
+  }
+
+  private async _dictionaryCall(method: 'GET' | 'PUT' | 'DELETE', path: string): Promise<string[]> {
+    const accessToken = await this._auth.getAccessToken();
+    const reply = await this._send(accessToken, { method, url: `${this._address.backendUrl}${path}` });
+    if (reply.status >= 400) throw dictionaryRefusal(reply);
+    return dictionaryFrom(readReply(reply));
   }
 
   /**

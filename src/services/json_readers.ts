@@ -118,6 +118,14 @@ export class JsonReader {
     });
   }
 
+  /** An array of texts, each in its text form, in order; empty when absent or null. */
+  texts(key: string): string[] {
+    const value = this.value(key);
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value)) throw this._typeError(key, 'is not a list');
+    return value.filter((element: unknown) => element !== null).map((element: unknown) => textForm(element));
+  }
+
   private _name(key: string): string {
     return this._path ? `${this._path}.${key}` : key;
   }

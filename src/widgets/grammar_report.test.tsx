@@ -86,3 +86,80 @@ describe('GrammarReport notes and removals', () => {
     expect(screen.queryByRole('button', { name: 'Apply' })).toBeNull();
   });
 });
+
+describe('GrammarReport choices, Ignore and the dictionary', () => {
+  const TYPED = 'I belive in wordloom.';
+  const CARDS: GrammarIssue[] = [
+    { type: 'Spelling', offset: 2, length: 6, flaggedText: 'belive', suggestion: 'believe', alternatives: ['relive', 'belie'], reason: '' },
+    { type: 'Typo', offset: 12, length: 8, flaggedText: 'wordloom', suggestion: 'word loom', reason: '' },
+  ];
+
+  function Cards({ onAdd }: { onAdd?: (index: number) => void }) {
+    const checked = checkedTextOf(TYPED);
+    const [fieldText, setField] = useState(TYPED);
+    const [applied, setApplied] = useState<AppliedFixes>([]);
+    const [issues, setIssues] = useState<readonly GrammarIssue[]>(CARDS);
+    const [ignored, setIgnored] = useState<number[]>([]);
+    return (
+      <PaperProvider theme={lightTheme} settings={{ icon: paperIcon as never }}>
+        <GrammarReport
+          grammar={{ score: 50, issues: CARDS, usageToday: 1, dailyLimit: 10 }}
+          checked={checked}
+          fieldText={fieldText}
+          applied={applied}
+          issues={issues}
+          ignored={ignored}
+          onFix={(outcome) => {
+            setField(outcome.text);
+            setApplied(outcome.applied);
+            if (outcome.issues) setIssues(outcome.issues);
+          }}
+          onIgnore={(index) => setIgnored((before) => [...before, index])}
+          onAddToDictionary={onAdd}
+        />
+        <Text testID="field">{fieldText}</Text>
+      </PaperProvider>
+    );
+  }
+
+  it('shows the alternatives as chips named by the change, and a tap applies that one', () => {
+    render(<Cards />);
+    expect(screen.getByRole('button', { name: "Replace 'belive' with 'relive'" })).toHaveTextContent('relive');
+    fireEvent.press(screen.getByRole('button', { name: "Replace 'belive' with 'belie'" }));
+    expect(field()).toHaveTextContent('I belie in wordloom.');
+    // The card now says what it did; no choice is left to make on it.
+    expect(screen.getByLabelText("Replace 'belive' with 'belie', Spelling, applied")).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: "Replace 'belive' with 'relive'" })).toBeNull();
+    // The next card still lands in its place.
+    fireEvent.press(screen.getByRole('button', { name: 'Apply all' }));
+    expect(field()).toHaveTextContent('I belie in word loom.');
+  });
+
+  it('lets Apply all take each card’s first choice', () => {
+    render(<Cards />);
+    fireEvent.press(screen.getByRole('button', { name: 'Apply all' }));
+    expect(field()).toHaveTextContent('I believe in word loom.');
+  });
+
+  it('hides an ignored card, its highlight and its fix, and counts it', () => {
+    render(<Cards />);
+    expect(screen.getAllByRole('button', { name: 'Ignore' })).toHaveLength(2);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Ignore' })[0]);
+    expect(screen.queryByLabelText(/Replace 'belive'/)).toBeNull();
+    expect(screen.getByText('Score 50 · 1 issue · 1 ignored')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('flagged-span').map((span) => span.props.children)).toEqual(['wordloom']);
+    fireEvent.press(screen.getByRole('button', { name: 'Apply all' }));
+    expect(field()).toHaveTextContent('I belive in word loom.');
+  });
+
+  it('offers Add to dictionary on spelling cards only when the screen can add words', () => {
+    const onAdd = jest.fn();
+    const { unmount } = render(<Cards onAdd={onAdd} />);
+    expect(screen.getAllByRole('button', { name: 'Add to dictionary' })).toHaveLength(2);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Add to dictionary' })[1]);
+    expect(onAdd).toHaveBeenCalledWith(1);
+    unmount();
+    render(<Cards />);
+    expect(screen.queryByRole('button', { name: 'Add to dictionary' })).toBeNull();
+  });
+});

@@ -38,3 +38,29 @@ export const wireLength = (text: string): number => text.length;
 /** Whether a new password is long enough: the app's form and the service ask the same. */
 export const isPasswordLongEnough = (password: string): boolean => wireLength(password) >= MIN_PASSWORD_UNITS;
 export const isPasswordTooLong = (password: string): boolean => wireLength(password) > MAX_PASSWORD_UNITS;
+
+/** A personal dictionary holds at most this many words... */
+export const MAX_DICTIONARY_WORDS = 1000;
+/** ...each at most this long. */
+export const MAX_DICTIONARY_WORD_UNITS = 64;
+
+// Letters (with the marks some scripts write them with), apostrophes and hyphens, and at least
+// one letter: "Wordloom", "O'Neill", "e-mail", "naïve".
+const DICTIONARY_WORD = /^[\p{L}\p{M}'’-]+$/u;
+const LETTER = /\p{L}/u;
+
+/** Why a word cannot go into a personal dictionary, or null when it can. */
+export function dictionaryWordProblem(word: string): string | null {
+  if (word.length === 0) return 'A word must not be empty';
+  if (wireLength(word) > MAX_DICTIONARY_WORD_UNITS) return `A word is at most ${MAX_DICTIONARY_WORD_UNITS} letters long`;
+  if (!DICTIONARY_WORD.test(word) || !LETTER.test(word)) {
+    return 'A word is made of letters, apostrophes and hyphens only (no spaces, digits or other signs)';
+  }
+  return null;
+}
+
+/**
+ * What two spellings of one dictionary word have in common: the same letters in any case, with
+ * either apostrophe. "Wordloom", "wordloom" and "WORDLOOM" are one word.
+ */
+export const dictionaryKey = (word: string): string => word.normalize('NFC').replace(/’/g, "'").toLowerCase();

@@ -34,6 +34,7 @@ const TIED_ROWS: readonly string[] = [
   'DELETE FROM subscriptions WHERE user_id = ?',
   'DELETE FROM usage WHERE user_id = ?',
   'DELETE FROM password_resets WHERE user_id = ?',
+  'DELETE FROM dictionary_words WHERE user_id = ?',
 ];
 
 export class AccountDeletion {

@@ -17,6 +17,7 @@ import {
   type SocialVerifier,
 } from '../accounts';
 import type { Mailer } from '../mail';
+import { PersonalDictionary } from '../dictionary';
 import { Plans } from '../plans';
 import { metaValue, type Storage } from '../storage';
 import type { WritingEngine } from '../writing';
@@ -24,6 +25,7 @@ import { BackgroundWork } from './background_work';
 import { HttpError } from './http_errors';
 import { databaseRateLimitStore } from './rate_limit_store';
 import { registerAuthRoutes } from './routes/auth_routes';
+import { registerDictionaryRoutes } from './routes/dictionary_routes';
 import { registerHealthRoutes } from './routes/health_routes';
 import { registerWritingRoutes } from './routes/writing_routes';
 
@@ -85,10 +87,13 @@ export function isAllowedOrigin(origin: string, allowed: string[] | null | undef
   return match !== null && (match[1] === undefined || Number(match[1]) <= 65535);
 }
 
-/** A request line names the method and path only: no query, no headers, no body. */
-const requestSummary = (req: { method?: string; url?: string; ip?: string }) => ({
+/**
+ * A request line names the method and path only: no query, no headers, no body. A path that
+ * carries what a person wrote (a dictionary word) is logged as its route.
+ */
+const requestSummary = (req: { method?: string; url?: string; ip?: string; routeOptions?: { url?: string } }) => ({
   method: req.method,
-  path: (req.url ?? '').split('?')[0],
+  path: req.routeOptions?.url?.includes(':') ? req.routeOptions.url : (req.url ?? '').split('?')[0],
   remoteAddress: req.ip,
 });
 
@@ -133,6 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const freeDailyLimit = options.freeDailyLimit ?? DEFAULT_FREE_DAILY_LIMIT;
   const plans = new Plans(options.storage, now, freeDailyLimit);
+  const dictionary = new PersonalDictionary(options.storage, now);
   const trustProxy = options.trustProxy ?? false;
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
@@ -147,6 +153,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
+    // A dictionary word in the path: 64 units, each up to three UTF-8 bytes written as %XX.
+    routerOptions: { maxParamLength: 64 * 9 },
     // Hops count from the service outward: hop 0 is the connection itself, the nearest proxy.
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // A body that trickles in is cut off once the whole request has taken this long.
@@ -229,7 +237,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin, options.corsOrigins)),
-    methods: ['GET', 'POST', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
@@ -253,7 +261,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     rateLimit: { max: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT, timeWindow: 60_000 },
     background,
   });
-  registerWritingRoutes(app, { authenticate, plans, engine: options.engine });
+  registerWritingRoutes(app, { authenticate, plans, engine: options.engine, dictionary });
+  registerDictionaryRoutes(app, { authenticate, dictionary });
   registerHealthRoutes(app, { engine: options.engine, freeDailyLimit });
   return app;
 }

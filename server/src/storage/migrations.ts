@@ -100,6 +100,17 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX rate_limits_by_window ON rate_limits(window_start);
   `,
   `
+  -- Each account's personal dictionary, found by the word's key (any case, either apostrophe);
+  -- it goes with the account.
+  CREATE TABLE IF NOT EXISTS dictionary_words (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    word_key TEXT NOT NULL,
+    word TEXT NOT NULL,
+    added_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, word_key)
+  );
+  `,
+  `
   -- Password-reset codes: at most one per account (a new request replaces it), kept as a keyed
   -- hash only; and the reset mails sent to each address, to hold them to a few an hour.
   CREATE TABLE IF NOT EXISTS password_resets (
@@ -188,6 +199,15 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     count INTEGER NOT NULL
   );
   CREATE INDEX rate_limits_by_window ON rate_limits(window_start);
+  `,
+  `
+  CREATE TABLE IF NOT EXISTS dictionary_words (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    word_key TEXT NOT NULL,
+    word TEXT NOT NULL,
+    added_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, word_key)
+  );
   `,
   `
   CREATE TABLE IF NOT EXISTS password_resets (

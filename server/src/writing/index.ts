@@ -5,3 +5,4 @@ export * from './grammar_checker';
 export { answerLimit, MAX_REPLY_BYTES, ModelClient, type ModelOptions } from './model_client';
 export { applySuggestions, grammarReport, type GrammarIssue, type GrammarReport } from './grammar_report';
 export { tonePrompt, translatePrompt, type ModelTone } from './prompts';
+export { withoutListedWords, type ListedWords } from './personal_words';

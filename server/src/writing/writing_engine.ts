@@ -7,6 +7,7 @@ import { HttpError } from '../http/http_errors';
 import { CheckerBusyError, CheckerFailedError, type EnglishDialect, type GrammarChecker, type RawLint } from './grammar_checker';
 import { applySuggestions, grammarReport, type GrammarReport } from './grammar_report';
 import type { ModelClient } from './model_client';
+import { withoutListedWords, type ListedWords } from './personal_words';
 import { tonePrompt, translatePrompt, type ModelTone } from './prompts';
 import { loadWordFrequencies } from './word_frequencies';
 
@@ -48,13 +49,15 @@ export class WritingEngine {
     if (tone === 'translate' && !this._model) throw new HttpError(503, NO_MODEL_FOR_TRANSLATION);
   }
 
-  async grammar(text: string): Promise<GrammarReport> {
-    return grammarReport(text, await this._check(text));
+  /** The report for an account: nothing about the words of its personal dictionary. */
+  async grammar(text: string, listed?: ListedWords): Promise<GrammarReport> {
+    return grammarReport(text, withoutListedWords(text, await this._check(text), listed));
   }
 
-  async rewrite(text: string, tone: ModelTone): Promise<string> {
+  /** Without a model, the safe fixes, none of them to a word of the personal dictionary. */
+  async rewrite(text: string, tone: ModelTone, listed?: ListedWords): Promise<string> {
     if (this._model) return this._model.complete(tonePrompt(tone), text);
-    return applySuggestions(text, await this._check(text)).trim();
+    return applySuggestions(text, withoutListedWords(text, await this._check(text), listed)).trim();
   }
 
   async translate(text: string, language: string): Promise<string> {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { MAX_TEXT_UNITS, wireLength } from '@wordloom/wire';
 import type { Authenticate } from '../../accounts';
+import type { PersonalDictionary } from '../../dictionary';
 import type { Plans } from '../../plans';
 import { isToneName, TONE_NAMES, type WritingEngine } from '../../writing';
 import { badRequest } from '../http_errors';
@@ -29,10 +30,11 @@ export interface WritingRouteDeps {
   authenticate: Authenticate;
   plans: Plans;
   engine: WritingEngine;
+  dictionary: PersonalDictionary;
 }
 
 export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDeps): void {
-  const { engine, plans } = deps;
+  const { engine, plans, dictionary } = deps;
 
   app.post('/rewrite', async (request) => {
     const { userId } = await deps.authenticate(request);
@@ -51,9 +53,10 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
     const slot = await plans.take(userId);
     try {
       const usage = { usage_today: slot.usageToday, daily_limit: slot.dailyLimit };
-      if (tone === 'grammar_check') return { grammar: await engine.grammar(text), ...usage };
+      if (tone === 'grammar_check') return { grammar: await engine.grammar(text, await dictionary.keys(userId)), ...usage };
       if (tone === 'translate') return { rewritten_text: await engine.translate(text, targetLanguage), ...usage };
-      const rewritten = await engine.rewrite(text, tone);
+      // Only the checker's fixes need the account's words; a model rewrites without them.
+      const rewritten = await engine.rewrite(text, tone, engine.hasModel ? undefined : await dictionary.keys(userId));
       return engine.hasModel
         ? { rewritten_text: rewritten, ...usage }
         : { rewritten_text: rewritten, note: PROOFREAD_ONLY_NOTE, ...usage };

@@ -1,0 +1,3 @@
+// The personal dictionary: each account's words that its checks never flag.
+
+export * from './dictionary';
