@@ -101,6 +101,11 @@ describeEngines('Sign in with Apple', (database) => {
     expect(await service.storage.all('SELECT * FROM users')).toEqual([]);
   });
 
+  it('takes the identity token under "token" as well', async () => {
+    const reply = await service.post('/auth/social', { provider: 'apple', token: await identityToken(), nonce: NONCE });
+    expect(reply.status).toBe(200);
+  });
+
   it('refuses an unsigned token (alg: none)', async () => {
     const good = await identityToken();
     const [, payload] = good.split('.');

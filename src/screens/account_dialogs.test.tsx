@@ -42,7 +42,7 @@ describe('the Delete Account dialog', () => {
     await openRow(/^Delete Account/);
     const d = dialog('delete-account-dialog');
     expect(screen.getByTestId('delete-account-dialog')).toHaveProp('role', 'alertdialog');
-    expect(d.getByText(/the account itself, its sign-ins on every\s+device \(the keyboard’s too\), your usage history and your plan/)).toBeOnTheScreen();
+    expect(d.getByText(/the account itself, its sign-ins on every\s+device \(the keyboard’s too\), your usage history, your personal dictionary and your plan/)).toBeOnTheScreen();
     expect(d.getByText(/This cannot be undone/)).toBeOnTheScreen();
     expect(d.getByText(/cancel it in the store where\s+you bought it/)).toBeOnTheScreen();
   });

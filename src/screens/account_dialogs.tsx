@@ -138,7 +138,8 @@ export function DeleteAccountDialog({ visible, onDismiss }: DialogProps) {
             <View style={styles.body}>
               <Text variant="bodyMedium">
                 This deletes your Wordloom account and everything tied to it: the account itself, its sign-ins on every
-                device (the keyboard’s too), your usage history and your plan. This cannot be undone.
+                device (the keyboard’s too), your usage history, your personal dictionary and your plan. This
+                cannot be undone.
               </Text>
               <Gap size={8} />
               <Text variant="bodyMedium">

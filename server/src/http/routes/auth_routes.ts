@@ -146,7 +146,9 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     const body = requireObject(request.body);
     const provider = requireString(body, 'provider');
     if (!Object.hasOwn(PROVIDERS, provider)) throw badRequest('Unknown sign-in provider: expected google, facebook or apple');
-    const idToken = requireString(body, 'id_token');
+    // "token" is accepted as another name of the field, as Apple's own documents call it.
+    const idToken = optionalString(body, 'id_token') ?? optionalString(body, 'token');
+    if (idToken === null) throw badRequest('"id_token" is required');
     // Shown names come from the provider when it gives one; the app's copy is only a fallback.
     const name = optionalString(body, 'name');
     if (name !== null) requireName(name.trim());
