@@ -23,6 +23,18 @@ async function tableCounts(storage: Storage): Promise<Record<string, number>> {
   return counts;
 }
 
+/** Rows of any table with a user_id column that still name the user, found through the catalogue. */
+async function rowsNaming(storage: Storage, userId: number): Promise<Record<string, number>> {
+  const tables = await storage.all<{ name: string }>(
+    "SELECT table_name AS name FROM information_schema.columns WHERE table_schema = 'public' AND column_name = 'user_id'",
+  );
+  const found: Record<string, number> = {};
+  for (const { name } of tables) {
+    found[name] = Number((await storage.get<{ n: number }>(`SELECT count(*) AS n FROM ${name} WHERE user_id = ?`, [userId]))!.n);
+  }
+  return found;
+}
+
 /** Tables whose rows are the service's own, not any account's. */
 const NOT_AN_ACCOUNTS = ['meta', 'wordloom_schema', 'rate_limits'];
 const withoutServiceTables = (counts: Record<string, number>) =>
@@ -212,9 +224,18 @@ describePostgres('account deletion with two instances', () => {
     try {
       const owner = await a.signUp('twice@example.com', 'owner password');
       expect((await b.get('/subscription', owner.access_token)).status).toBe(200);
+      await b.post('/rewrite', { text: 'I has a apple.', tone: 'grammar_check' }, owner.access_token);
+      await b.request('PUT', '/dictionary/Twiceish', { token: owner.access_token });
+      const { id } = (await a.storage.get<{ id: number }>("SELECT id FROM users WHERE email = 'twice@example.com'"))!;
+      const before = await rowsNaming(b.storage, id);
+      expect(Object.values(before).some((n) => n > 0)).toBe(true);
       expect((await a.request('DELETE', '/account', { json: { password: 'owner password' }, token: owner.access_token })).status).toBe(204);
       expect((await b.get('/subscription', owner.access_token)).status).toBe(401);
       expect((await b.post('/auth/refresh', { refresh_token: owner.refresh_token })).status).toBe(401);
+      // Read through the other instance: no table names the user any more.
+      const after = await rowsNaming(b.storage, id);
+      expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
+      expect(Object.values(after).every((n) => n === 0)).toBe(true);
     } finally {
       await b.close();
       await a.close();
