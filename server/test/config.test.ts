@@ -33,6 +33,7 @@ describe('loadConfig', () => {
         deadlineMs: 10_000,
         queueLimit: Math.max(64, 8 * Math.max(1, availableParallelism() - 1)),
         dialect: 'american',
+        storeBytes: 16 * 2 ** 20,
       },
     });
   });
@@ -43,8 +44,10 @@ describe('loadConfig', () => {
       WORDLOOM_CHECK_DEADLINE_MS: '2500',
       WORDLOOM_CHECKER_QUEUE: '0',
       WORDLOOM_ENGLISH_DIALECT: 'British',
+      WORDLOOM_CHECK_CACHE_MB: '0',
     });
-    expect(config.checker).toEqual({ threads: 3, deadlineMs: 2500, queueLimit: 0, dialect: 'british' });
+    expect(config.checker).toEqual({ threads: 3, deadlineMs: 2500, queueLimit: 0, dialect: 'british', storeBytes: 0 });
+    expect(loadConfig([], { WORDLOOM_CHECK_CACHE_MB: '64' }).checker.storeBytes).toBe(64 * 2 ** 20);
     expect(loadConfig([], { WORDLOOM_CHECKER_THREADS: '2' }).checker.queueLimit).toBe(64);
   });
 

@@ -54,7 +54,12 @@ export interface CheckerConfig {
   deadlineMs: number;
   queueLimit: number;
   dialect: EnglishDialect;
+  /** WORDLOOM_CHECK_CACHE_MB: findings of checked pieces kept for all of a worker's threads; 0: none. */
+  storeBytes: number;
 }
+
+/** Megabytes of piece findings a worker keeps by default: a few thousand pieces of 1000 characters. */
+export const DEFAULT_CHECK_CACHE_MB = 16;
 
 export class ConfigError extends Error {}
 
@@ -181,6 +186,7 @@ export function checkerConfig(env: Env, defaultThreads = defaultCheckerThreads()
     deadlineMs: wholeSetting(env, 'WORDLOOM_CHECK_DEADLINE_MS', DEFAULT_CHECK_DEADLINE_MS, 1),
     queueLimit: wholeSetting(env, 'WORDLOOM_CHECKER_QUEUE', defaultQueueLimit(threads), 0),
     dialect: dialect as EnglishDialect,
+    storeBytes: wholeSetting(env, 'WORDLOOM_CHECK_CACHE_MB', DEFAULT_CHECK_CACHE_MB, 0) * 2 ** 20,
   };
 }
 
