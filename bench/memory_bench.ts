@@ -18,7 +18,7 @@ import { promisify } from 'node:util';
 
 import Fastify from 'fastify';
 
-import { memoryNeedMb, planSizing } from '../server/src/cluster';
+import { memoryNeedMb, planSizing } from '../server/src/runtime/cluster';
 import { call, startServiceProcess, type ServiceProcess } from '../server/test/service_process';
 import { quiet, treeMemory } from './process_memory';
 import { pair } from './stats.mjs';

@@ -13,11 +13,11 @@
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { planSizing } from '../server/src/cluster';
-import { DEFAULT_CHECK_CACHE_MB } from '../server/src/config';
-import { CheckerPool } from '../server/src/engine/grammar_checker';
-import { WritingEngine } from '../server/src/engine/writing_engine';
-import { buildServer } from '../server/src/server';
+import { planSizing } from '../server/src/runtime/cluster';
+import { DEFAULT_CHECK_CACHE_MB } from '../server/src/runtime/config';
+import { CheckerPool } from '../server/src/writing/grammar_checker';
+import { WritingEngine } from '../server/src/writing/writing_engine';
+import { buildServer } from '../server/src/http';
 import { SqliteStorage } from '../server/src/storage';
 import { alternate, pair, summarize } from './stats.mjs';
 

@@ -1,5 +1,5 @@
-import { FindingsStore } from '../src/engine/findings_store';
-import type { RawLint } from '../src/engine/lints';
+import { FindingsStore } from '../src/writing/findings_store';
+import type { RawLint } from '../src/writing/lints';
 
 const lint = (message: string): RawLint => ({ start: 0, end: 1, kind: 'Spelling', message, priority: 63, suggestions: [{ kind: 0, text: 'a' }] });
 
