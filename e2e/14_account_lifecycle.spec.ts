@@ -107,13 +107,16 @@ for (const scheme of ['light', 'dark'] as const) {
         expect((await done).status()).toBe(204);
         await expectSignInScreen(page);
 
-        // The other browser's next call is refused, and so is its refresh.
+        // The other browser's next call is refused, and so is its refresh: it signs out too, from
+        // the page it was on, and Sign In says why.
         const refused = there.waitForResponse((response) => response.url().endsWith('/subscription'));
         const refresh = there.waitForResponse((response) => response.url().endsWith('/auth/refresh'));
         await tab(there, 'Settings').click();
         await there.getByRole('button', { name: /^Subscription\b/ }).click();
         expect((await refused).status()).toBe(401);
         expect((await refresh).status()).toBe(401);
+        await expectSignInScreen(there);
+        await expect(there.getByRole('alert').filter({ hasText: 'You were signed out: please sign in again' })).toBeVisible();
       } finally {
         await other.close();
       }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { simpleParser } from 'mailparser';
 
 import { createHttpClient } from '../src/platform/http';
-import { ACCESS_TOKEN_KEY, ACCOUNT_DELETED, AuthService, RESET_CODE_SENT } from '../src/services/auth_service';
+import { ACCESS_TOKEN_KEY, ACCOUNT_DELETED, AuthService, RESET_CODE_SENT, SIGNED_OUT_ELSEWHERE } from '../src/services/auth_service';
 import { BackendClient } from '../src/services/backend_client';
 import { displayText } from '../src/services/errors';
 import { FakeFacebookSignIn, FakeGoogleSignIn, MemoryPreferences, MemorySecureStorage } from '../src/test_support/fakes';
@@ -120,6 +120,21 @@ describe('signing out of every device', () => {
     expect(here.auth.isLoggedIn).toBe(false);
     const failure = await there.client.getSubscription().catch((error: unknown) => error);
     expect((failure as { status?: number }).status).toBe(401);
-    expect(await there.auth.tryRefresh()).toBe(false);
+    // The refresh was refused as well: that device has signed out, and Sign In will say why.
+    expect(there.auth.isLoggedIn).toBe(false);
+    expect(there.auth.signOutNotice).toBe(SIGNED_OUT_ELSEWHERE);
+    expect(await (await there.prefs.opener()).getString(ACCESS_TOKEN_KEY)).toBeNull();
+  });
+
+  it('keeps the sign-in when the refresh fails for another reason', async () => {
+    await service.signUp('lin@example.com', 'my password');
+    const here = await device();
+    await here.auth.login('lin@example.com', 'my password');
+    const settings = await settingsAt('http://127.0.0.1:1');
+    // The same tokens, and a service that cannot be reached.
+    const offline = new BackendClient(here.auth, settings, createHttpClient());
+    await expect(offline.getSubscription()).rejects.toBeDefined();
+    expect(await here.auth.endRefusedSignIn()).toBe(false);
+    expect(here.auth.isLoggedIn).toBe(true);
   });
 });

@@ -30,6 +30,8 @@ export const FACEBOOK_FIELDS = 'name,email,picture.type(large)';
 
 /** What the sign-in screen says after the account was deleted from this device. */
 export const ACCOUNT_DELETED = 'Your account was deleted';
+/** What the sign-in screen says after the service ended this sign-in (signed out everywhere, elsewhere). */
+export const SIGNED_OUT_ELSEWHERE = 'You were signed out: please sign in again';
 /** What a reset request answers when the service says nothing of its own. */
 export const RESET_CODE_SENT = 'If an account uses this address, a code is on its way.';
 
@@ -94,6 +96,8 @@ export class AuthService extends ChangeNotifier {
   // How this sign-in was made, while the app runs: it tells the deletion dialog whether to ask
   // for the password. Unknown after a restart (null), when the service's refusal tells.
   private _method: 'password' | 'social' | null = null;
+  // The refresh token the service last refused outright (401): its sign-in has ended there.
+  private _refusedRefreshToken: string | null = null;
 
   constructor(private readonly _deps: AuthServiceDeps) {
     super();
@@ -140,6 +144,7 @@ export class AuthService extends ChangeNotifier {
     const generation = this._generation;
     try {
       const reply = await this._post('/auth/refresh', { refresh_token: refreshToken });
+      if (reply.status === 401) this._refusedRefreshToken = refreshToken;
       if (reply.status >= 400) return false;
       const pair = this._readTokenPair(reply);
       if (generation !== this._generation) return false;
@@ -163,6 +168,21 @@ export class AuthService extends ChangeNotifier {
   /** Whether this sign-in was made with a password, with a provider, or (after a restart) unknown. */
   get signInMethod(): 'password' | 'social' | null {
     return this._method;
+  }
+
+  /**
+   * After a signed-in call and its refresh were both refused: when the service refused this very
+   * refresh token (the sign-in was ended elsewhere, say by signing out of all devices), the device
+   * forgets it too and Sign In says why. Any other failure (no network, a busy service) changes
+   * nothing. True when it signed out.
+   */
+  async endRefusedSignIn(): Promise<boolean> {
+    const refused = this._refusedRefreshToken;
+    this._refusedRefreshToken = null;
+    if (refused === null || refused !== this._refreshToken) return false;
+    await this._forgetTokens(SIGNED_OUT_ELSEWHERE);
+    this.notifyListeners();
+    return true;
   }
 
   /** The sentence the sign-in screen shows once after the app signed itself out; null when none. */
