@@ -52,6 +52,9 @@ const SETTINGS = {
   WORDLOOM_FREE_DAILY_LIMIT: '10',
   WORDLOOM_AUTH_RATE_LIMIT: '1000',
   WORDLOOM_CHECKER_THREADS: '1',
+  // Every password check in flight counts toward the account's limit until it is found right;
+  // the races below send dozens at once, password changes among them.
+  WORDLOOM_LOGIN_MAX_FAILURES: '100',
 };
 
 /** The races, for any set of addresses that share one store. */

@@ -36,13 +36,14 @@ describeEngines('social sign-in', (database) => {
     it.each([
       ['google', 'Google sign-in is not configured on this server'],
       ['facebook', 'Facebook sign-in is not configured on this server'],
+      ['apple', 'Apple sign-in is not configured on this server'],
     ])('answers 501 for %s when the server has no configuration for it', async (provider, message) => {
       service = await startService({ database });
       expect(await service.post('/auth/social', socialBody(provider))).toMatchObject({ status: 501, json: { message } });
     });
 
     it.each([
-      ['an unknown provider', socialBody('tiktok'), 'Unknown sign-in provider: expected google or facebook'],
+      ['an unknown provider', socialBody('tiktok'), 'Unknown sign-in provider: expected google, facebook or apple'],
       ['a missing token', { provider: 'google', name: null, email: null, avatar_url: null }, '"id_token" is required'],
       ['an empty token', socialBody('google', ''), '"id_token" must not be empty'],
       ['a numeric name', { ...socialBody('google'), name: 3 }, '"name" must be a string or null'],

@@ -5,7 +5,7 @@
 // Each call's first read goes through the `ReadOne` its caller hands in, so that a signed-in
 // route can check the sign-in in that same statement; it gives exactly one row.
 
-import { HttpError } from '../http/http_errors';
+import { HttpError, unauthorized } from '../http/http_errors';
 import type { ReadOne, SqlValue, Storage } from '../storage';
 
 export interface Plan {
@@ -75,7 +75,12 @@ export class Plans {
   async take(userId: number, read: ReadOne = this._read): Promise<{ usageToday: number; dailyLimit: number; release: () => Promise<void> }> {
     const limit = this._effective(await read<MaybeSubscription>(SQL.subscription, [userId])).plan.daily_limit;
     const day = utcDay(this._now());
-    const taken = await this._store.get<{ count: number }>(SQL.take, [userId, day, limit, limit]);
+    const taken = await this._store.get<{ count: number }>(SQL.take, [userId, day, limit, limit]).catch((error: unknown) => {
+      // The account was deleted after this request was let in: its slot has nothing to belong to.
+      const code = (error as { code?: unknown }).code;
+      if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503') throw unauthorized('This account no longer exists');
+      throw error;
+    });
     if (!taken) {
       const used = await this._usage(userId, day);
       throw new HttpError(429, `Daily limit reached (${used} of ${limit}). It resets at 00:00 UTC.`);
