@@ -36,4 +36,4 @@ const result = await autocannon({
     },
   ],
 });
-process.stdout.write(`${JSON.stringify({ perSecond: result.requests.average, non2xx: result.non2xx, errors: result.errors })}\n`);
+process.stdout.write(`${JSON.stringify({ perSecond: result.requests.average, non2xx: result.non2xx, errors: result.errors, statuses: result.statusCodeStats })}\n`);

@@ -23,6 +23,8 @@ import { summarize } from './stats.mjs';
 const ROUNDS = Number(process.env.WORDLOOM_BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.WORDLOOM_BENCH_SECONDS ?? 5);
 const SECRET = 'bench-secret-'.padEnd(48, 'x');
+// Which pairs to measure, for a bounded run of one of them: default, subscription, grammar.
+const PARTS = new Set((process.env.WORDLOOM_BENCH_INSTANCES ?? 'default,subscription,grammar').split(','));
 interface Load {
   urls: string[];
   path: string;
@@ -119,20 +121,23 @@ async function main(): Promise<void> {
     // GET /subscription, default workers against the bare route.
     const defaults = planSizing({ workers: null, checkerThreads: null, memoryBudgetMb: null });
     console.error(`Default sizing here: ${defaults.workers} workers, ${defaults.checkerThreadsPerWorker} checker thread(s) each`);
-    const full = await start(['--db', path.join(work, 'default.db')], {});
-    const fullToken = await signUp(full.url);
-    const bare = Fastify();
-    bare.get('/constant', async () => ({ ok: true }));
-    await bare.listen({ host: '127.0.0.1', port: 0 });
-    const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`;
-    const subscriptionDefault = await alternate(
-      'GET /subscription, default workers / bare route',
-      () => throughput({ urls: [full.url], path: '/subscription', token: fullToken, connections: 100 }),
-      () => throughput({ urls: [bareUrl], path: '/constant', connections: 100 }),
-    );
-    await bare.close();
-    await full.stop();
-    started.splice(started.indexOf(full), 1);
+    let subscriptionDefault = null;
+    if (PARTS.has('default')) {
+      const full = await start(['--db', path.join(work, 'default.db')], {});
+      const fullToken = await signUp(full.url);
+      const bare = Fastify();
+      bare.get('/constant', async () => ({ ok: true }));
+      await bare.listen({ host: '127.0.0.1', port: 0 });
+      const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`;
+      subscriptionDefault = await alternate(
+        'GET /subscription, default workers / bare route',
+        () => throughput({ urls: [full.url], path: '/subscription', token: fullToken, connections: 100 }),
+        () => throughput({ urls: [bareUrl], path: '/constant', connections: 100 }),
+      );
+      await bare.close();
+      await full.stop();
+      started.splice(started.indexOf(full), 1);
+    }
 
     // Two instances on PostgreSQL against one on SQLite, the same number of workers in all.
     const workers = Math.max(2, 2 * Math.floor(cpus().length / 4));
@@ -151,18 +156,22 @@ async function main(): Promise<void> {
     const pgUrls = onPostgres.map((s) => s.url);
     // Two load generators against the single instance as well, so both sides get the same load.
     const sqliteUrls = [onSqlite.url, onSqlite.url];
-    const subscriptionInstances = await alternate(
-      `GET /subscription, 2 × ${workers / 2} workers on PostgreSQL / 1 × ${workers} on SQLite`,
-      () => throughput({ urls: pgUrls, path: '/subscription', token: pgToken, connections: 100 }),
-      () => throughput({ urls: sqliteUrls, path: '/subscription', token: sqliteToken, connections: 100 }),
-    );
+    const subscriptionInstances = !PARTS.has('subscription')
+      ? null
+      : await alternate(
+          `GET /subscription, 2 × ${workers / 2} workers on PostgreSQL / 1 × ${workers} on SQLite`,
+          () => throughput({ urls: pgUrls, path: '/subscription', token: pgToken, connections: 100 }),
+          () => throughput({ urls: sqliteUrls, path: '/subscription', token: sqliteToken, connections: 100 }),
+        );
     let tags = 0;
     const grammar = (urls: string[], token: string) => () => grammarLoad(urls, token, `r${++tags}-`);
-    const grammarInstances = await alternate(
-      `3000-character grammar checks, 2 × ${workers / 2} workers on PostgreSQL / 1 × ${workers} on SQLite`,
-      grammar(pgUrls, pgToken),
-      grammar(sqliteUrls, sqliteToken),
-    );
+    const grammarInstances = !PARTS.has('grammar')
+      ? null
+      : await alternate(
+          `3000-character grammar checks, 2 × ${workers / 2} workers on PostgreSQL / 1 × ${workers} on SQLite`,
+          grammar(pgUrls, pgToken),
+          grammar(sqliteUrls, sqliteToken),
+        );
     process.stdout.write(
       JSON.stringify({
         defaults,

@@ -1,5 +1,7 @@
 import { describeEngines } from './engines';
-import { startService, type TestService } from './helpers';
+import { closeSharedChecker, startService, type TestService } from './helpers';
+
+afterAll(closeSharedChecker);
 
 describeEngines('the auth endpoints', (database) => {
 
@@ -275,6 +277,73 @@ describeEngines('the auth endpoints', (database) => {
       const pair = await service.signUp();
       service.clock.advance(FIFTEEN_MINUTES - 1000);
       expect((await service.get('/subscription', pair.access_token)).status).toBe(200);
+    });
+  });
+
+  describe('an ended sign-in on the signed-in routes', () => {
+    type Pair = { access_token: string; refresh_token: string };
+    const REVOKED = { status: 401, json: { message: 'You have been signed out: sign in again' } };
+    // Each way a sign-in ends; the access token itself stays well signed and unexpired.
+    const endings: [string, (pair: Pair, email: string) => Promise<unknown>][] = [
+      ['after a sign-out', (pair) => service.post('/auth/logout', { refresh_token: pair.refresh_token })],
+      [
+        'after a password change on another sign-in',
+        async (_pair, email) => {
+          const other = await service.post('/auth/login', { email, password: 'correct horse' });
+          const body = { current_password: 'correct horse', new_password: 'battery staple' };
+          expect((await service.post('/auth/change-password', body, other.json.access_token)).status).toBe(200);
+        },
+      ],
+      [
+        'after a used refresh token came back',
+        async (pair) => {
+          expect((await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).status).toBe(200);
+          expect((await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).status).toBe(401);
+        },
+      ],
+      ['after the account was deleted', (_pair, email) => service.storage.run('DELETE FROM users WHERE email = ?', [email])],
+    ];
+
+    it.each(endings)('refuses the token %s, on every route, at its next request', async (_how, end) => {
+      const email = `ended-${Math.random().toString(36).slice(2)}@example.com`;
+      const pair = await service.signUp(email, 'correct horse');
+      const routes = [
+        () => service.get('/subscription', pair.access_token),
+        () => service.post('/rewrite', { text: 'This are a test.', tone: 'grammar_check' }, pair.access_token),
+        () => service.post('/auth/change-password', { current_password: 'correct horse', new_password: 'new password' }, pair.access_token),
+      ];
+      // The token is verified (and remembered) before the sign-in ends.
+      expect((await routes[0]()).status).toBe(200);
+      expect((await routes[1]()).status).toBe(200);
+      await end(pair, email);
+      for (const route of routes) expect(await route()).toMatchObject(REVOKED);
+      // Nothing was counted for the refused rewrite.
+      const usage = await service.storage.get<{ count: number }>(
+        'SELECT u.count FROM usage u JOIN users a ON a.id = u.user_id WHERE a.email = ?',
+        [email],
+      );
+      expect(usage === undefined || usage.count === 1).toBe(true);
+    });
+
+    it('answers a paid plan and the usage in the same one read', async () => {
+      const pair = await service.signUp('paid@example.com', 'correct horse');
+      const { id } = (await service.storage.get<{ id: number }>('SELECT id FROM users WHERE email = ?', ['paid@example.com']))!;
+      await service.storage.run(
+        "INSERT INTO subscriptions (user_id, plan_name, billing_period, daily_limit, status, expires_at) VALUES (?, 'Pro', 'monthly', 500, 'active', NULL)",
+        [id],
+      );
+      // Three model rewrites today (a grammar check counts none).
+      await service.storage.run('INSERT INTO usage (user_id, day, count) VALUES (?, ?, 3)', [id, service.clock.now().toISOString().slice(0, 10)]);
+      expect((await service.post('/rewrite', { text: 'Hello there.', tone: 'grammar_check' }, pair.access_token)).json).toMatchObject({
+        usage_today: 3,
+        daily_limit: 500,
+      });
+      expect((await service.get('/subscription', pair.access_token)).json).toEqual({
+        plan: { name: 'Pro', billing_period: 'monthly', daily_limit: 500 },
+        status: 'active',
+        expires_at: null,
+        usage_today: 3,
+      });
     });
   });
 

@@ -17,6 +17,8 @@ describe('loadConfig', () => {
       model: null,
       googleClientIds: null,
       facebook: null,
+      apple: null,
+      mail: null,
       corsOrigins: null,
       authRateLimit: 30,
       freeDailyLimit: 10,
@@ -32,6 +34,7 @@ describe('loadConfig', () => {
         deadlineMs: 10_000,
         queueLimit: Math.max(64, 8 * Math.max(1, availableParallelism() - 1)),
         dialect: 'american',
+        storeBytes: 16 * 2 ** 20,
       },
     });
   });
@@ -42,8 +45,10 @@ describe('loadConfig', () => {
       WORDLOOM_CHECK_DEADLINE_MS: '2500',
       WORDLOOM_CHECKER_QUEUE: '0',
       WORDLOOM_ENGLISH_DIALECT: 'British',
+      WORDLOOM_CHECK_CACHE_MB: '0',
     });
-    expect(config.checker).toEqual({ threads: 3, deadlineMs: 2500, queueLimit: 0, dialect: 'british' });
+    expect(config.checker).toEqual({ threads: 3, deadlineMs: 2500, queueLimit: 0, dialect: 'british', storeBytes: 0 });
+    expect(loadConfig([], { WORDLOOM_CHECK_CACHE_MB: '64' }).checker.storeBytes).toBe(64 * 2 ** 20);
     expect(loadConfig([], { WORDLOOM_CHECKER_THREADS: '2' }).checker.queueLimit).toBe(64);
   });
 
@@ -122,6 +127,20 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [{ WORDLOOM_SMTP_URL: 'smtps://user:pw@mail.example.com', WORDLOOM_MAIL_FROM: 'W <w@example.com>' }, { smtpUrl: 'smtps://user:pw@mail.example.com', from: 'W <w@example.com>' }],
+    [{ WORDLOOM_MAIL_OUTBOX: 'data/outbox/' }, { outbox: 'data/outbox/', from: 'Wordloom <wordloom@localhost>' }],
+  ])('reads the mail settings %o', (env, expected) => {
+    expect(loadConfig([], env).mail).toEqual(expected);
+  });
+
+  it('reads the Apple settings', () => {
+    expect(loadConfig([], { WORDLOOM_APPLE_BUNDLE_ID: 'app.wordloom' }).apple).toEqual({ bundleId: 'app.wordloom', keysUrl: null });
+    expect(
+      loadConfig([], { WORDLOOM_APPLE_BUNDLE_ID: 'app.wordloom', WORDLOOM_APPLE_JWKS_URL: 'http://127.0.0.1:9/keys' }).apple,
+    ).toEqual({ bundleId: 'app.wordloom', keysUrl: 'http://127.0.0.1:9/keys' });
+  });
+
+  it.each([
     ['true', 365 * 24 * 60 * 60],
     ['false', null],
   ])('reads WORDLOOM_HSTS=%s', (value, expected) => {
@@ -147,6 +166,10 @@ describe('loadConfig', () => {
     ['a zero check deadline', [], { WORDLOOM_CHECK_DEADLINE_MS: '0' }, /WORDLOOM_CHECK_DEADLINE_MS/],
     ['an unknown dialect', [], { WORDLOOM_ENGLISH_DIALECT: 'Scots' }, /WORDLOOM_ENGLISH_DIALECT must be one of american, british, australian, canadian, not "Scots"/],
     ['no workers', [], { WORDLOOM_WORKERS: '0' }, /WORDLOOM_WORKERS must be a whole number from 1/],
+    ['a mail server address of another kind', [], { WORDLOOM_SMTP_URL: 'http://u:secret@h', WORDLOOM_MAIL_FROM: 'a@b.c' }, /WORDLOOM_SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/],
+    ['a mail server without a sender', [], { WORDLOOM_SMTP_URL: 'smtp://u:secret@h' }, /WORDLOOM_MAIL_FROM must name the sender/],
+    ['both a mail server and an outbox', [], { WORDLOOM_SMTP_URL: 'smtp://u:secret@h', WORDLOOM_MAIL_OUTBOX: 'x' }, /not both/],
+    ['an Apple key address that is not http', [], { WORDLOOM_APPLE_JWKS_URL: 'file:///keys' }, /WORDLOOM_APPLE_JWKS_URL must be an http/],
     ['a database URL of another kind', ['--database-url', 'mysql://u:secret@h/db'], {}, /must be a postgres:\/\/ or postgresql:\/\/ address/],
   ])('stops on %s', (_case, argv, env, message) => {
     expect(() => loadConfig(argv, env)).toThrow(ConfigError);

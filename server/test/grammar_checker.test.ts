@@ -204,3 +204,45 @@ describe('a check that hangs', () => {
     expect(lints).toContainEqual(expect.objectContaining({ start: 2, end: 5, kind: 'Agreement' }));
   });
 });
+
+describe('the store of piece findings', () => {
+  // Two threads with the store, one without: the same texts must give the same findings.
+  let stored: CheckerPool;
+  let plain: CheckerPool;
+
+  beforeAll(async () => {
+    stored = new CheckerPool({ threads: 2, storeBytes: 4 * 2 ** 20 });
+    plain = new CheckerPool({ threads: 1 });
+    await Promise.all([stored.ready(), plain.ready()]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([stored.close(), plain.close()]);
+  });
+
+  it('gives a growing and edited text the findings a check from scratch gives, pieces moved and masked included', async () => {
+    const sentences = [
+      'Their is many reasons why people enjoys writing every day. '.repeat(6),
+      'A writer 😀 who practice often will find that they ideas flows more easy. '.repeat(5),
+      `See ${'ab-'.repeat(30)} for the the details, which I has checked.\n`,
+      'She dont like going their on weekends with her freinds. '.repeat(24),
+    ];
+    const texts: string[] = [];
+    for (let n = 1; n <= sentences.length; n++) texts.push(sentences.slice(0, n).join(''));
+    const full = texts[texts.length - 1];
+    // One word changed near the start: every later piece moves by one unit.
+    texts.push(full.replace('Their is', 'Their iss'));
+    texts.push(full);
+    for (const text of texts) expect(await stored.check(text)).toEqual(await plain.check(text));
+    expect(planCheck(full).chunks.length).toBeGreaterThan(2);
+    expect(stored.store?.pieces).toBeGreaterThan(0);
+  });
+
+  it('answers a text whose every piece it knows without a thread', async () => {
+    const text = 'I has a apple. '.repeat(100);
+    const first = await stored.check(text);
+    const again = stored.check(text);
+    expect(stored.load).toMatchObject({ busy: 0, queued: 0 });
+    expect(await again).toEqual(first);
+  });
+});

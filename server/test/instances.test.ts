@@ -62,6 +62,9 @@ const SETTINGS = {
   WORDLOOM_CHECKER_QUEUE: '1000',
   // All requests come from 127.0.0.1 at once.
   WORDLOOM_MAX_CONNECTIONS_PER_ADDRESS: '0',
+  // Every password check in flight counts toward the account's limit until it is found right;
+  // the races below send dozens at once, password changes among them.
+  WORDLOOM_LOGIN_MAX_FAILURES: '100',
 };
 
 // The stand-in model every instance asks; each answer is a rewrite that counts toward the day.
@@ -161,6 +164,21 @@ function races(entries: () => [string, string]) {
     expect((await send(b, 'POST', '/auth/login', { email: owner.email, password: 'old password' })).status).toBe(401);
     expect((await send(b, 'POST', '/auth/login', { email: owner.email, password: 'new password' })).status).toBe(200);
     expect((await send(b, 'GET', '/subscription', undefined, owner.access_token)).status).toBe(200);
+  });
+
+  it('a sign-out on one is refused on the other at its next request, on each signed-in route', async () => {
+    const [a, b] = entries();
+    const owner = await register(a);
+    const routes = [
+      () => send(b, 'GET', '/subscription', undefined, owner.access_token),
+      () => send(b, 'POST', '/rewrite', { text: 'This are a test.', tone: 'grammar_check' }, owner.access_token),
+    ];
+    // b has verified (and remembered) the access token before the sign-out.
+    for (const route of routes) expect((await route()).status).toBe(200);
+    expect((await send(a, 'POST', '/auth/logout', { refresh_token: owner.refresh_token })).status).toBe(204);
+    for (const route of routes) {
+      expect(await route()).toMatchObject({ status: 401, json: { message: 'You have been signed out: sign in again' } });
+    }
   });
 
   it('leaves no sign-in made with the old password alive when logins race a change', async () => {

@@ -62,6 +62,11 @@ const cases = (): Case[] => [
   ['a bad language name', () => service.post('/rewrite', { text: 'Hi', tone: 'translate', target_language: 'French 2' }, token), 400, 'Enter the name of the language in Settings, in up to 64 letters, spaces, hyphens, parentheses and apostrophes'],
   ['an unknown address', () => service.get('/nowhere'), 404, 'This server has no GET /nowhere: check the service address in Settings'],
   ['a body over 64 KiB', () => service.post('/auth/login', { email: 'a'.repeat(70_000), password: 'x' }), 413, 'The request is too large for this server (over 64 KiB): shorten the text'],
+  // Account flows
+  ['a password reset on a server without mail', () => service.post('/auth/password-reset', { email: 'reader@example.com' }), 501, 'This server cannot send e-mail, so it cannot reset passwords'],
+  ['deleting the account with a wrong password', () => service.request('DELETE', '/account', { json: { password: 'not it' }, token }), 401, 'The password is not right'],
+  ['deleting the account without a password', () => service.request('DELETE', '/account', { json: {}, token }), 400, 'Enter your password to delete this account'],
+  ['an unconfigured Apple sign-in', () => service.post('/auth/social', { provider: 'apple', id_token: 't', nonce: 'n' }), 501, 'Apple sign-in is not set up on this server: use your e-mail address and password'],
   // The personal dictionary
   ['a word with digits', () => service.request('PUT', '/dictionary/abc1', { token }), 400, 'A word is made of letters, apostrophes and hyphens only (no spaces, digits or other signs)'],
   ['a word too long', () => service.request('PUT', `/dictionary/${'a'.repeat(65)}`, { token }), 400, 'A word is at most 64 letters long'],

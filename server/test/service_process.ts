@@ -10,6 +10,8 @@ const READY = /^Wordloom writing service listening on (http:\/\/\S+)$/m;
 
 export interface ServiceProcess {
   url: string;
+  /** The process started (tsx's), whose descendants are the service's processes. */
+  pid: number;
   /** Everything the process wrote to standard error so far. */
   stderr(): string;
   /** SIGTERM, then the exit code. */
@@ -37,6 +39,7 @@ export function startServiceProcess(args: string[], env: Record<string, string>)
       if (!ready) return;
       resolve({
         url: ready[1],
+        pid: child.pid as number,
         stderr: () => stderr,
         stop: async () => {
           if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');

@@ -36,6 +36,7 @@ describeEngines('social sign-in', (database) => {
     it.each([
       ['google', 'Google sign-in is not set up on this server: use your e-mail address and password'],
       ['facebook', 'Facebook sign-in is not set up on this server: use your e-mail address and password'],
+      ['apple', 'Apple sign-in is not set up on this server: use your e-mail address and password'],
     ])('answers 501 for %s when the server has no configuration for it', async (provider, message) => {
       service = await startService({ database });
       expect(await service.post('/auth/social', socialBody(provider))).toMatchObject({ status: 501, json: { message } });

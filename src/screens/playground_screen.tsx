@@ -41,6 +41,16 @@ const FIELD_PADDING = 16;
 const MIN_FIELD_HEIGHT = LINE_HEIGHT + FIELD_PADDING;
 const MAX_FIELD_HEIGHT = 4 * LINE_HEIGHT + FIELD_PADDING;
 
+/** The web field's height for its text: one line when empty (measured before its first layout, it would not be). */
+function measuredFieldHeight(node: HTMLTextAreaElement, text: string): number {
+  if (text === '') return MIN_FIELD_HEIGHT;
+  const shown = node.style.height;
+  node.style.height = `${MIN_FIELD_HEIGHT}px`;
+  const height = Math.min(MAX_FIELD_HEIGHT, Math.max(MIN_FIELD_HEIGHT, node.scrollHeight));
+  node.style.height = shown;
+  return height;
+}
+
 export function PlaygroundScreen() {
   const playground = usePlayground();
   const { state, result, grammar, changes, undo } = playground;
@@ -55,16 +65,7 @@ export function PlaygroundScreen() {
   useLayoutEffect(() => {
     const node = webField.current;
     if (RNPlatform.OS !== 'web' || !node) return;
-    // An empty field is one line (measured before its first layout, it would not be).
-    if (text === '') {
-      setWebFieldHeight(MIN_FIELD_HEIGHT);
-      return;
-    }
-    const shown = node.style.height;
-    node.style.height = `${MIN_FIELD_HEIGHT}px`;
-    const height = Math.min(MAX_FIELD_HEIGHT, Math.max(MIN_FIELD_HEIGHT, node.scrollHeight));
-    node.style.height = shown;
-    setWebFieldHeight(height);
+    setWebFieldHeight(measuredFieldHeight(node, text));
   }, [text, twoPanes]);
 
   // While a snack bar shows, the page keeps room for it below the action row.

@@ -13,7 +13,7 @@ import { DEFAULT_SOURCE, isJsonObject, JsonReader } from './json_readers';
 import { WLLogger } from './logger_service';
 
 /** What the client needs of the auth service. */
-export type TokenSource = Pick<AuthService, 'getAccessToken' | 'tryRefresh'>;
+export type TokenSource = Pick<AuthService, 'getAccessToken' | 'tryRefresh'> & Partial<Pick<AuthService, 'endRefusedSignIn'>>;
 
 /** The longest text sent, in UTF-16 code units (the wire's limit, shared with the service). */
 export { MAX_TEXT_UNITS };
@@ -337,7 +337,11 @@ export class BackendClient {
     const send = (token: string) => sendJson(this._httpClient, { ...request, accessToken: token, timeoutMs: this._timeoutMs });
     const first = await send(accessToken);
     if (first.status !== 401) return first;
-    if (!(await this._auth.tryRefresh())) return first;
+    if (!(await this._auth.tryRefresh())) {
+      // The service ended this sign-in: the device signs out as well, and Sign In says why.
+      await this._auth.endRefusedSignIn?.();
+      return first;
+    }
     return send(await this._auth.getAccessToken());
   }
 }

@@ -7,7 +7,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import { SIGNED_OUT, unauthorized } from '../http/http_errors';
-import type { Sql, Storage } from '../storage';
+import type { Sql, SqlValue, Storage } from '../storage';
 import type { AccessTokens } from './access_tokens';
 
 export const REFRESH_TOKEN_DAYS = 30;
@@ -34,6 +34,20 @@ interface RefreshRow {
 
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
+/** The refusal of an access token whose sign-in has ended. */
+export const signInRevoked = () => unauthorized(SIGNED_OUT);
+
+/**
+ * A route's one-row statement with the sign-in check joined in front of it, so that on
+ * PostgreSQL a signed-in read costs one round trip rather than two. It gives one row whatever
+ * happens: `signed_in_ok` is null when the sign-in has ended, and the route's own columns follow.
+ */
+const withActiveSession = (statement: string): string =>
+  `SELECT checked.signed_in_ok, route.* FROM (SELECT 1 AS one) AS always
+     LEFT JOIN (SELECT 1 AS signed_in_ok FROM sessions s JOIN users u ON u.id = s.user_id
+                 WHERE s.id = ? AND s.user_id = ? AND s.revoked_at IS NULL) AS checked ON 1 = 1
+     LEFT JOIN (${statement}) AS route ON 1 = 1`;
+
 const SQL = {
   insertSession: 'INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)',
   // The user must still exist: a row removed without the cascade leaves no working sign-in.
@@ -53,6 +67,8 @@ const SQL = {
 };
 
 export class Sessions {
+  private readonly _checkedStatements = new Map<string, string>();
+
   constructor(
     private readonly _store: Storage,
     private readonly _tokens: AccessTokens,
@@ -96,6 +112,22 @@ export class Sessions {
   /** Whether the sign-in is still in force; inside a transaction when one is given. */
   async isActive(userId: number, sessionId: string, sql: Sql = this._store): Promise<boolean> {
     return (await sql.get(SQL.activeSession, [sessionId, userId])) !== undefined;
+  }
+
+  /**
+   * Runs a statement that gives exactly one row, checking in the same statement that the
+   * sign-in is still in force: a 401 when it is not.
+   */
+  async readActive<Row>(userId: number, sessionId: string, statement: string, params: readonly SqlValue[]): Promise<Row> {
+    let checked = this._checkedStatements.get(statement);
+    if (checked === undefined) {
+      checked = withActiveSession(statement);
+      this._checkedStatements.set(statement, checked);
+    }
+    const row = await this._store.get<Row & { signed_in_ok: number | null }>(checked, [sessionId, userId, ...params]);
+    if (!row || row.signed_in_ok === null) throw signInRevoked();
+    const { signed_in_ok: _checked, ...own } = row;
+    return own as Row;
   }
 
   /** Revokes every other sign-in of the user, inside the caller's transaction. */

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 
 import { HttpError, SIGNED_OUT, unauthorized } from '../http/http_errors';
 import { forUpdate, lockKey, UniqueViolation, type Sql, type Storage } from '../storage';
-import type { FailureLimits } from './failure_limits';
+import { accountName, type FailureLimits } from './failure_limits';
 import { hashPassword } from './passwords';
 import type { Sessions, StartedSession, TokenPair } from './sessions';
 
@@ -31,8 +31,9 @@ export interface SignInOptions {
   verifyPassword: (password: string, stored: string) => Promise<boolean>;
 }
 
-interface UserRow {
+export interface UserRow {
   id: number;
+  email: string | null;
   password_hash: string | null;
 }
 
@@ -41,8 +42,8 @@ const WRONG_PASSWORD = 'The e-mail address or password is not right';
 
 const SQL = {
   insertUser: 'INSERT INTO users (name, email, password_hash, avatar_url, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-  userByEmail: 'SELECT id, password_hash FROM users WHERE email = ?',
-  userById: 'SELECT id, password_hash FROM users WHERE id = ?',
+  userByEmail: 'SELECT id, email, password_hash FROM users WHERE email = ?',
+  userById: 'SELECT id, email, password_hash FROM users WHERE id = ?',
   // Only over the hash the current password was checked against: of two changes at once, one wins.
   replacePasswordHash: 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
   socialUser: 'SELECT user_id FROM social_identities WHERE provider = ? AND subject = ?',
@@ -93,14 +94,17 @@ export class SignIn {
     return this._sessions.pair(user.id, started.sessionId, started.refreshToken);
   }
 
-  async changePassword(userId: number, sessionId: string, current: string, next: string): Promise<void> {
+  /** The current password is a guess like any other: counted toward the account's failure limit. */
+  async changePassword(userId: number, sessionId: string, current: string, next: string, address: string): Promise<void> {
     const user = await this._store.get<UserRow>(SQL.userById, [userId]);
     if (!user) throw unauthorized('This account no longer exists: sign in with another one');
+    const attempt = await this._failures.count(accountName(user), address, 'password');
     const stored = user.password_hash;
     const matches = stored !== null && (await this._options.verifyPassword(current, stored));
     if (!matches) throw new HttpError(400, 'The current password is not right');
     const hash = await hashPassword(next, this._options.scryptCost);
     await this._store.transaction(async (tx) => {
+      await this._failures.forget(tx, attempt);
       if (!(await this._sessions.isActive(userId, sessionId, tx))) {
         throw unauthorized(SIGNED_OUT);
       }

@@ -16,10 +16,12 @@ import {
   type LoginLimit,
   type SocialVerifier,
 } from '../accounts';
+import type { Mailer } from '../mail';
 import { PersonalDictionary } from '../dictionary';
 import { CheckRate, DEFAULT_CHECKS_PER_MINUTE, Plans } from '../plans';
 import { metaValue, type Storage } from '../storage';
 import type { WritingEngine } from '../writing';
+import { BackgroundWork } from './background_work';
 import { HttpError } from './http_errors';
 import { UNREADABLE_REQUEST } from './validation';
 import { databaseRateLimitStore } from './rate_limit_store';
@@ -27,6 +29,13 @@ import { registerAuthRoutes } from './routes/auth_routes';
 import { registerDictionaryRoutes } from './routes/dictionary_routes';
 import { registerHealthRoutes } from './routes/health_routes';
 import { registerWritingRoutes } from './routes/writing_routes';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What routes still do after answering; `idle()` waits for it. */
+    backgroundWork: BackgroundWork;
+  }
+}
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_FREE_DAILY_LIMIT = 10;
@@ -44,6 +53,9 @@ export interface ServerOptions {
   now?: () => Date;
   google?: SocialVerifier | null;
   facebook?: SocialVerifier | null;
+  apple?: SocialVerifier | null;
+  /** Where password-reset codes are mailed; none: password reset answers 501. */
+  mailer?: Mailer | null;
   /** Browser origins allowed to call the service; absent: any http://127.0.0.1:* and http://localhost:*. */
   corsOrigins?: string[] | null;
   /** Requests per minute and client address, for each /auth/ endpoint. */
@@ -124,6 +136,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     loginLimit: options.loginLimit ?? DEFAULT_LOGIN_LIMIT,
     verifyPassword: options.verifyPassword,
+    mailer: options.mailer ?? null,
+    secret,
   });
   const freeDailyLimit = options.freeDailyLimit ?? DEFAULT_FREE_DAILY_LIMIT;
   const plans = new Plans(options.storage, now, freeDailyLimit);
@@ -240,12 +254,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const authenticate = createAuthenticate(tokens, accounts);
+  const background = new BackgroundWork();
+  app.decorate('backgroundWork', background);
+  app.addHook('onClose', () => background.idle());
 
   registerAuthRoutes(app, {
     accounts,
     authenticate,
-    verifiers: { google: options.google ?? null, facebook: options.facebook ?? null },
+    verifiers: { google: options.google ?? null, facebook: options.facebook ?? null, apple: options.apple ?? null },
     rateLimit: { max: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT, timeWindow: 60_000 },
+    background,
   });
   registerWritingRoutes(app, { authenticate, plans, checkRate, engine: options.engine, dictionary });
   registerDictionaryRoutes(app, { authenticate, dictionary });

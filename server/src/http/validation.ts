@@ -19,6 +19,8 @@ const FIELD_NAMES: Record<string, string> = {
   id_token: 'sign-in',
   provider: 'sign-in',
   avatar_url: 'picture address',
+  code: 'code',
+  nonce: 'sign-in',
 };
 export const fieldName = (key: string): string => FIELD_NAMES[key] ?? key;
 

@@ -3,17 +3,22 @@
 // limits, sign-ins) lives in the database. The primary only starts, watches and stops them.
 //
 // Sizing: every worker is a process of its own with its own grammar-checker threads. Measured
-// here: a worker takes about 400 MB before its checker threads, and each thread 200-260 MB more.
-// The workers of one instance together stay within a memory budget.
+// here: a worker takes about 250 MB before its checker threads (the checker's compiled code is
+// one per process), and each thread about 190 MB more. A worker's HTTP work is light and the
+// checker threads are the cost, so by default a worker has two threads and there is one worker
+// for every three cores. The workers of one instance together stay within a memory budget.
 
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism, totalmem } from 'node:os';
 import type { Readable, Writable } from 'node:stream';
 
 /** A worker's own memory, besides its checker threads. */
-export const WORKER_BASE_MB = 400;
-/** The most one checker thread was measured to take. */
-export const CHECKER_THREAD_MB = 260;
+export const WORKER_BASE_MB = 250;
+/** The most one checker thread was measured to take, after checks. */
+export const CHECKER_THREAD_MB = 220;
+/** The default: one worker for this many cores, each with this many checker threads. */
+export const CORES_PER_WORKER = 3;
+export const THREADS_PER_WORKER = 2;
 
 export interface Machine {
   cores: number;
@@ -23,9 +28,12 @@ export interface Machine {
 export const thisMachine = (): Machine => ({ cores: availableParallelism(), memoryMb: Math.floor(totalmem() / 2 ** 20) });
 
 export interface SizingWish {
-  /** WORDLOOM_WORKERS; null: one per core, fewer when the memory budget cannot hold them. */
+  /** WORDLOOM_WORKERS; null: one per three cores, fewer when the memory budget cannot hold them. */
   workers: number | null;
-  /** WORDLOOM_CHECKER_THREADS, for the whole instance; null: one per core but one, within the budget. */
+  /**
+   * WORDLOOM_CHECKER_THREADS, for the whole instance; null: two per worker of the default sizing,
+   * or one per core but one when the workers are chosen; within the budget either way.
+   */
   checkerThreads: number | null;
   /** WORDLOOM_MEMORY_BUDGET_MB; null: half the machine's memory. */
   memoryBudgetMb: number | null;
@@ -45,9 +53,11 @@ export function planSizing(wish: SizingWish, machine: Machine = thisMachine()): 
   const budgetMb = wish.memoryBudgetMb ?? Math.floor(machine.memoryMb / 2);
   // Every worker needs at least one checker thread of its own.
   const affordableWorkers = Math.max(1, Math.floor(budgetMb / memoryNeedMb(1, 1)));
-  const workers = wish.workers ?? Math.min(machine.cores, affordableWorkers);
+  const workers = wish.workers ?? Math.min(Math.max(1, Math.floor(machine.cores / CORES_PER_WORKER)), affordableWorkers);
   const affordableThreads = Math.max(workers, Math.floor((budgetMb - workers * WORKER_BASE_MB) / CHECKER_THREAD_MB));
-  const total = wish.checkerThreads ?? Math.min(Math.max(1, machine.cores - 1), affordableThreads);
+  const coresLeft = Math.max(1, machine.cores - 1);
+  const wanted = wish.workers === null ? Math.min(coresLeft, workers * THREADS_PER_WORKER) : coresLeft;
+  const total = wish.checkerThreads ?? Math.min(wanted, affordableThreads);
   const perWorker = Math.max(1, Math.floor(total / workers));
   const needMb = memoryNeedMb(workers, perWorker);
   const warning =

@@ -18,6 +18,12 @@ export interface Sql {
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
 }
 
+/**
+ * A statement that gives exactly one row, run by whoever the caller hands in: the store itself,
+ * or a reader that checks the caller's sign-in in the same statement.
+ */
+export type ReadOne = <Row>(sql: string, params: readonly SqlValue[]) => Promise<Row>;
+
 export interface Storage extends Sql {
   /**
    * Runs `work` as one transaction: committed when it resolves, rolled back when it throws.

@@ -2,18 +2,24 @@
 // warmed at start, so the first check is as fast as any later one. A check that fails, throws or
 // runs past its deadline fails alone: its thread is ended and a fresh one takes its place, so no
 // text can leave the checker broken for the next. When every thread is busy and the queue is
-// full, a check is refused at once rather than left to wait without bound.
+// full, a check is refused at once rather than left to wait without bound. The checker's
+// WebAssembly is compiled once per process and posted to every thread; with a store of piece
+// findings (findings_store.ts), a piece any thread has checked is not checked again.
 //
 // The deadline runs from the moment a thread takes the check, not from when it was queued: a
 // check that waited its turn must not cost a healthy thread its life. That, and retiring a thread
 // the moment its checker has failed (before it is handed more work), is why the pool is this
 // file's own rather than a general-purpose worker pool's.
 
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 
 import { gatherLints, planCheck, type CheckPlan } from './check_plan';
+import { FindingsStore } from './findings_store';
 import type { RawLint } from './lints';
 
 export { SuggestionKind, type RawLint } from './lints';
@@ -58,6 +64,8 @@ export interface CheckerPoolOptions {
   liftoffOnly?: boolean;
   /** Another thread script speaking the same protocol (the tests use one that can hang). */
   workerFile?: string;
+  /** Bytes of piece findings kept for all threads (findings_store.ts); 0 or absent: none. */
+  storeBytes?: number;
 }
 
 /** Every thread is busy and the queue is full: try again shortly. */
@@ -80,12 +88,40 @@ export class CheckerFailedError extends Error {
 }
 
 const WORKER_FILE = path.join(__dirname, 'harper_worker.mjs');
+
+/** Where the checker's WebAssembly lies (its package exports only its loaders, not the file). */
+function checkerWasmFile(): string | null {
+  for (const folder of require.resolve.paths('harper.js') ?? []) {
+    const file = path.join(folder, 'harper.js', 'dist', 'harper_wasm_bg.wasm');
+    if (existsSync(file)) return file;
+  }
+  return null;
+}
+
+let compiling: Promise<WebAssembly.Module | null> | null = null;
+
+/**
+ * The checker's WebAssembly, compiled once for the whole process and handed to every thread (a
+ * compiled module can be posted to a worker thread). Null when it cannot be compiled here: each
+ * thread then loads its own, and reports its own failure.
+ */
+function compiledChecker(liftoffOnly: boolean): Promise<WebAssembly.Module | null> {
+  // V8 flags hold for the whole process; this one must be set before the module is compiled.
+  if (liftoffOnly) setFlagsFromString('--liftoff-only');
+  compiling ??= (async () => {
+    const file = checkerWasmFile();
+    if (!file) return null;
+    return WebAssembly.compile(await readFile(file));
+  })().catch(() => null);
+  return compiling;
+}
 /** A thread that cannot even start is tried again after this pause, not in a tight loop. */
 const RESTART_PAUSE_MS = 1000;
 
 interface Job {
   plan: CheckPlan;
-  resolve(lints: RawLint[]): void;
+  /** counts: how many of the lints each chunk gave, when the thread says. */
+  resolve(lints: RawLint[], counts?: number[]): void;
   reject(error: Error): void;
 }
 
@@ -100,14 +136,14 @@ interface Slot {
   initial: boolean;
 }
 
-type WorkerMessage = { ready?: boolean; id?: number; lints?: RawLint[]; error?: string };
+type WorkerMessage = { ready?: boolean; id?: number; lints?: RawLint[]; counts?: number[]; error?: string };
 
 export class CheckerPool implements GrammarChecker {
   readonly threads: number;
   readonly dialect: EnglishDialect;
   private readonly _deadlineMs: number;
   private readonly _queueLimit: number;
-  private readonly _workerData: { dialect: number; liftoffOnly: boolean };
+  private readonly _workerData: { dialect: number; liftoffOnly: boolean; module: WebAssembly.Module | null };
   private readonly _workerFile: string;
   private readonly _slots = new Set<Slot>();
   private readonly _queue: Job[] = [];
@@ -120,14 +156,16 @@ export class CheckerPool implements GrammarChecker {
   private _readyWaiters: (() => void)[] = [];
   /** Threads of the first start still setting up. */
   private _settingUp = 0;
+  private readonly _store: FindingsStore | null;
 
   constructor(options: CheckerPoolOptions = {}) {
     this.threads = Math.max(1, Math.floor(options.threads ?? defaultCheckerThreads()));
     this._deadlineMs = options.deadlineMs ?? DEFAULT_CHECK_DEADLINE_MS;
     this._queueLimit = Math.max(0, options.queueLimit ?? defaultQueueLimit(this.threads));
     this.dialect = options.dialect ?? 'american';
-    this._workerData = { dialect: ENGLISH_DIALECTS[this.dialect], liftoffOnly: options.liftoffOnly ?? false };
+    this._workerData = { dialect: ENGLISH_DIALECTS[this.dialect], liftoffOnly: options.liftoffOnly ?? false, module: null };
     this._workerFile = options.workerFile ?? WORKER_FILE;
+    this._store = options.storeBytes ? new FindingsStore(options.storeBytes) : null;
     if (options.warm ?? true) this._start();
   }
 
@@ -162,13 +200,44 @@ export class CheckerPool implements GrammarChecker {
   /** Runs a plan as it is, the chunks' findings uncombined. */
   run(plan: CheckPlan): Promise<RawLint[]> {
     if (this._closed) return Promise.reject(new CheckerFailedError('The grammar checker has been shut down', 'unavailable'));
+    const store = this._store;
+    if (!store) return this._queued(plan);
+    // Pieces found in the store are not checked again; the others go to a thread.
+    const keys = plan.chunks.map(([start, end]) => `${plan.mask ?? ''}\u0000${plan.text.slice(start, end)}`);
+    const known = keys.map((key) => store.get(key));
+    const missing = plan.chunks.filter((_chunk, i) => !known[i]);
+    const assemble = (): RawLint[] =>
+      plan.chunks.flatMap(([start], i) => (known[i] ?? []).map((lint) => ({ ...lint, start: lint.start + start, end: lint.end + start })));
+    if (missing.length === 0) return Promise.resolve(assemble());
+    return this._queued({ ...plan, chunks: missing }, (lints, counts) => {
+      // A thread that does not say which chunk gave what: its findings are used, not kept.
+      if (!counts || counts.length !== missing.length) return [...assemble(), ...lints].sort((a, b) => a.start - b.start);
+      let at = 0;
+      let next = 0;
+      plan.chunks.forEach(([start], i) => {
+        if (known[i]) return;
+        const own = lints.slice(at, at + (counts[next] as number)).map((lint) => ({ ...lint, start: lint.start - start, end: lint.end - start }));
+        at += counts[next++] as number;
+        store.set(keys[i] as string, own);
+        known[i] = own;
+      });
+      return assemble();
+    });
+  }
+
+  /** The figures of the store of findings, if there is one. */
+  get store(): { bytes: number; pieces: number } | null {
+    return this._store && { bytes: this._store.bytes, pieces: this._store.size };
+  }
+
+  private _queued(plan: CheckPlan, finish?: (lints: RawLint[], counts?: number[]) => RawLint[]): Promise<RawLint[]> {
     this._start();
     const idle = [...this._slots].some((slot) => slot.ready && !slot.job);
     if (!idle && this._queue.length >= this._queueLimit) {
       return Promise.reject(new CheckerBusyError(this._retryAfterSeconds()));
     }
     return new Promise((resolve, reject) => {
-      this._queue.push({ plan, resolve, reject });
+      this._queue.push({ plan, resolve: finish ? (lints, counts) => resolve(finish(lints, counts)) : resolve, reject });
       this._dispatch();
       this._holdStarting();
     });
@@ -195,7 +264,12 @@ export class CheckerPool implements GrammarChecker {
     if (this._started || this._closed) return;
     this._started = true;
     this._settingUp = this.threads;
-    for (let i = 0; i < this.threads; i++) this._spawn(true);
+    // The threads start once the module is compiled (milliseconds: V8 compiles it lazily).
+    void compiledChecker(this._workerData.liftoffOnly).then((module) => {
+      this._workerData.module = module;
+      if (this._closed) return;
+      for (let i = 0; i < this.threads; i++) this._spawn(true);
+    });
   }
 
   private _settled(slot: Slot): void {
@@ -249,7 +323,7 @@ export class CheckerPool implements GrammarChecker {
     if (message.lints) {
       this._finish(slot);
       this._averageMs = 0.8 * this._averageMs + 0.2 * (performance.now() - slot.startedAt);
-      job.resolve(message.lints);
+      job.resolve(message.lints, message.counts);
       this._dispatch();
     } else {
       // The checker inside is not to be trusted after a failure (its WebAssembly may be left in

@@ -1,23 +1,38 @@
 // One checker thread of the pool (checker_pool.ts): the offline English checker is ESM with
 // WebAssembly, takes a couple of seconds to set up and must not hold up the service's event loop.
 //
-// Protocol: started with workerData { dialect, liftoffOnly }; posts { ready: true } once set up
-// and warmed, or { ready: false, error } when set-up fails. Then receives
-// { id, text, chunks: [start, end][], mask } and answers { id, lints } or { id, error }. Each chunk
-// is linted on its own and its spans are moved back by its start, so they count UTF-16 code units
-// of the whole text. After an error the thread is of no further use: the pool ends it.
+// Protocol: started with workerData { dialect, liftoffOnly, module }, where module is the checker's
+// WebAssembly compiled once by the pool's process (absent: the thread compiles its own); posts
+// { ready: true } once set up and warmed, or { ready: false, error } when set-up fails. Then
+// receives { id, text, chunks: [start, end][], mask } and answers { id, lints, counts } (how many
+// of the lints each chunk gave) or { id, error }. Each chunk is linted on its own and its spans
+// are moved back by its start, so they count UTF-16 code units of the whole text. After an error
+// the thread is of no further use: the pool ends it.
 
 import { setFlagsFromString } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { dialect = 0, liftoffOnly = false } = workerData ?? {};
+const { dialect = 0, liftoffOnly = false, module = null } = workerData ?? {};
 
 // The flag must be set before the module is compiled, so the checker is imported only after it.
 if (liftoffOnly) setFlagsFromString('--liftoff-only');
-const { LocalLinter } = await import('harper.js');
-const { binary } = await import('harper.js/binary');
+const { LocalLinter, createBinaryModuleFromUrl } = await import('harper.js');
 
-const linter = new LocalLinter({ binary, dialect });
+/**
+ * The checker's binary. harper.js loads its WebAssembly from an address through the global
+ * fetch and instantiates whatever that gives back, so an address of our own, answered with the
+ * compiled module, hands it over without compiling again. Its own address would also set up a
+ * second, slimmer copy of the checker in every thread, which the full checker never uses.
+ */
+async function checkerBinary() {
+  if (!(module instanceof WebAssembly.Module)) return (await import('harper.js/binary')).binary;
+  const address = 'wordloom-compiled:checker.wasm';
+  const platformFetch = globalThis.fetch;
+  globalThis.fetch = (input, init) => (input === address ? Promise.resolve(module) : platformFetch(input, init));
+  return createBinaryModuleFromUrl(address, 'full');
+}
+
+const linter = new LocalLinter({ binary: await checkerBinary(), dialect });
 
 /** Lints of one piece of text, as plain objects, with the checker's objects freed. */
 async function lintPiece(text, offset, mask) {
@@ -65,8 +80,14 @@ setUp().then(
 parentPort.on('message', async ({ id, text, chunks, mask }) => {
   try {
     const found = [];
-    for (const [start, end] of chunks) found.push(...(await lintPiece(text.slice(start, end), start, mask)));
-    parentPort.postMessage({ id, lints: found });
+    // How many of the findings each chunk gave, in order: the pool keeps them per piece.
+    const counts = [];
+    for (const [start, end] of chunks) {
+      const lints = await lintPiece(text.slice(start, end), start, mask);
+      found.push(...lints);
+      counts.push(lints.length);
+    }
+    parentPort.postMessage({ id, lints: found, counts });
   } catch (error) {
     parentPort.postMessage({ id, error: String(error) });
   }

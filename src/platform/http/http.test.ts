@@ -50,11 +50,11 @@ describe('FetchHttpClient', () => {
     expect(server.requests.length).toBe(before + 1);
   });
 
-  // Where the runtime has AbortSignal.timeout and AbortSignal.any the client uses them; React
-  // Native's may not, and there a timer of the client's own keeps the same limit.
+  // Whatever timeout signals the runtime offers (React Native's may have none), the client keeps
+  // the limit with a timer of its own.
   describe.each([
-    ['with the platform timeout signals', false],
-    ['with a timer of its own', true],
+    ['where the runtime has AbortSignal.any', false],
+    ['where it lacks AbortSignal.any', true],
   ])('time limit and close %s', (_name, withoutPlatformTimeouts) => {
     const any = Object.getOwnPropertyDescriptor(AbortSignal, 'any')!;
     let timeouts: jest.SpyInstance;
@@ -64,8 +64,7 @@ describe('FetchHttpClient', () => {
     });
     afterEach(() => {
       Object.defineProperty(AbortSignal, 'any', any);
-      // The path named is the path taken.
-      expect(timeouts.mock.calls.length > 0).toBe(!withoutPlatformTimeouts);
+      expect(timeouts).not.toHaveBeenCalled();
       timeouts.mockRestore();
     });
 
@@ -114,6 +113,50 @@ describe('FetchHttpClient', () => {
       expect(server.requests.length).toBe(count);
     });
 
+  });
+
+  // A limit that depends on a signal nothing else holds can be collected with it before it fires
+  // (Node 20's combined signals did so). The silent server ends a request itself long after the
+  // limit, as a backstop: a request it ends is one whose limit never fired.
+  it('fails every request to a silent server at its limit while the process allocates', async () => {
+    const held = new Set<import('node:http').ServerResponse>();
+    let backstop: ReturnType<typeof setTimeout> | undefined;
+    const silent: Server = createServer((_req, res) => {
+      held.add(res);
+      backstop ??= setTimeout(() => {
+        for (const r of held) r.destroy();
+      }, 20_000);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    const client = new FetchHttpClient();
+    let settled = 0;
+    const sending = Array.from({ length: 5 }, (_, i) =>
+      client
+        .send({ method: 'GET', url: `http://127.0.0.1:${port}/silent/${i}`, headers: [], timeoutMs: 300 })
+        .then(
+          () => 'answered',
+          (error: Error) => error.constructor.name,
+        )
+        .finally(() => {
+          settled += 1;
+        }),
+    );
+    try {
+      // Garbage while the requests wait, collected as it goes.
+      while (settled < sending.length) {
+        let junk: object[] = [];
+        for (let n = 0; n < 50_000; n++) junk.push({ n, text: `piece ${n}` });
+        junk = [];
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(await Promise.all(sending)).toEqual(Array(5).fill('TimeoutError'));
+    } finally {
+      clearTimeout(backstop);
+      for (const r of held) r.destroy();
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('reports no header the reply lacks', async () => {

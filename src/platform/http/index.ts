@@ -41,9 +41,6 @@ interface Limit {
   done(): void;
 }
 
-/** Browsers and Node have the platform's own timeout signals; React Native's runtime may not. */
-const platformTimeouts = (): boolean => typeof AbortSignal.timeout === 'function' && typeof AbortSignal.any === 'function';
-
 export class FetchHttpClient implements HttpClient {
   // One for the client's whole life: closing the client aborts whatever it has under way.
   private readonly _closing = new AbortController();
@@ -80,13 +77,11 @@ export class FetchHttpClient implements HttpClient {
     this._closing.abort();
   }
 
+  // A timer and a controller of the client's own, on every platform. Node 20's
+  // AbortSignal.any over AbortSignal.timeout can be collected before its timer fires, and the
+  // request then waits forever; React Native's runtime may lack both.
   private _limit(ms: number): Limit {
     const closing = this._closing.signal;
-    if (platformTimeouts()) {
-      const signal = AbortSignal.any([closing, AbortSignal.timeout(ms)]);
-      // The combined signal carries the reason of whichever came first.
-      return { signal, timedOut: () => (signal.reason as { name?: string } | undefined)?.name === 'TimeoutError', done: () => {} };
-    }
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {

@@ -43,13 +43,10 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
   const { engine, plans, checkRate, dictionary } = deps;
   // What costs money is a language model's answer: only those count toward the day's limit.
   const usesModel = (tone: ToneName): boolean => tone === 'translate' || (tone !== 'grammar_check' && engine.hasModel);
-  const today = async (userId: number) => {
-    const { usageToday, dailyLimit } = await plans.today(userId);
-    return { usage_today: usageToday, daily_limit: dailyLimit };
-  };
 
   app.post('/rewrite', async (request) => {
-    const { userId } = await deps.authenticate(request);
+    // The sign-in is checked by the first statement of `today`, before any work is done.
+    const { userId, read } = await deps.authenticate.withRead(request);
     const body = requireObject(request.body);
     const text = requireString(body, 'text');
     const tone = requireString(body, 'tone');
@@ -62,11 +59,14 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
     if (tone === 'translate') requireLanguageName(targetLanguage);
     engine.ensureCanRun(tone);
 
+    // The sign-in is checked by the first statement, before any work is done or counted.
+    const today = await plans.today(userId, read);
     await checkRate.count(userId);
-    if (tone === 'grammar_check') return { grammar: await engine.grammar(text, await dictionary.keys(userId)), ...(await today(userId)) };
+    const usage = { usage_today: today.usageToday, daily_limit: today.dailyLimit };
+    if (tone === 'grammar_check') return { grammar: await engine.grammar(text, await dictionary.keys(userId)), ...usage };
     if (!usesModel(tone)) {
       const rewritten = await engine.rewrite(text, tone as ModelTone, await dictionary.keys(userId));
-      return { rewritten_text: rewritten, note: PROOFREAD_ONLY_NOTE, ...(await today(userId)) };
+      return { rewritten_text: rewritten, note: PROOFREAD_ONLY_NOTE, ...usage };
     }
 
     const slot = await plans.take(userId);
@@ -83,7 +83,7 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
   });
 
   app.get('/subscription', async (request) => {
-    const { userId } = await deps.authenticate(request);
-    return plans.subscription(userId);
+    const { userId, read } = await deps.authenticate.withRead(request);
+    return plans.subscription(userId, read);
   });
 }
