@@ -16,6 +16,8 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: env('WORDLOOM_IOS_BUNDLE_ID', 'app.wordloom.mobile'),
     supportsTablet: true,
+    // Sign in with Apple (offered beside Google and Facebook, as the App Store asks).
+    usesAppleSignIn: true,
     // The keyboard extension reads the same preferences suite; both targets need this group.
     entitlements: { 'com.apple.security.application-groups': ['group.app.wordloom.mobile'] },
   },
@@ -24,6 +26,7 @@ const config: ExpoConfig = {
   plugins: [
     'expo-secure-store',
     'expo-system-ui',
+    'expo-apple-authentication',
     [
       '@react-native-google-signin/google-signin',
       { iosUrlScheme: env('WORDLOOM_GOOGLE_IOS_URL_SCHEME', 'com.googleusercontent.apps.placeholder') },

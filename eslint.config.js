@@ -28,6 +28,8 @@ const platformSdks = [
   'react-native-default-preference',
   '@react-native-google-signin/google-signin',
   'react-native-fbsdk-next',
+  'expo-apple-authentication',
+  'expo-crypto',
 ];
 
 module.exports = defineConfig([

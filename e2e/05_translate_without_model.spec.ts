@@ -5,7 +5,7 @@ import { expect, test } from './support/fixtures';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-const NO_MODEL = 'Translation needs a language model: set WORDLOOM_LLM_BASE_URL on the server';
+const NO_MODEL = 'This server has no language model, so it cannot translate';
 
 test('Translate shows the service message in red, Copy Error copies it', async ({ page, account }) => {
   await openSignedIn(page, account.email, account.password);

@@ -26,6 +26,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       projectDir,
       dbFile: path.join(workDir, 'wordloom.db'),
       outputFile: path.join(workDir, 'service.out'),
+      outbox: path.join(workDir, 'outbox'),
     });
     stops.push(service.stop);
 
@@ -37,6 +38,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // The worker processes inherit these.
     process.env.WORDLOOM_E2E_SERVICE_URL = service.url;
     process.env.WORDLOOM_E2E_APP_URL = site.url;
+    process.env.WORDLOOM_E2E_OUTBOX = path.join(workDir, 'outbox');
   } catch (error) {
     await teardown();
     throw error;

@@ -37,7 +37,7 @@ beforeEach(async () => {
   service = await startService({
     google: async (token) => {
       const identity = googleIdentities[token];
-      if (!identity) throw new HttpError(401, 'Google sign-in could not be verified');
+      if (!identity) throw new HttpError(401, 'Google could not confirm this sign-in: try again');
       return identity;
     },
   });
@@ -87,20 +87,21 @@ describe('the app against its writing service', () => {
     expect(checked.rewrittenText).toBe('');
     expect(checked.grammar).toMatchObject({
       score: 75,
-      usageToday: 2,
+      // Neither a grammar check nor an offline tone counts toward the day.
+      usageToday: 0,
       dailyLimit: 10,
       issues: [{ type: 'Miscellaneous', offset: 11, length: 2, flaggedText: 'an', suggestion: 'a', reason: 'Incorrect indefinite article.' }],
     });
 
     const plan = await client().getSubscription();
-    expect(plan).toMatchObject({ planName: 'Free', billingPeriod: 'none', dailyLimit: 10, status: 'active', expiresAt: null, usageToday: 2 });
+    expect(plan).toMatchObject({ planName: 'Free', billingPeriod: 'none', dailyLimit: 10, status: 'active', expiresAt: null, usageToday: 0 });
     expect(plan.isFree).toBe(true);
 
     // Sixteen minutes on, the access token is refused; the client refreshes once and retries.
     const before = await storage.getItem(ACCESS_TOKEN_KEY);
     const refreshBefore = await storage.getItem(REFRESH_TOKEN_KEY);
     service.clock.advance(16 * 60 * 1000);
-    expect((await client().getSubscription()).usageToday).toBe(2);
+    expect((await client().getSubscription()).usageToday).toBe(0);
     expect(await storage.getItem(ACCESS_TOKEN_KEY)).not.toBe(before);
     expect(await storage.getItem(REFRESH_TOKEN_KEY)).not.toBe(refreshBefore);
     expect(prefs.values.get(ACCESS_TOKEN_KEY)).toBe(await storage.getItem(ACCESS_TOKEN_KEY));
@@ -134,13 +135,13 @@ describe('the app against its writing service', () => {
     await other.init();
 
     const failures: [string, () => Promise<unknown>, string][] = [
-      ['a taken e-mail', () => other.register('Kai', 'KAI@example.com', 'another one'), 'An account with this email already exists'],
-      ['a wrong password', () => other.login('kai@example.com', 'not it at all'), 'Invalid email or password'],
-      ['a wrong current password', () => auth.changePassword('not it at all', 'brand new one'), 'Current password is incorrect'],
+      ['a taken e-mail', () => other.register('Kai', 'KAI@example.com', 'another one'), 'An account with this e-mail address already exists: sign in instead'],
+      ['a wrong password', () => other.login('kai@example.com', 'not it at all'), 'The e-mail address or password is not right'],
+      ['a wrong current password', () => auth.changePassword('not it at all', 'brand new one'), 'The current password is not right'],
       [
         'translation without a model',
         () => client().rewrite('Hello', Tone.translate, 'German'),
-        'HTTP 503: {"message":"Translation needs a language model: set WORDLOOM_LLM_BASE_URL on the server"}',
+        'HTTP 503: {"message":"This server has no language model, so it cannot translate"}',
       ],
     ];
     for (const [name, run, shown] of failures) {
@@ -158,7 +159,7 @@ describe('the app against its writing service', () => {
     expect((await client().getSubscription()).planName).toBe('Free');
     await auth.logout();
     expect(auth.isLoggedIn).toBe(false);
-    await expect(auth.login('noa@example.com', 'first password')).rejects.toThrow('Invalid email or password');
+    await expect(auth.login('noa@example.com', 'first password')).rejects.toThrow('The e-mail address or password is not right');
     await auth.login(' NOA@example.com ', 'second password');
     expect(auth.isLoggedIn).toBe(true);
   });

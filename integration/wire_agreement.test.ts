@@ -46,7 +46,7 @@ it('names the tones alike: the app sends its table, the service knows each name'
     await expect(client.rewrite('Hello there.', tone)).resolves.toBeDefined();
   }
   // Translation is known too: without a model it is refused for that reason, not as unknown.
-  await expect(client.rewrite('Hello there.', TONES[7], 'French')).rejects.toThrow(/Translation needs a language model/);
+  await expect(client.rewrite('Hello there.', TONES[7], 'French')).rejects.toThrow(/This server has no language model, so it cannot translate/);
 });
 
 it.each([
@@ -63,7 +63,7 @@ it.each([
   expect(reply.status).toBe(200);
   // One unit more than the app ever sends is refused.
   const over = await service.post('/rewrite', { text: `${sent}${'a'.repeat(MAX_TEXT_UNITS + 1 - sent.length)}`, tone: 'simple' }, pair.access_token);
-  expect(over).toMatchObject({ status: 400, json: { message: '"text" is longer than 3000 characters' } });
+  expect(over).toMatchObject({ status: 400, json: { message: 'The text is longer than 3000 characters: shorten it' } });
 });
 
 it.each([

@@ -194,9 +194,10 @@ describe.each(runs)('expo prebuild %s', (name, settings, expected) => {
   const infoPlist = () => plist.parse(readFileSync(IOSConfig.Paths.getInfoPlistPath(dir), 'utf8')) as Record<string, unknown>;
   const urlSchemes = () => ((infoPlist().CFBundleURLTypes ?? []) as { CFBundleURLSchemes: string[] }[]).flatMap((type) => type.CFBundleURLSchemes);
 
-  it('iOS: the App Group of the preferences suite in the entitlements', () => {
+  it('iOS: the App Group of the preferences suite and Sign in with Apple in the entitlements', () => {
     const entitlements = plist.parse(readFileSync(IOSConfig.Entitlements.getEntitlementsPath(dir)!, 'utf8')) as Record<string, unknown>;
     expect(entitlements['com.apple.security.application-groups']).toEqual([SUITE]);
+    expect(entitlements['com.apple.developer.applesignin']).toEqual(['Default']);
   });
 
   it('iOS and Android: the bundle id and the package', async () => {

@@ -1,5 +1,7 @@
 // `npm start`: the writing service on 127.0.0.1:3000 with its own database, the web app built
 // against it and served on 127.0.0.1:8081 (or the next free port). Ctrl-C stops everything.
+// Without a mail server of its own, the service writes its mails (the password-reset codes)
+// into data/outbox/, so that a new user can try every flow.
 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -42,7 +44,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop(0));
 
   try {
-    const config = loadConfig(['--db', path.join(ROOT, 'data', 'wordloom.db'), '--host', '127.0.0.1'], process.env);
+    const outbox = path.join(ROOT, 'data', 'outbox');
+    const env = { ...process.env };
+    if (!env.WORDLOOM_SMTP_URL?.trim() && !env.WORDLOOM_MAIL_OUTBOX?.trim()) env.WORDLOOM_MAIL_OUTBOX = outbox;
+    const config = loadConfig(['--db', path.join(ROOT, 'data', 'wordloom.db'), '--host', '127.0.0.1'], env);
     // One person tries the app here: two checker threads serve them, where a thread per core
     // would hold a quarter of a gigabyte each for nothing.
     config.checker = checkerConfig(process.env, LOCAL_CHECKER_THREADS);
@@ -50,6 +55,10 @@ async function main(): Promise<void> {
     const log = config.log ?? { file: path.join(ROOT, 'data', 'service.log'), maxBytes: 10 * 1024 * 1024, keep: 4 };
     service = await startService(config, openRequestLog(log));
     console.log(`Wordloom writing service listening on ${service.url} (request log: ${path.relative(ROOT, log.file)})`);
+    if (config.mail && 'outbox' in config.mail) {
+      const shown = path.relative(ROOT, path.resolve(config.mail.outbox)) || config.mail.outbox;
+      console.log(`Mails (password-reset codes) are written to ${shown}${path.sep} as .eml files: open the newest to read a code.`);
+    }
 
     console.log(`Building the web app against ${service.url}…`);
     await expoExport({ projectDir: ROOT, outDir: path.join(ROOT, 'dist'), backendUrl: service.url, signal: build.signal });

@@ -1,12 +1,12 @@
 // Start-up, the app root and the home page.
 
 import { registerRootComponent } from 'expo';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
 import { BottomNavigation, PaperProvider, Text, ThemeProvider, TouchableRipple, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigator } from './navigation';
+import { AppNavigator, useAppNavigation } from './navigation';
 import { createPlatform } from './platform';
 import type { Platform } from './platform/types';
 import { ChangePasswordScreen } from './screens/change_password_screen';
@@ -15,6 +15,7 @@ import { LoginScreen } from './screens/login_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { PlaygroundScreen } from './screens/playground_screen';
 import { RegisterScreen } from './screens/register_screen';
+import { ResetPasswordScreen } from './screens/reset_password_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { SubscriptionScreen } from './screens/subscription_screen';
 import { displayText } from './services/errors';
@@ -89,6 +90,7 @@ const PAGES = {
   Register: RegisterScreen,
   Subscription: SubscriptionScreen,
   ChangePassword: ChangePasswordScreen,
+  ResetPassword: ResetPasswordScreen,
   PersonalDictionary: PersonalDictionaryScreen,
 };
 
@@ -131,7 +133,16 @@ const TABS = [
 export function HomeScreen() {
   const { auth, settings } = useServices();
   const { isLoggedIn } = useListen(auth);
+  const navigation = useAppNavigation();
+  const wasLoggedIn = useRef(isLoggedIn);
   const [onboardingComplete, setOnboardingComplete] = useState(false);
+
+  // Signed out while a page was pushed above (the service ended the sign-in during a call from
+  // it): the pages go, so Sign In shows.
+  useEffect(() => {
+    if (wasLoggedIn.current && !isLoggedIn) navigation.popToTop();
+    wasLoggedIn.current = isLoggedIn;
+  }, [isLoggedIn, navigation]);
   const [currentIndex, setCurrentIndex] = useState(0);
   const rail = useWindowSizeClass() === 'expanded';
 

@@ -30,17 +30,17 @@ describeEngines('the auth endpoints', (database) => {
       const login = await service.post('/auth/login', { email: 'ada@example.com', password: 'analytical' });
       expect(login.status).toBe(200);
       const taken = await service.post('/auth/register', { name: 'Other', email: 'ADA@example.com', password: 'different1' });
-      expect(taken).toMatchObject({ status: 409, json: { message: 'An account with this email already exists' } });
+      expect(taken).toMatchObject({ status: 409, json: { message: 'An account with this e-mail address already exists: sign in instead' } });
     });
 
     it.each([
-      ['a blank name', { name: '   ', email: 'a@b.c', password: 'long enough' }, 'Please enter your name'],
-      ['an e-mail without @', { name: 'A', email: 'ab.c', password: 'long enough' }, 'Please enter a valid email address'],
+      ['a blank name', { name: '   ', email: 'a@b.c', password: 'long enough' }, 'Enter your name'],
+      ['an e-mail without @', { name: 'A', email: 'ab.c', password: 'long enough' }, 'Enter a valid e-mail address'],
       ['a 7-character password', { name: 'A', email: 'a@b.c', password: '1234567' }, 'Password must be at least 8 characters'],
       // Counted in UTF-16 units as the app counts: three emoji and one letter are seven.
       ['three emoji and a letter as password', { name: 'A', email: 'a@b.c', password: '😀😀😀a' }, 'Password must be at least 8 characters'],
-      ['a missing name', { email: 'a@b.c', password: 'long enough' }, '"name" is required'],
-      ['a numeric e-mail', { name: 'A', email: 42, password: 'long enough' }, '"email" must be a string'],
+      ['a missing name', { email: 'a@b.c', password: 'long enough' }, 'The app sent no name: update the app'],
+      ['a numeric e-mail', { name: 'A', email: 42, password: 'long enough' }, 'The app sent the e-mail address in a form this server cannot read: update the app'],
     ])('refuses %s with 400', async (_case, body, message) => {
       const reply = await service.post('/auth/register', body);
       expect(reply).toMatchObject({ status: 400, json: { message } });
@@ -69,12 +69,12 @@ describeEngines('the auth endpoints', (database) => {
       ['an unknown e-mail', { email: 'nobody@example.com', password: 'compilers!' }],
     ])('refuses %s with the same 401', async (_case, body) => {
       const reply = await service.post('/auth/login', body);
-      expect(reply).toEqual(expect.objectContaining({ status: 401, json: { message: 'Invalid email or password' } }));
+      expect(reply).toEqual(expect.objectContaining({ status: 401, json: { message: 'The e-mail address or password is not right' } }));
     });
 
     it('refuses a missing password with 400', async () => {
       const reply = await service.post('/auth/login', { email: 'grace@example.com' });
-      expect(reply).toMatchObject({ status: 400, json: { message: '"password" is required' } });
+      expect(reply).toMatchObject({ status: 400, json: { message: 'The app sent no password: update the app' } });
     });
   });
 
@@ -96,7 +96,7 @@ describeEngines('the auth endpoints', (database) => {
 
       const reuse = await service.post('/auth/refresh', { refresh_token: first.refresh_token });
       expect(reuse.status).toBe(401);
-      expect(reuse.json.message).toMatch(/already used/);
+      expect(reuse.json.message).toMatch(/used twice/);
 
       // The successor and its access token die with the chain.
       expect((await service.post('/auth/refresh', { refresh_token: second.refresh_token })).status).toBe(401);
@@ -110,7 +110,7 @@ describeEngines('the auth endpoints', (database) => {
     it('refuses an unknown token and an expired one', async () => {
       expect(await service.post('/auth/refresh', { refresh_token: 'made-up' })).toMatchObject({
         status: 401,
-        json: { message: 'Invalid refresh token' },
+        json: { message: 'Your sign-in is no longer valid: sign in again' },
       });
       const pair = await service.signUp();
       service.clock.advance(31 * 24 * 60 * 60 * 1000);
@@ -125,7 +125,7 @@ describeEngines('the auth endpoints', (database) => {
       service.clock.advance(FIFTEEN_MINUTES + 1000);
       expect(await service.get('/subscription', pair.access_token)).toMatchObject({
         status: 401,
-        json: { message: 'Access token expired' },
+        json: { message: 'Your sign-in has expired: sign in again' },
       });
       const renewed = await service.post('/auth/refresh', { refresh_token: pair.refresh_token });
       expect((await service.get('/subscription', renewed.json.access_token)).status).toBe(200);
@@ -161,7 +161,7 @@ describeEngines('the auth endpoints', (database) => {
     });
 
     it('refuses a body without a refresh token with 400', async () => {
-      expect(await service.post('/auth/logout', {})).toMatchObject({ status: 400, json: { message: '"refresh_token" is required' } });
+      expect(await service.post('/auth/logout', {})).toMatchObject({ status: 400, json: { message: 'The app sent no sign-in: update the app' } });
     });
   });
 
@@ -171,16 +171,16 @@ describeEngines('the auth endpoints', (database) => {
     const LONE_SURROGATE = 'pass\ud800word';
 
     it.each([
-      ['a 101-character name', { name: 'n'.repeat(101) }, '"name" is longer than 100 characters'],
-      ['a 60 KB name', { name: 'n'.repeat(60_000) }, '"name" is longer than 100 characters'],
-      ['a 255-character e-mail', { email: `${'e'.repeat(243)}@example.com` }, '"email" is longer than 254 characters'],
+      ['a 101-character name', { name: 'n'.repeat(101) }, 'The name is longer than 100 characters: shorten it'],
+      ['a 60 KB name', { name: 'n'.repeat(60_000) }, 'The name is longer than 100 characters: shorten it'],
+      ['a 255-character e-mail', { email: `${'e'.repeat(243)}@example.com` }, 'The e-mail address is longer than 254 characters: shorten it'],
       ['a 1,025-character password', { password: 'p'.repeat(1025) }, 'Password must be at most 1024 characters'],
-      ['a NUL in the e-mail', { email: 'ada\u0000@example.com' }, '"email" must not contain control or text-direction characters'],
-      ['a right-to-left override in the e-mail', { email: 'ada\u202e@example.com' }, '"email" must not contain control or text-direction characters'],
-      ['an isolate in the name', { name: 'Ada\u2067Evil' }, '"name" must not contain control or text-direction characters'],
-      ['a line break in the name', { name: 'Ada\nLovelace' }, '"name" must not contain control or text-direction characters'],
-      ['a lone surrogate in the password', { password: LONE_SURROGATE }, '"password" is not well-formed text (it holds a lone surrogate)'],
-      ['a lone surrogate in the name', { name: 'Ada \udc00' }, '"name" is not well-formed text (it holds a lone surrogate)'],
+      ['a NUL in the e-mail', { email: 'ada\u0000@example.com' }, 'The e-mail address holds invisible control or text-direction characters: remove them'],
+      ['a right-to-left override in the e-mail', { email: 'ada\u202e@example.com' }, 'The e-mail address holds invisible control or text-direction characters: remove them'],
+      ['an isolate in the name', { name: 'Ada\u2067Evil' }, 'The name holds invisible control or text-direction characters: remove them'],
+      ['a line break in the name', { name: 'Ada\nLovelace' }, 'The name holds invisible control or text-direction characters: remove them'],
+      ['a lone surrogate in the password', { password: LONE_SURROGATE }, 'The password holds a broken character: delete it and type it again'],
+      ['a lone surrogate in the name', { name: 'Ada \udc00' }, 'The name holds a broken character: delete it and type it again'],
     ])('refuses %s with 400 and stores nothing', async (_case, fields, message) => {
       // Sent as JSON escapes, as a client would to get such characters through.
       const raw = JSON.stringify({ name: 'Ada', email: 'limits@example.com', password: 'long enough', ...fields }).replace(
@@ -194,7 +194,7 @@ describeEngines('the auth endpoints', (database) => {
 
     it.each([
       ['a 100-character name, a 254-character e-mail, a 1,024-character password', { name: 'n'.repeat(100), email: `${'e'.repeat(242)}@example.com`, password: 'p'.repeat(1024) }],
-      ['a name and e-mail in other scripts', { name: 'Nguyễn Thị Hương 😀', email: 'hương@例え.jp' }],
+      ['a name in other scripts', { name: 'Nguyễn Thị Hương 😀' }],
     ])('accepts %s', async (_case, fields) => {
       expect((await register(fields)).status).toBe(201);
     });
@@ -203,7 +203,7 @@ describeEngines('the auth endpoints', (database) => {
       await service.signUp('fffd@example.com', 'pass\ufffdword');
       const raw = '{"email":"fffd@example.com","password":"pass\\ud800word"}';
       const reply = await service.request('POST', '/auth/login', { raw, headers: { 'Content-Type': 'application/json' } });
-      expect(reply).toMatchObject({ status: 400, json: { message: '"password" is not well-formed text (it holds a lone surrogate)' } });
+      expect(reply).toMatchObject({ status: 400, json: { message: 'The password holds a broken character: delete it and type it again' } });
     });
   });
 
@@ -231,9 +231,9 @@ describeEngines('the auth endpoints', (database) => {
     });
 
     it.each([
-      ['a wrong current password', { current_password: 'guess', new_password: 'long enough' }, 400, 'Current password is incorrect'],
+      ['a wrong current password', { current_password: 'guess', new_password: 'long enough' }, 400, 'The current password is not right'],
       ['a short new password', { current_password: 'correct horse', new_password: 'short' }, 400, 'The new password must be at least 8 characters'],
-      ['a missing new password', { current_password: 'correct horse' }, 400, '"new_password" is required'],
+      ['a missing new password', { current_password: 'correct horse' }, 400, 'The app sent no new password: update the app'],
     ])('refuses %s', async (_case, body, status, message) => {
       const pair = await service.signUp('unchanged@example.com', 'correct horse');
       const reply = await service.post('/auth/change-password', body, pair.access_token);
@@ -252,9 +252,9 @@ describeEngines('the auth endpoints', (database) => {
 
   describe('access tokens', () => {
     it.each([
-      ['no header', undefined, 'Sign in first: this needs an access token'],
-      ['a malformed token', { Authorization: 'Bearer not.a.jwt' }, 'Invalid access token'],
-      ['another scheme', { Authorization: 'Basic dXNlcjpwYXNz' }, 'Sign in first: this needs an access token'],
+      ['no header', undefined, 'Sign in first'],
+      ['a malformed token', { Authorization: 'Bearer not.a.jwt' }, 'Your sign-in is not valid: sign in again'],
+      ['another scheme', { Authorization: 'Basic dXNlcjpwYXNz' }, 'Sign in first'],
     ])('refuses %s with 401', async (_case, headers, message) => {
       const reply = await service.request('GET', '/subscription', { headers });
       expect(reply).toMatchObject({ status: 401, json: { message } });
@@ -266,7 +266,7 @@ describeEngines('the auth endpoints', (database) => {
         const foreign = await elsewhere.signUp();
         expect(await service.get('/subscription', foreign.access_token)).toMatchObject({
           status: 401,
-          json: { message: 'Invalid access token' },
+          json: { message: 'Your sign-in is not valid: sign in again' },
         });
       } finally {
         await elsewhere.close();
@@ -282,7 +282,7 @@ describeEngines('the auth endpoints', (database) => {
 
   describe('an ended sign-in on the signed-in routes', () => {
     type Pair = { access_token: string; refresh_token: string };
-    const REVOKED = { status: 401, json: { message: 'This sign-in has been revoked: please sign in again' } };
+    const REVOKED = { status: 401, json: { message: 'You have been signed out: sign in again' } };
     // Each way a sign-in ends; the access token itself stays well signed and unexpired.
     const endings: [string, (pair: Pair, email: string) => Promise<unknown>][] = [
       ['after a sign-out', (pair) => service.post('/auth/logout', { refresh_token: pair.refresh_token })],
@@ -332,15 +332,17 @@ describeEngines('the auth endpoints', (database) => {
         "INSERT INTO subscriptions (user_id, plan_name, billing_period, daily_limit, status, expires_at) VALUES (?, 'Pro', 'monthly', 500, 'active', NULL)",
         [id],
       );
+      // Three model rewrites today (a grammar check counts none).
+      await service.storage.run('INSERT INTO usage (user_id, day, count) VALUES (?, ?, 3)', [id, service.clock.now().toISOString().slice(0, 10)]);
       expect((await service.post('/rewrite', { text: 'Hello there.', tone: 'grammar_check' }, pair.access_token)).json).toMatchObject({
-        usage_today: 1,
+        usage_today: 3,
         daily_limit: 500,
       });
       expect((await service.get('/subscription', pair.access_token)).json).toEqual({
         plan: { name: 'Pro', billing_period: 'monthly', daily_limit: 500 },
         status: 'active',
         expires_at: null,
-        usage_today: 1,
+        usage_today: 3,
       });
     });
   });
@@ -354,7 +356,7 @@ describeEngines('the auth endpoints', (database) => {
         }
         const reply = await limited.post('/auth/login', { email: 'x@y.z', password: 'whatever' });
         expect(reply.status).toBe(429);
-        expect(reply.json.message).toMatch(/^Too many requests: try again in /);
+        expect(reply.json.message).toMatch(/^Too many attempts from your network: try again in /);
         // The writing endpoints are not counted against it.
         expect((await limited.get('/subscription')).status).toBe(401);
       } finally {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { memoryNeedMb, planSizing, type SizingWish } from '../src/runtime/cluster';
+import { RecordingServer } from '../../scripts/support/recording_server';
 import { call, startServiceProcess, type ServiceProcess } from './service_process';
 
 // Each service process warms its checker threads before it listens, which takes a while on a
@@ -80,20 +81,30 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
 describe('several workers on one SQLite file', () => {
   let dir: string;
   let service: ServiceProcess | null = null;
+  let stopModel: (() => Promise<void>) | null = null;
   beforeEach(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'wordloom-cluster-'));
   });
   afterEach(async () => {
     await service?.stop();
     service = null;
+    await stopModel?.();
+    stopModel = null;
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('count the day exactly between them, replace a worker that dies, and all stop on SIGTERM', async () => {
+    // Model answers are what the day counts: a stand-in model gives them.
+    const model = await new RecordingServer()
+      .respond(() => ({ body: { choices: [{ message: { role: 'assistant', content: 'Rewritten.' } }] } }))
+      .start();
+    stopModel = () => model.stop();
     service = await startServiceProcess(['--db', path.join(dir, 'cluster.db')], {
       WORDLOOM_WORKERS: '2',
       WORDLOOM_CHECKER_THREADS: '2',
       WORDLOOM_FREE_DAILY_LIMIT: '10',
+      WORDLOOM_LLM_BASE_URL: `${model.url}/v1`,
+      WORDLOOM_LLM_MODEL: 'stand-in',
     });
     const running = service;
     await until(() => workerPids(running).length === 2);
@@ -104,7 +115,7 @@ describe('several workers on one SQLite file', () => {
     const token = pair.json.access_token as string;
     const statuses = await Promise.all(
       Array.from({ length: 30 }, () =>
-        freshConnection(running.url, 'POST', '/rewrite', token, { text: 'Hello there.', tone: 'grammar_check' }),
+        freshConnection(running.url, 'POST', '/rewrite', token, { text: 'Hello there.', tone: 'simple' }),
       ),
     );
     expect(statuses.filter((s) => s === 200)).toHaveLength(10);

@@ -17,9 +17,12 @@ describe('loadConfig', () => {
       model: null,
       googleClientIds: null,
       facebook: null,
+      apple: null,
+      mail: null,
       corsOrigins: null,
       authRateLimit: 30,
       freeDailyLimit: 10,
+      checksPerMinute: 120,
       trustProxy: false,
       loginLimit: { maxFailures: 10, windowMs: 15 * 60_000 },
       requestTimeoutMs: 30_000,
@@ -86,6 +89,7 @@ describe('loadConfig', () => {
       WORDLOOM_WORKERS: '3',
       WORDLOOM_CHECKER_THREADS: '6',
       WORDLOOM_MEMORY_BUDGET_MB: '2048',
+      WORDLOOM_CHECKS_PER_MINUTE: '30',
     });
     expect(config).toMatchObject({
       dbPath: ':memory:',
@@ -101,6 +105,7 @@ describe('loadConfig', () => {
       corsOrigins: ['https://app.example.com', 'https://www.example.com'],
       authRateLimit: 5,
       freeDailyLimit: 0,
+      checksPerMinute: 30,
       trustProxy: 2,
       loginLimit: { maxFailures: 5, windowMs: 3 * 60_000 },
       requestTimeoutMs: 20_000,
@@ -119,6 +124,20 @@ describe('loadConfig', () => {
     ['10.0.0.2, 10.1.0.0/16,::1', ['10.0.0.2', '10.1.0.0/16', '::1']],
   ])('reads WORDLOOM_TRUST_PROXY=%s', (value, expected) => {
     expect(loadConfig([], { WORDLOOM_TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
+    [{ WORDLOOM_SMTP_URL: 'smtps://user:pw@mail.example.com', WORDLOOM_MAIL_FROM: 'W <w@example.com>' }, { smtpUrl: 'smtps://user:pw@mail.example.com', from: 'W <w@example.com>' }],
+    [{ WORDLOOM_MAIL_OUTBOX: 'data/outbox/' }, { outbox: 'data/outbox/', from: 'Wordloom <wordloom@localhost>' }],
+  ])('reads the mail settings %o', (env, expected) => {
+    expect(loadConfig([], env).mail).toEqual(expected);
+  });
+
+  it('reads the Apple settings', () => {
+    expect(loadConfig([], { WORDLOOM_APPLE_BUNDLE_ID: 'app.wordloom' }).apple).toEqual({ bundleId: 'app.wordloom', keysUrl: null });
+    expect(
+      loadConfig([], { WORDLOOM_APPLE_BUNDLE_ID: 'app.wordloom', WORDLOOM_APPLE_JWKS_URL: 'http://127.0.0.1:9/keys' }).apple,
+    ).toEqual({ bundleId: 'app.wordloom', keysUrl: 'http://127.0.0.1:9/keys' });
   });
 
   it.each([
@@ -147,6 +166,10 @@ describe('loadConfig', () => {
     ['a zero check deadline', [], { WORDLOOM_CHECK_DEADLINE_MS: '0' }, /WORDLOOM_CHECK_DEADLINE_MS/],
     ['an unknown dialect', [], { WORDLOOM_ENGLISH_DIALECT: 'Scots' }, /WORDLOOM_ENGLISH_DIALECT must be one of american, british, australian, canadian, not "Scots"/],
     ['no workers', [], { WORDLOOM_WORKERS: '0' }, /WORDLOOM_WORKERS must be a whole number from 1/],
+    ['a mail server address of another kind', [], { WORDLOOM_SMTP_URL: 'http://u:secret@h', WORDLOOM_MAIL_FROM: 'a@b.c' }, /WORDLOOM_SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/],
+    ['a mail server without a sender', [], { WORDLOOM_SMTP_URL: 'smtp://u:secret@h' }, /WORDLOOM_MAIL_FROM must name the sender/],
+    ['both a mail server and an outbox', [], { WORDLOOM_SMTP_URL: 'smtp://u:secret@h', WORDLOOM_MAIL_OUTBOX: 'x' }, /not both/],
+    ['an Apple key address that is not http', [], { WORDLOOM_APPLE_JWKS_URL: 'file:///keys' }, /WORDLOOM_APPLE_JWKS_URL must be an http/],
     ['a database URL of another kind', ['--database-url', 'mysql://u:secret@h/db'], {}, /must be a postgres:\/\/ or postgresql:\/\/ address/],
   ])('stops on %s', (_case, argv, env, message) => {
     expect(() => loadConfig(argv, env)).toThrow(ConfigError);

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { RecordingServer } from '../../scripts/support/recording_server';
 import { DatabaseError, openDatabase, SCHEMA_VERSION } from '../src/storage/database';
 import { openStorage } from '../src/storage';
 import { describePostgres, postgresEngine } from './engines';
@@ -30,10 +31,15 @@ describe('the database file', () => {
   it('creates its folder and schema on first start and keeps everything across a restart', async () => {
     const file = path.join(dir, 'nested', 'wordloom.db');
     const clock = new TestClock();
-    const first = await startService({ dbPath: file, clock });
+    // A model's answer is what the day counts.
+    const model = await new RecordingServer()
+      .respond(() => ({ body: { choices: [{ message: { role: 'assistant', content: 'Rewritten.' } }] } }))
+      .start();
+    const first = await startService({ dbPath: file, clock, model: { baseUrl: `${model.url}/v1`, model: 'stand-in', timeoutMs: 10_000 } });
     const pair = await first.signUp('keeper@example.com', 'persistent!');
-    await first.post('/rewrite', { text: 'Hello world', tone: 'simple' }, pair.access_token);
+    expect((await first.post('/rewrite', { text: 'Hello world', tone: 'simple' }, pair.access_token)).json.usage_today).toBe(1);
     await first.close();
+    await model.stop();
 
     const second = await startService({ dbPath: file, clock });
     try {
@@ -64,7 +70,7 @@ describe('the database file', () => {
       // b knows the signature but not the sign-in, so it still refuses.
       expect(await b.get('/subscription', pair.access_token)).toMatchObject({
         status: 401,
-        json: { message: 'This sign-in has been revoked: please sign in again' },
+        json: { message: 'You have been signed out: sign in again' },
       });
     } finally {
       await a.close();
@@ -238,7 +244,8 @@ describePostgres('a PostgreSQL database', () => {
     await first.post('/rewrite', { text: 'Hello world', tone: 'grammar_check' }, pair.access_token);
     const second = await startService({ databaseUrl: first.databaseUrl! });
     try {
-      expect(await second.get('/subscription', pair.access_token)).toMatchObject({ status: 200, json: { usage_today: 1 } });
+      // A grammar check does not count toward the day.
+      expect(await second.get('/subscription', pair.access_token)).toMatchObject({ status: 200, json: { usage_today: 0 } });
       await first.close();
       expect((await second.post('/auth/refresh', { refresh_token: pair.refresh_token })).status).toBe(200);
     } finally {

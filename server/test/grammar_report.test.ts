@@ -61,8 +61,21 @@ describe('grammarReport', () => {
     expect(report.issues).toEqual([
       { type: 'Style', offset: 0, length: 14, original: 'One two three ', suggestion: 'One two three ', alternatives: [], reason: 'Wordy' },
       { type: 'Long sentence', offset: 0, length: 19, original: 'One two three four.', suggestion: 'One two three four.', alternatives: [], reason: 'This sentence is 45 words long: consider splitting it.' },
-      { type: 'Spelling', offset: 20, length: 4, original: 'Qzxv', suggestion: 'Qzxv', alternatives: [], reason: 'Did you mean to spell `Qzxv` this way?' },
+      { type: 'Spelling', offset: 20, length: 4, original: 'Qzxv', suggestion: 'Qzxv', alternatives: [], reason: "Did you mean to spell 'Qzxv' this way?" },
     ]);
+  });
+});
+
+describe('the reasons a card shows', () => {
+  const remove = { kind: SuggestionKind.Remove, text: '' };
+  it.each([
+    ['quotes instead of Markdown backticks', 'I went thier.', lint(7, 12, 'Spelling', replace('their'), 'Did you mean `their`? Or `there`?'), "Did you mean 'their'? Or 'there'?"],
+    ['a space before a full stop', 'Hello world .', lint(11, 12, 'Formatting', remove, 'Unnecessary space at the end of the sentence.'), "Remove the space before '.'"],
+    ['spaces before a comma, mid-sentence', 'Hello  , world.', lint(5, 7, 'Formatting', remove, 'Unnecessary space at the end of the sentence.'), "Remove the spaces before ','"],
+    ['a doubled space between words keeps its message', 'Hello  world.', lint(5, 7, 'Formatting', remove, 'Two spaces.'), 'Two spaces.'],
+    ['a note', 'Qzxv here.', lint(0, 4, 'Spelling', null, 'Is `Qzxv` a word?'), "Is 'Qzxv' a word?"],
+  ])('%s', (_case, text, finding, reason) => {
+    expect(grammarReport(text, [finding]).issues[0].reason).toBe(reason);
   });
 });
 

@@ -23,7 +23,7 @@ afterAll(async () => {
 
 describe('GET /health', () => {
   it('answers without a token, naming the service and what it can do', async () => {
-    const service = await start({ freeDailyLimit: 25 });
+    const service = await start({ freeDailyLimit: 25, checksPerMinute: 90 });
     const reply = await service.get('/health');
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
@@ -31,8 +31,13 @@ describe('GET /health', () => {
       service: 'wordloom',
       version: serviceVersion(),
       grammar: { engine: 'harper', dialect: 'american' },
-      model: { configured: false },
+      // The operator's hint is told here, never in a user's reply.
+      model: {
+        configured: false,
+        hint: 'No language model is set: the tones only proofread and translation is refused. Set WORDLOOM_LLM_BASE_URL and WORDLOOM_LLM_MODEL to use one.',
+      },
       free_daily_limit: 25,
+      checks_per_minute: 90,
     });
     expect(reply.json.version).toMatch(/^\d+\.\d+\.\d+/);
   });

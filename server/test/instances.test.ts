@@ -7,6 +7,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { RecordingServer } from '../../scripts/support/recording_server';
 import { describePostgres, postgresEngine } from './engines';
 import { startServiceProcess, type ServiceProcess } from './service_process';
 
@@ -47,12 +48,34 @@ function send(url: string, method: string, pathname: string, body?: unknown, tok
 
 const count = (replies: Reply[], status: number) => replies.filter((r) => r.status === status).length;
 
+// A minute is long enough for 150 requests even on a loaded machine: the refused ones are not checked.
+const CHECKS_PER_MINUTE = 100;
+
 const SETTINGS = {
   WORDLOOM_SECRET: 'one secret shared by every instance, 48 chars..',
   WORDLOOM_FREE_DAILY_LIMIT: '10',
+  WORDLOOM_CHECKS_PER_MINUTE: String(CHECKS_PER_MINUTE),
+  WORDLOOM_LLM_MODEL: 'stand-in',
   WORDLOOM_AUTH_RATE_LIMIT: '1000',
   WORDLOOM_CHECKER_THREADS: '1',
+  // Every check that gets past the minute's limit waits for the one thread rather than being turned away.
+  WORDLOOM_CHECKER_QUEUE: '1000',
+  // All requests come from 127.0.0.1 at once.
+  WORDLOOM_MAX_CONNECTIONS_PER_ADDRESS: '0',
+  // Every password check in flight counts toward the account's limit until it is found right;
+  // the races below send dozens at once, password changes among them.
+  WORDLOOM_LOGIN_MAX_FAILURES: '100',
 };
+
+// The stand-in model every instance asks; each answer is a rewrite that counts toward the day.
+const model = new RecordingServer().respond(() => ({ body: { choices: [{ message: { role: 'assistant', content: 'Rewritten.' } }] } }));
+const settings = () => ({ ...SETTINGS, WORDLOOM_LLM_BASE_URL: `${model.url}/v1` });
+beforeAll(async () => {
+  await model.start();
+});
+afterAll(async () => {
+  await model.stop();
+});
 
 /** The races, for any set of addresses that share one store. */
 function races(entries: () => [string, string]) {
@@ -75,16 +98,14 @@ function races(entries: () => [string, string]) {
     }
   });
 
-  it('270 rewrites at once from one free account get exactly the daily limit', async () => {
+  it('270 model rewrites at once from one free account get exactly the daily limit', async () => {
     const [a, b] = entries();
     const { access_token } = await register(a);
     const replies = await Promise.all(
-      Array.from({ length: 270 }, (_, i) =>
-        send(i % 2 ? a : b, 'POST', '/rewrite', { text: 'Hello there, friend.', tone: 'grammar_check' }, access_token),
-      ),
+      Array.from({ length: 270 }, (_, i) => send(i % 2 ? a : b, 'POST', '/rewrite', { text: 'Hello there, friend.', tone: 'simple' }, access_token)),
     );
-    expect(count(replies, 200)).toBe(10);
-    expect(count(replies, 429)).toBe(260);
+    // 429s past the minute's limit or past the day's: either way, exactly ten answers.
+    expect(replies.map((r) => r.status).filter((status) => status !== 429)).toEqual(Array(10).fill(200));
     expect(replies.filter((r) => r.status === 200).map((r) => r.json.usage_today).sort((x, y) => x - y)).toEqual([
       1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
     ]);
@@ -93,13 +114,29 @@ function races(entries: () => [string, string]) {
     }
   });
 
+  it('150 grammar checks at once from one account get exactly the checks of a minute, and none counts toward the day', async () => {
+    const [a, b] = entries();
+    const { access_token } = await register(a);
+    const replies = await Promise.all(
+      Array.from({ length: 150 }, (_, i) =>
+        send(i % 2 ? a : b, 'POST', '/rewrite', { text: 'Hello there, friend.', tone: 'grammar_check' }, access_token),
+      ),
+    );
+    expect(count(replies, 200)).toBe(CHECKS_PER_MINUTE);
+    expect(count(replies, 429)).toBe(150 - CHECKS_PER_MINUTE);
+    for (const refused of replies.filter((r) => r.status === 429)) {
+      expect(refused.json.message).toMatch(/^Too many checks in a minute: try again in \d+ seconds?$/);
+    }
+    expect(replies.filter((r) => r.status === 200).every((r) => r.json.usage_today === 0)).toBe(true);
+  });
+
   it('one refresh token presented to both at once rotates once, and the reuse revokes the sign-in', async () => {
     const [a, b] = entries();
     for (let round = 0; round < 5; round++) {
       const pair = await register(round % 2 ? a : b);
       const replies = await Promise.all([a, b].map((url) => send(url, 'POST', '/auth/refresh', { refresh_token: pair.refresh_token })));
       expect(replies.map((r) => r.status).sort()).toEqual([200, 401]);
-      expect(replies.find((r) => r.status === 401)!.json.message).toMatch(/already used|revoked/);
+      expect(replies.find((r) => r.status === 401)!.json.message).toMatch(/used twice/);
       const rotated = replies.find((r) => r.status === 200)!.json as { access_token: string; refresh_token: string };
       // The whole chain is gone, on every instance.
       for (const url of [a, b]) {
@@ -121,7 +158,7 @@ function races(entries: () => [string, string]) {
     expect(change.status).toBe(200);
     expect(await send(b, 'GET', '/subscription', undefined, elsewhere.json.access_token)).toMatchObject({
       status: 401,
-      json: { message: 'This sign-in has been revoked: please sign in again' },
+      json: { message: 'You have been signed out: sign in again' },
     });
     expect((await send(b, 'POST', '/auth/refresh', { refresh_token: elsewhere.json.refresh_token })).status).toBe(401);
     expect((await send(b, 'POST', '/auth/login', { email: owner.email, password: 'old password' })).status).toBe(401);
@@ -140,7 +177,7 @@ function races(entries: () => [string, string]) {
     for (const route of routes) expect((await route()).status).toBe(200);
     expect((await send(a, 'POST', '/auth/logout', { refresh_token: owner.refresh_token })).status).toBe(204);
     for (const route of routes) {
-      expect(await route()).toMatchObject({ status: 401, json: { message: 'This sign-in has been revoked: please sign in again' } });
+      expect(await route()).toMatchObject({ status: 401, json: { message: 'You have been signed out: sign in again' } });
     }
   });
 
@@ -166,7 +203,7 @@ describePostgres('two instances on one database', () => {
   let instances: ServiceProcess[] = [];
   beforeAll(async () => {
     const url = (await postgresEngine.freshDatabaseUrl())!;
-    instances = await Promise.all([0, 1].map(() => startServiceProcess(['--database-url', url], { ...SETTINGS, WORDLOOM_WORKERS: '1' })));
+    instances = await Promise.all([0, 1].map(() => startServiceProcess(['--database-url', url], { ...settings(), WORDLOOM_WORKERS: '1' })));
   });
   afterAll(async () => {
     await Promise.all(instances.map((s) => s.stop()));
@@ -177,7 +214,7 @@ describePostgres('two instances on one database', () => {
   it('share the request limits of /auth/', async () => {
     const url = (await postgresEngine.freshDatabaseUrl())!;
     const limited = await Promise.all(
-      [0, 1].map(() => startServiceProcess(['--database-url', url], { ...SETTINGS, WORDLOOM_WORKERS: '1', WORDLOOM_AUTH_RATE_LIMIT: '10' })),
+      [0, 1].map(() => startServiceProcess(['--database-url', url], { ...settings(), WORDLOOM_WORKERS: '1', WORDLOOM_AUTH_RATE_LIMIT: '10' })),
     );
     try {
       const replies = await Promise.all(
@@ -196,7 +233,7 @@ describe('one instance with two workers on one SQLite file', () => {
   let instance: ServiceProcess;
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'wordloom-workers-'));
-    instance = await startServiceProcess(['--db', path.join(dir, 'shared.db')], { ...SETTINGS, WORDLOOM_WORKERS: '2' });
+    instance = await startServiceProcess(['--db', path.join(dir, 'shared.db')], { ...settings(), WORDLOOM_WORKERS: '2' });
   });
   afterAll(async () => {
     await instance.stop();

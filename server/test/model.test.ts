@@ -90,7 +90,7 @@ describe('with a language model', () => {
     const reply = await rewrite({ text: 'Hello', tone: 'translate', target_language: language });
     expect(reply).toMatchObject({
       status: 400,
-      json: { message: '"target_language" must be a language name: up to 64 letters, spaces, hyphens, parentheses and apostrophes' },
+      json: { message: 'Enter the name of the language in Settings, in up to 64 letters, spaces, hyphens, parentheses and apostrophes' },
     });
     expect(model.requests).toHaveLength(0);
     expect(await usageToday()).toBe(0);
@@ -129,15 +129,15 @@ describe('with a language model', () => {
   });
 
   it.each([
-    ['an HTTP error quoting the request', { status: 500, body: { error: { message: 'bad input "Hello" at 10.0.0.5:8000' } } }, 'The language model failed (HTTP 500)'],
-    ['an HTTP error in plain text', { status: 503, body: 'overloaded' }, 'The language model failed (HTTP 503)'],
-    ['a reply that is not JSON', { status: 200, body: '<html>' }, 'The language model gave an answer that could not be read'],
-    ['a reply without choices', { status: 200, body: { choices: [] } }, 'The language model gave an answer that could not be read'],
-    ['an answer of white space', completion('  \n '), 'The language model gave an empty answer'],
-    ['no answer in time', { hang: true }, 'The language model did not answer within 0.3 seconds'],
+    ['an HTTP error quoting the request', { status: 500, body: { error: { message: 'bad input "Hello" at 10.0.0.5:8000' } } }, 'The language model is not working right now (HTTP 500): try again later'],
+    ['an HTTP error in plain text', { status: 503, body: 'overloaded' }, 'The language model is not working right now (HTTP 503): try again later'],
+    ['a reply that is not JSON', { status: 200, body: '<html>' }, 'The language model gave an answer the server could not read: try again'],
+    ['a reply without choices', { status: 200, body: { choices: [] } }, 'The language model gave an answer the server could not read: try again'],
+    ['an answer of white space', completion('  \n '), 'The language model gave an empty answer: try again'],
+    ['no answer in time', { hang: true }, 'The language model did not answer within 0.3 seconds: try again'],
     // 4 × 5 units of text + 1000 is the most a five-letter text may come back as.
-    ['an answer too long for the text', completion('x'.repeat(1021)), 'The language model gave an answer that is far longer than the text'],
-    ['a reply body of 20 MB', { status: 200, body: Buffer.alloc(20 * 1024 * 1024, 0x20) }, 'The language model gave an answer that is far longer than the text'],
+    ['an answer too long for the text', completion('x'.repeat(1021)), "The language model's answer was far longer than the text: try again"],
+    ['a reply body of 20 MB', { status: 200, body: Buffer.alloc(20 * 1024 * 1024, 0x20) }, "The language model's answer was far longer than the text: try again"],
   ])('answers 502 for %s, without the model server\'s words, and does not count the request', async (_case, scripted, message) => {
     model.reply(scripted);
     const reply = await rewrite({ text: 'Hello', tone: 'natural' });
@@ -154,7 +154,7 @@ describe('with a language model', () => {
     const address = model.url.slice('http://'.length);
     await model.stop();
     const reply = await rewrite({ text: 'Hello', tone: 'natural' });
-    expect(reply).toMatchObject({ status: 502, json: { message: 'The language model could not be reached' } });
+    expect(reply).toMatchObject({ status: 502, json: { message: 'The server could not reach its language model: try again later' } });
     expect(service.logs.text).toContain(`language model failed: could not reach ${address}: ECONNREFUSED`);
   });
 

@@ -1,3 +1,4 @@
+import { RecordingServer } from '../../scripts/support/recording_server';
 import { describeEngines } from './engines';
 import { closeSharedChecker, startService, type TestService } from './helpers';
 
@@ -51,7 +52,7 @@ describeEngines('rewriting and plans', (database) => {
             },
           ],
         },
-        usage_today: 1,
+        usage_today: 0,
         daily_limit: 10,
       });
       for (const issue of reply.json.grammar.issues) {
@@ -72,7 +73,7 @@ describeEngines('rewriting and plans', (database) => {
       ['trims the result', '  Hello world  ', 'Hello world'],
     ])('%s', async (_case, text, expected) => {
       const reply = await rewrite({ text, tone: 'polished' });
-      expect(reply).toMatchObject({ status: 200, json: { rewritten_text: expected, usage_today: 1, daily_limit: 10 } });
+      expect(reply).toMatchObject({ status: 200, json: { rewritten_text: expected, usage_today: 0, daily_limit: 10 } });
     });
 
     it.each(['simple', 'natural', 'polished', 'concise', 'technical', 'claude'])(
@@ -82,7 +83,7 @@ describeEngines('rewriting and plans', (database) => {
         expect(reply.json).toEqual({
           rewritten_text: 'I have an apple.',
           note: 'No language model on this server: the text was only proofread',
-          usage_today: 1,
+          usage_today: 0,
           daily_limit: 10,
         });
       },
@@ -98,7 +99,7 @@ describeEngines('rewriting and plans', (database) => {
       const reply = await rewrite({ text: 'Hello', tone: 'translate', target_language: 'French' });
       expect(reply).toMatchObject({
         status: 503,
-        json: { message: 'Translation needs a language model: set WORDLOOM_LLM_BASE_URL on the server' },
+        json: { message: 'This server has no language model, so it cannot translate' },
       });
       expect((await service.get('/subscription', token)).json.usage_today).toBe(0);
     });
@@ -106,15 +107,15 @@ describeEngines('rewriting and plans', (database) => {
 
   describe('request checks', () => {
     it.each([
-      ['an empty text', { text: '', tone: 'simple' }, '"text" must not be empty'],
-      ['3001 code units', { text: 'a'.repeat(3001), tone: 'simple' }, '"text" is longer than 3000 characters'],
-      ['1500 emoji (3000 units) and one more', { text: '😀'.repeat(1500) + 'a', tone: 'simple' }, '"text" is longer than 3000 characters'],
-      ['a missing text', { tone: 'simple' }, '"text" is required'],
-      ['a numeric text', { text: 5, tone: 'simple' }, '"text" must be a string'],
-      ['an unknown tone', { text: 'Hi', tone: 'grammarCheck' }, 'Unknown tone: expected one of simple, natural, polished, concise, technical, claude, grammar_check, translate'],
-      ['translate without a language', { text: 'Hi', tone: 'translate' }, '"target_language" is required to translate'],
-      ['translate with a blank language', { text: 'Hi', tone: 'translate', target_language: ' ' }, '"target_language" is required to translate'],
-      ['a numeric language', { text: 'Hi', tone: 'translate', target_language: 7 }, '"target_language" must be a string or null'],
+      ['an empty text', { text: '', tone: 'simple' }, 'Type or paste a text first'],
+      ['3001 code units', { text: 'a'.repeat(3001), tone: 'simple' }, 'The text is longer than 3000 characters: shorten it'],
+      ['1500 emoji (3000 units) and one more', { text: '😀'.repeat(1500) + 'a', tone: 'simple' }, 'The text is longer than 3000 characters: shorten it'],
+      ['a missing text', { tone: 'simple' }, 'The app sent no text: update the app'],
+      ['a numeric text', { text: 5, tone: 'simple' }, 'The app sent the text in a form this server cannot read: update the app'],
+      ['an unknown tone', { text: 'Hi', tone: 'grammarCheck' }, 'This server does not know that mode: update the app'],
+      ['translate without a language', { text: 'Hi', tone: 'translate' }, 'Choose the language to translate into in Settings'],
+      ['translate with a blank language', { text: 'Hi', tone: 'translate', target_language: ' ' }, 'Choose the language to translate into in Settings'],
+      ['a numeric language', { text: 'Hi', tone: 'translate', target_language: 7 }, 'The app sent the language in a form this server cannot read: update the app'],
     ])('refuses %s with 400 and counts nothing', async (_case, body, message) => {
       expect(await rewrite(body)).toMatchObject({ status: 400, json: { message } });
       expect((await service.get('/subscription', token)).json.usage_today).toBe(0);
@@ -127,53 +128,103 @@ describeEngines('rewriting and plans', (database) => {
 
     it('needs an access token', async () => {
       const reply = await service.post('/rewrite', { text: 'Hi', tone: 'simple' });
-      expect(reply).toMatchObject({ status: 401, json: { message: 'Sign in first: this needs an access token' } });
+      expect(reply).toMatchObject({ status: 401, json: { message: 'Sign in first' } });
     });
   });
 
   describe('daily limit', () => {
-    it('counts each rewrite and refuses the eleventh of the day with 429', async () => {
-      for (let i = 1; i <= 10; i++) {
-        const reply = await rewrite({ text: 'Hello world', tone: i % 2 ? 'simple' : 'grammar_check' });
-        expect(reply.json).toMatchObject({ usage_today: i, daily_limit: 10 });
+    // Only what a language model answers counts: the stand-in model answers every request.
+    let model: RecordingServer;
+    let withModel: TestService;
+    let modelToken: string;
+    beforeEach(async () => {
+      model = await new RecordingServer().start();
+      model.respond(() => ({ body: { choices: [{ message: { role: 'assistant', content: 'Rewritten.' } }] } }));
+      withModel = await startService({ database, model: { baseUrl: `${model.url}/v1`, model: 'stand-in', timeoutMs: 10_000 } });
+      modelToken = (await withModel.signUp()).access_token;
+    });
+    afterEach(async () => {
+      await withModel.close();
+      await model.stop();
+    });
+    const modelRewrite = (body: unknown, accessToken = modelToken) => withModel.post('/rewrite', body, accessToken);
+
+    it('lets 30 grammar checks and offline tones through on a free account and counts none of them', async () => {
+      for (let i = 0; i < 30; i++) {
+        const reply = await rewrite({ text: 'I has a apple.', tone: i % 3 ? 'grammar_check' : 'polished' });
+        expect(reply).toMatchObject({ status: 200, json: { usage_today: 0, daily_limit: 10 } });
       }
-      const refused = await rewrite({ text: 'Hello world', tone: 'simple' });
+      expect((await service.get('/subscription', token)).json.usage_today).toBe(0);
+    });
+
+    it('counts each model answer and refuses the eleventh of the day with 429, while checks still run', async () => {
+      for (let i = 1; i <= 10; i++) {
+        const reply = await modelRewrite(i % 2 ? { text: 'Hello world', tone: 'simple' } : { text: 'Hello', tone: 'translate', target_language: 'French' });
+        expect(reply).toMatchObject({ status: 200, json: { rewritten_text: 'Rewritten.', usage_today: i, daily_limit: 10 } });
+      }
+      const refused = await modelRewrite({ text: 'Hello world', tone: 'simple' });
       expect(refused).toMatchObject({
         status: 429,
-        json: { message: 'Daily limit reached (10 of 10). It resets at 00:00 UTC.' },
+        json: { message: 'You have used all your rewrites for today (10 of 10). Grammar checks still work; more rewrites at 00:00 UTC.' },
       });
-      expect((await service.get('/subscription', token)).json.usage_today).toBe(10);
+      expect(model.requests).toHaveLength(10);
+      expect(await modelRewrite({ text: 'Hello world', tone: 'grammar_check' })).toMatchObject({ status: 200, json: { usage_today: 10 } });
+      expect((await withModel.get('/subscription', modelToken)).json.usage_today).toBe(10);
     });
 
     it('resets at the change of the UTC day', async () => {
-      service.clock.set('2025-03-10T23:59:59.000Z');
-      const pair = await service.signUp('day@example.com');
-      for (let i = 0; i < 10; i++) await rewrite({ text: 'Hi', tone: 'simple' }, pair.access_token);
-      expect((await rewrite({ text: 'Hi', tone: 'simple' }, pair.access_token)).status).toBe(429);
+      withModel.clock.set('2025-03-10T23:59:59.000Z');
+      const pair = await withModel.signUp('day@example.com');
+      for (let i = 0; i < 10; i++) await modelRewrite({ text: 'Hi', tone: 'simple' }, pair.access_token);
+      expect((await modelRewrite({ text: 'Hi', tone: 'simple' }, pair.access_token)).status).toBe(429);
 
-      service.clock.advance(1000); // 2025-03-11T00:00:00Z
-      const next = await rewrite({ text: 'Hi', tone: 'simple' }, pair.access_token);
+      withModel.clock.advance(1000); // 2025-03-11T00:00:00Z
+      const next = await modelRewrite({ text: 'Hi', tone: 'simple' }, pair.access_token);
       expect(next).toMatchObject({ status: 200, json: { usage_today: 1 } });
     });
 
     it('keeps each account to its own count', async () => {
-      const other = await service.signUp();
-      await rewrite({ text: 'Hi', tone: 'simple' });
-      await rewrite({ text: 'Hi', tone: 'simple' });
-      expect((await rewrite({ text: 'Hi', tone: 'simple' }, other.access_token)).json.usage_today).toBe(1);
+      const other = await withModel.signUp();
+      await modelRewrite({ text: 'Hi', tone: 'simple' });
+      await modelRewrite({ text: 'Hi', tone: 'simple' });
+      expect((await modelRewrite({ text: 'Hi', tone: 'simple' }, other.access_token)).json.usage_today).toBe(1);
     });
 
-    it('takes the free limit from the configuration', async () => {
-      const strict = await startService({ database, freeDailyLimit: 1 });
+    it('takes the free limit from the configuration, and a limit of 0 says so', async () => {
+      for (const [limit, message] of [
+        [1, 'You have used all your rewrites for today (1 of 1). Grammar checks still work; more rewrites at 00:00 UTC.'],
+        [0, 'Your plan has no rewrites with the language model. Grammar checks still work.'],
+      ] as const) {
+        const strict = await startService({ database, freeDailyLimit: limit, model: { baseUrl: `${model.url}/v1`, model: 'stand-in', timeoutMs: 10_000 } });
+        try {
+          const pair = await strict.signUp();
+          for (let i = 0; i < limit; i++) expect((await strict.post('/rewrite', { text: 'Hi', tone: 'simple' }, pair.access_token)).status).toBe(200);
+          expect(await strict.post('/rewrite', { text: 'Hi', tone: 'simple' }, pair.access_token)).toMatchObject({ status: 429, json: { message } });
+        } finally {
+          await strict.close();
+        }
+      }
+    });
+  });
+
+  describe('checks per minute', () => {
+    it('lets an account send the configured number in a minute, then answers 429 with Retry-After until the minute is over', async () => {
+      const limited = await startService({ database, checksPerMinute: 5 });
       try {
-        const pair = await strict.signUp();
-        expect((await strict.post('/rewrite', { text: 'Hi', tone: 'simple' }, pair.access_token)).status).toBe(200);
-        expect(await strict.post('/rewrite', { text: 'Hi', tone: 'simple' }, pair.access_token)).toMatchObject({
-          status: 429,
-          json: { message: 'Daily limit reached (1 of 1). It resets at 00:00 UTC.' },
-        });
+        const pair = await limited.signUp();
+        const other = await limited.signUp();
+        const check = (accessToken: string) => limited.post('/rewrite', { text: 'Hello world.', tone: 'grammar_check' }, accessToken);
+        for (let i = 0; i < 5; i++) expect((await check(pair.access_token)).status).toBe(200);
+        limited.clock.advance(20_000);
+        const refused = await check(pair.access_token);
+        expect(refused).toMatchObject({ status: 429, json: { message: 'Too many checks in a minute: try again in 40 seconds' } });
+        expect(refused.headers.get('retry-after')).toBe('40');
+        // Other accounts keep their own minute.
+        expect((await check(other.access_token)).status).toBe(200);
+        limited.clock.advance(40_000);
+        expect((await check(pair.access_token)).status).toBe(200);
       } finally {
-        await strict.close();
+        await limited.close();
       }
     });
   });

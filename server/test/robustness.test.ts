@@ -18,15 +18,15 @@ const ENDPOINTS = ['/auth/register', '/auth/login', '/auth/refresh', '/auth/chan
 
 describe('malformed requests get a 4xx with a message, never a 500', () => {
   const bodies: [string, string | Uint8Array, Record<string, string>, number, string][] = [
-    ['text that is not JSON', '{"email": ', JSON_TYPE, 400, 'The request body is not valid JSON'],
-    ['an empty JSON body', '', JSON_TYPE, 400, 'The request body is empty: a JSON object is expected'],
-    ['a JSON array', '[1,2]', JSON_TYPE, 400, 'The request body must be a JSON object'],
-    ['JSON null', 'null', JSON_TYPE, 400, 'The request body must be a JSON object'],
-    ['a JSON string', '"hello"', JSON_TYPE, 400, 'The request body must be a JSON object'],
-    ['plain text', 'email=a', { 'Content-Type': 'text/plain' }, 400, 'The request body must be a JSON object'],
-    ['an unknown media type', '<a/>', { 'Content-Type': 'application/xml' }, 415, 'The request body must be JSON, sent with Content-Type: application/json'],
-    ['invalid UTF-8', new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d]), JSON_TYPE, 400, 'The request body is not valid JSON'],
-    ['a body over 64 KiB', JSON.stringify({ text: 'a'.repeat(64 * 1024) }), JSON_TYPE, 413, 'The request body is larger than 64 KiB'],
+    ['text that is not JSON', '{"email": ', JSON_TYPE, 400, 'The app sent a request this server cannot read: update the app'],
+    ['an empty JSON body', '', JSON_TYPE, 400, 'The app sent a request this server cannot read: update the app'],
+    ['a JSON array', '[1,2]', JSON_TYPE, 400, 'The app sent a request this server cannot read: update the app'],
+    ['JSON null', 'null', JSON_TYPE, 400, 'The app sent a request this server cannot read: update the app'],
+    ['a JSON string', '"hello"', JSON_TYPE, 400, 'The app sent a request this server cannot read: update the app'],
+    ['plain text', 'email=a', { 'Content-Type': 'text/plain' }, 400, 'The app sent a request this server cannot read: update the app'],
+    ['an unknown media type', '<a/>', { 'Content-Type': 'application/xml' }, 415, 'The app sent a request this server cannot read: update the app'],
+    ['invalid UTF-8', new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d]), JSON_TYPE, 400, 'The app sent a request this server cannot read: update the app'],
+    ['a body over 64 KiB', JSON.stringify({ text: 'a'.repeat(64 * 1024) }), JSON_TYPE, 413, 'The request is too large for this server (over 64 KiB): shorten the text'],
   ];
   const cases = ENDPOINTS.flatMap((path) => bodies.map(([name, raw, headers, status, message]) => [path, name, raw, headers, status, message] as const));
 
@@ -37,22 +37,22 @@ describe('malformed requests get a 4xx with a message, never a 500', () => {
   });
 
   it.each([
-    ['/auth/register', { name: ['A'], email: 'a@b.c', password: 'long enough' }, '"name" must be a string'],
-    ['/auth/login', { email: 'a@b.c', password: 12345678 }, '"password" must be a string'],
-    ['/auth/refresh', { refresh_token: { a: 1 } }, '"refresh_token" must be a string'],
-    ['/auth/change-password', { current_password: true, new_password: 'long enough' }, '"current_password" must be a string'],
-    ['/auth/social', { provider: 1, id_token: 'x' }, '"provider" must be a string'],
-    ['/rewrite', { text: 'Hi', tone: null }, '"tone" is required'],
+    ['/auth/register', { name: ['A'], email: 'a@b.c', password: 'long enough' }, 'The app sent the name in a form this server cannot read: update the app'],
+    ['/auth/login', { email: 'a@b.c', password: 12345678 }, 'The app sent the password in a form this server cannot read: update the app'],
+    ['/auth/refresh', { refresh_token: { a: 1 } }, 'The app sent the sign-in in a form this server cannot read: update the app'],
+    ['/auth/change-password', { current_password: true, new_password: 'long enough' }, 'The app sent the current password in a form this server cannot read: update the app'],
+    ['/auth/social', { provider: 1, id_token: 'x' }, 'The app sent the sign-in in a form this server cannot read: update the app'],
+    ['/rewrite', { text: 'Hi', tone: null }, 'The app sent no mode: update the app'],
   ])('%s with a field of the wrong type', async (path, json, message) => {
     expect(await service.post(path, json, token)).toMatchObject({ status: 400, json: { message } });
   });
 
   it('answers an unknown path with 404 and a message', async () => {
-    expect(await service.get('/nowhere?x=1')).toMatchObject({ status: 404, json: { message: 'No such endpoint: GET /nowhere' } });
+    expect(await service.get('/nowhere?x=1')).toMatchObject({ status: 404, json: { message: 'This server has no GET /nowhere: check the service address in Settings' } });
   });
 
   it('answers a wrong method with 404 and a message', async () => {
-    expect(await service.get('/rewrite', token)).toMatchObject({ status: 404, json: { message: 'No such endpoint: GET /rewrite' } });
+    expect(await service.get('/rewrite', token)).toMatchObject({ status: 404, json: { message: 'This server has no GET /rewrite: check the service address in Settings' } });
   });
 
   it('ignores a body on GET /subscription and keys it does not know', async () => {

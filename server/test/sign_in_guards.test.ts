@@ -157,7 +157,7 @@ describeEngines('sign-in guards', (database) => {
       expect(change.status).toBe(200);
       release();
 
-      expect(await racing).toMatchObject({ status: 401, json: { message: 'Invalid email or password' } });
+      expect(await racing).toMatchObject({ status: 401, json: { message: 'The e-mail address or password is not right' } });
       expect(await service.storage.get('SELECT count(*) AS n FROM sessions WHERE revoked_at IS NULL')).toEqual({ n: 1 });
       expect((await login(service, 'racer@example.com', 'new password')).status).toBe(200);
     });

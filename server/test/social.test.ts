@@ -20,7 +20,7 @@ const socialBody = (provider: string, idToken: unknown = 'provider-token') => ({
 function scriptedVerifier(identities: Record<string, VerifiedIdentity>): SocialVerifier {
   return async (token) => {
     const identity = identities[token];
-    if (!identity) throw new HttpError(401, 'Google sign-in could not be verified');
+    if (!identity) throw new HttpError(401, 'Google could not confirm this sign-in: try again');
     return identity;
   };
 }
@@ -34,18 +34,19 @@ describeEngines('social sign-in', (database) => {
     });
 
     it.each([
-      ['google', 'Google sign-in is not configured on this server'],
-      ['facebook', 'Facebook sign-in is not configured on this server'],
+      ['google', 'Google sign-in is not set up on this server: use your e-mail address and password'],
+      ['facebook', 'Facebook sign-in is not set up on this server: use your e-mail address and password'],
+      ['apple', 'Apple sign-in is not set up on this server: use your e-mail address and password'],
     ])('answers 501 for %s when the server has no configuration for it', async (provider, message) => {
       service = await startService({ database });
       expect(await service.post('/auth/social', socialBody(provider))).toMatchObject({ status: 501, json: { message } });
     });
 
     it.each([
-      ['an unknown provider', socialBody('tiktok'), 'Unknown sign-in provider: expected google or facebook'],
-      ['a missing token', { provider: 'google', name: null, email: null, avatar_url: null }, '"id_token" is required'],
-      ['an empty token', socialBody('google', ''), '"id_token" must not be empty'],
-      ['a numeric name', { ...socialBody('google'), name: 3 }, '"name" must be a string or null'],
+      ['an unknown provider', socialBody('tiktok'), 'This server does not know that way of signing in: update the app'],
+      ['a missing token', { provider: 'google', name: null, email: null, avatar_url: null }, 'The app sent no sign-in: update the app'],
+      ['an empty token', socialBody('google', ''), 'Google gave no sign-in: try again'],
+      ['a numeric name', { ...socialBody('google'), name: 3 }, 'The app sent the name in a form this server cannot read: update the app'],
     ])('refuses %s with 400', async (_case, body, message) => {
       service = await startService({ database, google: scriptedVerifier({}) });
       expect(await service.post('/auth/social', body)).toMatchObject({ status: 400, json: { message } });
@@ -55,7 +56,7 @@ describeEngines('social sign-in', (database) => {
       service = await startService({ database, google: scriptedVerifier({}) });
       expect(await service.post('/auth/social', socialBody('google', 'forged'))).toMatchObject({
         status: 401,
-        json: { message: 'Google sign-in could not be verified' },
+        json: { message: 'Google could not confirm this sign-in: try again' },
       });
     });
 
@@ -89,7 +90,7 @@ describeEngines('social sign-in', (database) => {
       await service.signUp('owner@example.com');
       expect(await service.post('/auth/social', socialBody('google', 't'))).toMatchObject({
         status: 409,
-        json: { message: 'An account with this email already exists: sign in with your email and password' },
+        json: { message: 'An account with this e-mail address already exists: sign in with its e-mail address and password' },
       });
     });
 
@@ -162,7 +163,7 @@ describe('Google ID token check', () => {
   ])('refuses %s with 401', async (_case, claims, options) => {
     await expect(verifier()(await idToken(claims, options))).rejects.toMatchObject({
       statusCode: 401,
-      message: 'Google sign-in could not be verified',
+      message: 'Google could not confirm this sign-in: try again',
     });
   });
 
@@ -183,7 +184,7 @@ describe('Google ID token check', () => {
     await breakIt();
     await expect(verifier()(token)).rejects.toMatchObject({
       statusCode: 502,
-      message: 'Could not reach Google to check the sign-in',
+      message: 'The server could not reach Google to check your sign-in: try again later',
     });
   });
 });
@@ -226,7 +227,7 @@ describe('Facebook access token check', () => {
     ['a profile of someone else', () => void (me = { body: { id: '1' } })],
   ])('refuses %s with 401', async (_case, change) => {
     change();
-    await expect(verify()).rejects.toMatchObject({ statusCode: 401, message: 'Facebook sign-in could not be verified' });
+    await expect(verify()).rejects.toMatchObject({ statusCode: 401, message: 'Facebook could not confirm this sign-in: try again' });
   });
 
   it('answers 502 when Facebook refuses the app credentials', async () => {
@@ -238,7 +239,7 @@ describe('Facebook access token check', () => {
     await graph.stop();
     await expect(verify()).rejects.toMatchObject({
       statusCode: 502,
-      message: 'Could not reach Facebook to check the sign-in',
+      message: 'The server could not reach Facebook to check your sign-in: try again later',
     });
   });
 

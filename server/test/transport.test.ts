@@ -45,7 +45,7 @@ describe('slow clients', () => {
     const trickle = setInterval(() => socket.destroyed || socket.write(' '), 20);
     const raw = await closed.finally(() => clearInterval(trickle));
     expect(raw).toMatch(/^HTTP\/1\.1 408 /);
-    expect(bodyOf(raw)).toEqual({ message: 'The request took too long: send it whole within 0.5 seconds' });
+    expect(bodyOf(raw)).toEqual({ message: 'The request took longer than 0.5 seconds to arrive: check your connection and try again' });
   });
 
   it('refuses connections from one address past the limit, and serves again once they close', async () => {
@@ -55,7 +55,7 @@ describe('slow clients', () => {
     const raw = await untilClosed(extra);
     expect(raw).toMatch(/^HTTP\/1\.1 429 /);
     expect(raw).toContain('Retry-After: 1');
-    expect(bodyOf(raw)).toEqual({ message: 'Too many open connections from your address: close some and try again' });
+    expect(bodyOf(raw)).toEqual({ message: 'Too many connections from your network: try again in a moment' });
 
     const gone = held.map((socket) => new Promise((resolve) => socket.on('close', resolve)));
     held.forEach((socket) => socket.destroy());
@@ -119,13 +119,13 @@ describe('refusals before any route runs', () => {
   it('answers an address that is not a valid URL with 400 and a message', async () => {
     service = await startService();
     const reply = await service.request('GET', '/subscription%c0');
-    expect(reply).toMatchObject({ status: 400, json: { message: 'The request address is not a valid URL' } });
+    expect(reply).toMatchObject({ status: 400, json: { message: 'This address is not valid: check the service address in Settings' } });
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it.each([
-    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, 'The request is not valid HTTP'],
-    ['headers larger than Node allows', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'The request headers are too large'],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, 'The request is not one this server can read: check the service address in Settings'],
+    ['headers larger than Node allows', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'The request headers are too large for this server'],
   ])('answers %s with a JSON message', async (_case, sent, status, message) => {
     service = await startService();
     const socket = await open(service.url);

@@ -97,7 +97,7 @@ describe('one checker thread, American English', () => {
 });
 
 describe('a busy checker', () => {
-  it('answers 503 with Retry-After at once when its thread is busy and no check may wait; only done work counts', async () => {
+  it('answers 503 with Retry-After at once when its thread is busy and no check may wait; no check counts toward the day', async () => {
     const { checker, rewrite, usage } = await serviceWith({ queueLimit: 0, deadlineMs: 300_000 });
     // Made-up words, each new: the checker looks for spellings of every one (seconds in all).
     let state = 11;
@@ -113,7 +113,7 @@ describe('a busy checker', () => {
     expect(refused).toMatchObject({ status: 503, json: { message: CHECKER_BUSY } });
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
     expect((await first).status).toBe(200);
-    expect(await usage()).toBe(1);
+    expect(await usage()).toBe(0);
   }, 300_000);
 });
 
@@ -128,7 +128,7 @@ describe('a check that hangs', () => {
     expect(service.logs.text).toContain('grammar check failed: The checker thread was replaced: the check ran past its deadline');
     expect(service.logs.text).not.toContain('Please HANG');
 
-    expect(await rewrite('I has a apple.')).toMatchObject({ status: 200, json: { usage_today: 1 } });
+    expect(await rewrite('I has a apple.')).toMatchObject({ status: 200, json: { usage_today: 0 } });
   });
 });
 

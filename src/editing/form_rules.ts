@@ -49,6 +49,12 @@ export const newPasswordRule =
     return !isPasswordLongEnough(value) ? 'Password must be at least 8 characters' : null;
   };
 
+/** The code from a reset mail: six digits, spaces around them allowed. */
+export const resetCodeRule: Rule = (value) => {
+  if (value.trim() === '') return 'Enter the code from the e-mail';
+  return /^\d{6}$/.test(value.trim()) ? null : 'The code has 6 digits';
+};
+
 /** A repeated password: required, then exactly the other field's text (no trimming, case counts). */
 export const confirmRule =
   (requiredMessage: string, other: string): Rule =>

@@ -7,6 +7,7 @@ export type RootStackParamList = {
   Register: undefined;
   Subscription: undefined;
   ChangePassword: undefined;
+  ResetPassword: undefined;
   PersonalDictionary: undefined;
 };
 

@@ -2,6 +2,7 @@
 // index.native.ts under Metro; TypeScript checks every one of those against the same contracts
 // in types.ts, so the phone and browser bundles stay interchangeable.
 
+import { createAppleSignIn } from './apple_sign_in/index.native';
 import { clipboard } from './clipboard';
 import { createFacebookSignIn } from './facebook_sign_in/index.native';
 import { createGoogleSignIn } from './google_sign_in/index.native';
@@ -20,5 +21,6 @@ export function createPlatform(): Platform {
     httpClientFactory: createHttpClient,
     google: createGoogleSignIn(),
     facebook: createFacebookSignIn(),
+    apple: createAppleSignIn(),
   };
 }

@@ -1,6 +1,7 @@
 // The platform adapters for the browser build. Metro picks index.native.ts on a phone; both
 // assemble the same Platform bundle.
 
+import { createAppleSignIn } from './apple_sign_in';
 import { clipboard } from './clipboard';
 import { createFacebookSignIn } from './facebook_sign_in';
 import { createGoogleSignIn } from './google_sign_in';
@@ -19,5 +20,6 @@ export function createPlatform(): Platform {
     httpClientFactory: createHttpClient,
     google: createGoogleSignIn(),
     facebook: createFacebookSignIn(),
+    apple: createAppleSignIn(),
   };
 }

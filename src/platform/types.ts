@@ -101,6 +101,23 @@ export interface FacebookSignInService {
   getUserData(fields: string): Promise<Record<string, unknown>>;
 }
 
+/** What Sign in with Apple hands back: the identity token and the nonce bound into it. */
+export interface AppleCredential {
+  identityToken: string;
+  /** The random nonce whose SHA-256 Apple put into the token; the service checks the pair. */
+  nonce: string;
+  /** Given by Apple only at the first sign-in with this app. */
+  fullName: string | null;
+  email: string | null;
+}
+
+export interface AppleSignInService {
+  /** Whether this device offers Sign in with Apple (an iPhone or iPad on iOS 13 or later). */
+  isAvailable(): Promise<boolean>;
+  /** Interactive sign-in; null when the user cancels. */
+  signIn(): Promise<AppleCredential | null>;
+}
+
 /** Everything the entry point builds for the platform it runs on. */
 export interface Platform {
   openPreferences: PreferencesOpener;
@@ -110,4 +127,5 @@ export interface Platform {
   httpClientFactory: HttpClientFactory;
   google: GoogleSignInService;
   facebook: FacebookSignInService;
+  apple: AppleSignInService;
 }

@@ -1,7 +1,7 @@
 // Sign-in with e-mail and password, the social block, and the way on to registration. A success
 // needs no navigation: the auth service announces it and the home page shows the signed-in view.
 
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -9,7 +9,18 @@ import { useAppNavigation } from '../navigation';
 import { palette } from '../theme';
 import { AppIcon } from '../widgets/app_icons';
 import { emailRule, requiredRule } from '../editing/form_rules';
-import { BusyButton, ErrorBox, FormPage, FormTextField, Gap, PasswordField, useObscured, useSecondaryTextColor, type FieldRef } from '../widgets/form_views';
+import {
+  BusyButton,
+  ErrorBox,
+  FormPage,
+  FormTextField,
+  Gap,
+  PasswordField,
+  SuccessBox,
+  useObscured,
+  useSecondaryTextColor,
+  type FieldRef,
+} from '../widgets/form_views';
 import { useAsyncAction, useFieldErrors } from '../widgets/hooks';
 import { useServices } from '../widgets/service_scope';
 import { SocialLoginButtons } from '../widgets/social_login_buttons';
@@ -27,6 +38,9 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [fieldErrors, validate] = useFieldErrors<'email' | 'password'>();
+  // Why the app signed itself out (the account was deleted), said once.
+  const [notice] = useState(() => auth.signOutNotice);
+  useEffect(() => auth.clearSignOutNotice(), [auth]);
 
   const _login = async (): Promise<void> => {
     if (!validate({ email: () => emailRule(email), password: () => passwordRule(password) })) return;
@@ -42,6 +56,7 @@ export function LoginScreen() {
       <Gap size={8} />
       <Text style={[styles.subtitle, { color: secondaryText }]}>Sign in to your account</Text>
       <Gap size={32} />
+      <SuccessBox message={notice} spaceBelow={16} />
       <FormTextField
         label="Email"
         icon="mail-outline"
@@ -70,7 +85,10 @@ export function LoginScreen() {
         returnKeyType="done"
         onSubmitEditing={() => void _login()}
       />
-      <Gap size={24} />
+      <Button mode="text" compact onPress={() => navigation.push('ResetPassword')} style={styles.forgot}>
+        Forgot password?
+      </Button>
+      <Gap size={12} />
       <ErrorBox message={signIn.error} spaceBelow={16} />
       <BusyButton caption="Sign In" busy={signIn.busy} onPress={() => void _login()} />
       <Gap size={20} />
@@ -85,6 +103,7 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
+  forgot: { alignSelf: 'flex-end', marginTop: 4 },
   title: { fontSize: 28, fontWeight: '700', textAlign: 'center' },
   subtitle: { fontSize: 15, textAlign: 'center' },
 });

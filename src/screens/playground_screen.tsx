@@ -7,13 +7,15 @@
 
 import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
+  TextInput as NativeTextInput,
   Platform as RNPlatform,
   ScrollView,
   StyleSheet,
   View,
+  type LayoutChangeEvent,
   type NativeSyntheticEvent,
-  type TextInputContentSizeChangeEvent,
   type TextInputKeyPressEventData,
+  type ViewStyle,
   type Text as RNText,
   useWindowDimensions,
 } from 'react-native';
@@ -21,6 +23,7 @@ import { ActivityIndicator, Button, Icon, Snackbar, Switch, Text, TextInput, Tou
 
 import { TONES } from '../models/tone';
 import { palette, SNACK_DURATION_MS } from '../theme';
+import { ChipRow } from '../widgets/chip_row';
 import { GrammarReport } from '../widgets/grammar_report';
 import { useTidyField } from '../widgets/field_tidy';
 import { focusSoon, useFocusOnAppear } from '../widgets/focus';
@@ -36,9 +39,11 @@ import { usePlayground } from './use_playground';
 
 // Long enough to reach Undo with a screen reader.
 const UNDO_SNACK_MS = 10000;
+// A one-line snack bar and its margins; a taller one is measured.
+const SNACK_ROOM = 64;
 
 // The field starts one line high and grows to four; the browser's text area does not grow by
-// itself, so there its height follows the measured content.
+// itself, so there its height follows the content, measured after every change of it.
 const LINE_HEIGHT = 24;
 const FIELD_PADDING = 16;
 const MIN_FIELD_HEIGHT = LINE_HEIGHT + FIELD_PADDING;
@@ -48,13 +53,13 @@ const MAX_FIELD_HEIGHT = 4 * LINE_HEIGHT + FIELD_PADDING;
 export const SHORT_WINDOW_HEIGHT = 640;
 
 /** The page below the app bar: laid out to the window, or on a short one scrolling as a whole. */
-function Body({ short, children }: { short: boolean; children: ReactNode }) {
+function Body({ short, style, children }: { short: boolean; style: ViewStyle | null; children: ReactNode }) {
   return short ? (
-    <ScrollView style={styles.page} contentContainerStyle={styles.bodyShort} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.page} contentContainerStyle={[styles.bodyShort, style]} keyboardShouldPersistTaps="handled">
       {children}
     </ScrollView>
   ) : (
-    <View style={styles.body}>{children}</View>
+    <View style={[styles.body, style]}>{children}</View>
   );
 }
 
@@ -94,6 +99,16 @@ function ShowChangesSwitch({ value, onToggle }: { value: boolean; onToggle(): vo
   );
 }
 
+/** The web field's height for its text: one line when empty (measured before its first layout, it would not be). */
+function measuredFieldHeight(node: HTMLTextAreaElement, text: string): number {
+  if (text === '') return MIN_FIELD_HEIGHT;
+  const shown = node.style.height;
+  node.style.height = `${MIN_FIELD_HEIGHT}px`;
+  const height = Math.min(MAX_FIELD_HEIGHT, Math.max(MIN_FIELD_HEIGHT, node.scrollHeight));
+  node.style.height = shown;
+  return height;
+}
+
 export function PlaygroundScreen() {
   const playground = usePlayground();
   const { state, result, grammar, changes, undo } = playground;
@@ -102,17 +117,18 @@ export function PlaygroundScreen() {
   const theme = useTheme();
   const twoPanes = useWindowSizeClass() === 'expanded';
   const [webFieldHeight, setWebFieldHeight] = useState(MIN_FIELD_HEIGHT);
-  // The browser measures only growth, so start again from one line when text goes away.
-  const [fieldLength, setFieldLength] = useState(text.length);
-  if (text.length !== fieldLength) {
-    setFieldLength(text.length);
-    if (RNPlatform.OS === 'web' && text.length < fieldLength) setWebFieldHeight(MIN_FIELD_HEIGHT);
-  }
+  const webField = useRef<HTMLTextAreaElement | null>(null);
+  // A text area's scroll height is never less than its own height, so it is measured at one line:
+  // the height then follows a text that shrinks (a select-all and a paste) as well as one that grows.
+  useLayoutEffect(() => {
+    const node = webField.current;
+    if (RNPlatform.OS !== 'web' || !node) return;
+    setWebFieldHeight(measuredFieldHeight(node, text));
+  }, [text, twoPanes]);
 
-  const onContentSizeChange = (event: TextInputContentSizeChangeEvent) => {
-    const height = Math.min(MAX_FIELD_HEIGHT, Math.max(MIN_FIELD_HEIGHT, event.nativeEvent.contentSize.height));
-    setWebFieldHeight(height);
-  };
+  // While a snack bar shows, the page keeps room for it below the action row.
+  const [snackHeight, setSnackHeight] = useState(SNACK_ROOM);
+  const onSnackLayout = (event: LayoutChangeEvent) => setSnackHeight(Math.max(SNACK_ROOM, event.nativeEvent.layout.height + 16));
 
   // In a browser, Ctrl+Enter (Cmd+Enter on a Mac) runs the selected tone again on the text as it
   // is now. A phone's key events carry no modifier keys, so there it never matches.
@@ -222,7 +238,7 @@ export function PlaygroundScreen() {
   return (
     <View style={styles.page}>
       <ScreenHeader title="Playground" />
-      <Body short={short}>
+      <Body short={short} style={snack !== null ? { paddingBottom: snackHeight } : null}>
         <TwoPane
           start={
             <>
@@ -237,7 +253,19 @@ export function PlaygroundScreen() {
                 multiline
                 scrollEnabled
                 numberOfLines={RNPlatform.OS === 'web' ? 1 : undefined}
-                onContentSizeChange={RNPlatform.OS === 'web' ? onContentSizeChange : undefined}
+                render={
+                  RNPlatform.OS === 'web'
+                    ? (props) => (
+                        <NativeTextInput
+                          {...props}
+                          ref={(node) => {
+                            props.ref(node);
+                            webField.current = node as unknown as HTMLTextAreaElement | null;
+                          }}
+                        />
+                      )
+                    : undefined
+                }
                 onKeyPress={onKeyPress}
                 {...(RNPlatform.OS === 'web' ? ({ 'aria-keyshortcuts': RUN_AGAIN_KEYSHORTCUTS } as object) : null)}
                 contentStyle={RNPlatform.OS === 'web' ? { height: webFieldHeight } : { maxHeight: MAX_FIELD_HEIGHT }}
@@ -247,15 +275,23 @@ export function PlaygroundScreen() {
                 // Beside the result there is room for every chip: they wrap instead of scrolling sideways.
                 <View style={[styles.chips, styles.chipRow, styles.chipWrap]}>{chips}</View>
               ) : (
-                <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} contentContainerStyle={styles.chipRow}>
-                  {chips}
-                </ScrollView>
+                <View style={styles.chips}>
+                  <ChipRow gap={styles.chipRow.gap}>{chips}</ChipRow>
+                </View>
               )}
             </>
           }
           end={
             <>
-              <View style={[short ? styles.resultAreaShort : styles.resultArea, twoPanes ? styles.resultPane : null]} accessibilityLiveRegion="polite" aria-live="polite">
+              <View
+                style={[
+                  short ? styles.resultAreaShort : styles.resultArea,
+                  twoPanes ? styles.resultPane : null,
+                  twoPanes && result !== null ? styles.resultFits : null,
+                ]}
+                accessibilityLiveRegion="polite"
+                aria-live="polite"
+              >
                 {body}
               </View>
               {result !== null ? (
@@ -288,6 +324,7 @@ export function PlaygroundScreen() {
         duration={snack?.undo ? UNDO_SNACK_MS : SNACK_DURATION_MS}
         action={undo ? { label: 'Undo', accessibilityLabel: 'Undo', onPress: undoLast } : undefined}
         role="status"
+        onLayout={onSnackLayout}
       >
         {snack?.text ?? ''}
       </Snackbar>
@@ -308,6 +345,9 @@ const styles = StyleSheet.create({
   resultAreaShort: { marginTop: 16, minHeight: 120 },
   // Beside the field, the result starts level with it.
   resultPane: { marginTop: 0 },
+  // A result beside the field is as tall as it is (and scrolls when longer than the pane), so the
+  // action row stays right under it rather than at the foot of the window.
+  resultFits: { flexGrow: 0, flexShrink: 1, flexBasis: 'auto' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   error: { textAlign: 'center' },
   copyError: { marginTop: 8 },

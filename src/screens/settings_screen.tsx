@@ -18,6 +18,7 @@ import { FocusableText } from '../widgets/focusable_text';
 import { ScreenHeader } from '../widgets/screen_header';
 import { useMounted } from '../widgets/hooks';
 import { useListen, useServices } from '../widgets/service_scope';
+import { DeleteAccountDialog, SignOutEverywhereDialog } from './account_dialogs';
 import { useConnectionCheck } from './use_connection_check';
 
 export const TRANSLATION_LANGUAGES: readonly string[] = Object.freeze([
@@ -91,6 +92,8 @@ export function SettingsScreen() {
   const [menuOpen, setMenuOpen] = useState(false);
   const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [everywhereOpen, setEverywhereOpen] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
   const answerDialog = useRef<((answer: boolean | null) => void) | null>(null);
   const dropdownRef = useRef<View>(null);
   const menuWasOpen = useRef(false);
@@ -227,6 +230,26 @@ export function SettingsScreen() {
               accessibilityRole="button"
             />
           </Card>
+          <Card mode="outlined">
+            <List.Item
+              title="Sign Out of All Devices"
+              description="Every sign-in ends, the keyboard's too"
+              titleStyle={{ color: theme.colors.error }}
+              left={(props) => <RowIcon {...props} icon="devices" color={theme.colors.error} />}
+              onPress={() => setEverywhereOpen(true)}
+              accessibilityRole="button"
+            />
+          </Card>
+          <Card mode="outlined">
+            <List.Item
+              title="Delete Account"
+              description="The account and its data, for good"
+              titleStyle={{ color: theme.colors.error }}
+              left={(props) => <RowIcon {...props} icon="delete-forever" color={theme.colors.error} />}
+              onPress={() => setDeleteOpen(true)}
+              accessibilityRole="button"
+            />
+          </Card>
         </View>
 
         <SectionHeading title="Server" />
@@ -328,6 +351,8 @@ export function SettingsScreen() {
       >
         Are you sure you want to sign out?
       </AppDialog>
+      <SignOutEverywhereDialog visible={everywhereOpen} onDismiss={() => setEverywhereOpen(false)} />
+      <DeleteAccountDialog visible={deleteOpen} onDismiss={() => setDeleteOpen(false)} />
     </View>
   );
 }

@@ -92,4 +92,16 @@ describe('useConnectionCheck', () => {
     expect(exchanges[0].closed).toBe(true);
     await act(async () => exchanges[0].reply.resolve(healthReply()));
   });
+
+  it.each([
+    ['not a url', 'The service address "not a url" is not a valid address'],
+    ['ftp://192.168.1.20', 'The service address "ftp://192.168.1.20" must start with http:// or https://'],
+  ])('names a bad address %s as typed, without "/health", and asks nothing', async (address, text) => {
+    await services.settings.setBackendUrl(address);
+    const hook = connectionCheck();
+    await start(hook);
+    expect(exchanges).toEqual([]);
+    expect(hook.result.current.outcome).toEqual({ connected: false, text });
+    expect(text).not.toContain('/health');
+  });
 });

@@ -322,6 +322,26 @@ describe('social sign-in', () => {
     expect(loggedMessages()).toEqual([]);
   });
 
+  it('Apple: the identity token goes with the nonce bound into it, and the name Apple gave', async () => {
+    server.reply(PAIR);
+    const { auth, apple } = await service();
+    apple.outcomes.push({ identityToken: 'apple-token', nonce: 'raw-nonce', fullName: 'Mai Tran', email: 'x@privaterelay.appleid.com' });
+    await auth.signInWithApple();
+    expect(server.requests.map((r) => r.text)).toEqual([
+      '{"provider":"apple","id_token":"apple-token","name":"Mai Tran","email":"x@privaterelay.appleid.com","avatar_url":null,"nonce":"raw-nonce"}',
+    ]);
+    expect(auth.isLoggedIn).toBe(true);
+    expect(auth.signInMethod).toBe('social');
+  });
+
+  it('Apple: a cancelled sign-in sends nothing', async () => {
+    const { auth, apple } = await service();
+    apple.outcomes.push(null);
+    await expect(auth.signInWithApple()).rejects.toThrow('Apple sign-in cancelled');
+    expect(server.requests).toEqual([]);
+    expect(await auth.isAppleSignInAvailable()).toBe(false);
+  });
+
   it.each<[string, { status: 'success' | 'cancelled' | 'failed'; message: string | null; accessToken: string | null }, string]>([
     ['a cancelled sign-in without a message', { status: 'cancelled', message: null, accessToken: null }, 'Facebook sign-in failed'],
     ['a cancelled sign-in with its message', { status: 'cancelled', message: 'Facebook sign-in cancelled', accessToken: null }, 'Facebook sign-in cancelled'],

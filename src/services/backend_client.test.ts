@@ -212,9 +212,11 @@ describe('requests', () => {
     });
 
     it.each([
-      ['empty', '', `The service address "${call.path}" is not a valid address`],
-      ['not an address', 'nowhere', `The service address "nowhere${call.path}" is not a valid address`],
-      ['not HTTP', 'ftp://127.0.0.1', `The service address "ftp://127.0.0.1${call.path}" must start with http:// or https://`],
+      // Named as typed, without the path the call adds to it.
+      ['empty', '', 'No service address is set: enter one in Settings'],
+      ['not an address', 'nowhere', 'The service address "nowhere" is not a valid address'],
+      ['not a URL, with a space', 'not a url', 'The service address "not a url" is not a valid address'],
+      ['not HTTP', 'ftp://127.0.0.1', 'The service address "ftp://127.0.0.1" must start with http:// or https://'],
     ])('fails before sending when the address cannot be used: %s', async (_case, address, message) => {
       const { client, http } = clientFor(undefined, await settingsAt(address));
       const error = await failureOf(call.run(client));

@@ -13,7 +13,7 @@ import { DEFAULT_SOURCE, isJsonObject, JsonReader } from './json_readers';
 import { WLLogger } from './logger_service';
 
 /** What the client needs of the auth service. */
-export type TokenSource = Pick<AuthService, 'getAccessToken' | 'tryRefresh'>;
+export type TokenSource = Pick<AuthService, 'getAccessToken' | 'tryRefresh'> & Partial<Pick<AuthService, 'endRefusedSignIn'>>;
 
 /** The longest text sent, in UTF-16 code units (the wire's limit, shared with the service). */
 export { MAX_TEXT_UNITS };
@@ -251,7 +251,7 @@ export class BackendClient {
     const body: Record<string, string> = { text: cutText(text), tone: tone.wireName };
     if (targetLanguage) body.target_language = targetLanguage;
 
-    const reply = await this._send(accessToken, { method: 'POST', url: `${this._address.backendUrl}/rewrite`, body });
+    const reply = await this._send(accessToken, { method: 'POST', url: `${this._address.backendUrl}/rewrite`, base: this._address.backendUrl, body });
     if (reply.status >= 400) {
       const failure = refusal(reply);
       WLLogger.log(`Rewrite error: ${failure.message}`, 'API');
@@ -275,7 +275,7 @@ export class BackendClient {
   /** The plan and the day's usage. Writes nothing to the log. */
   async getSubscription(): Promise<SubscriptionInfo> {
     const accessToken = await this._auth.getAccessToken();
-    const reply = await this._send(accessToken, { method: 'GET', url: `${this._address.backendUrl}/subscription` });
+    const reply = await this._send(accessToken, { method: 'GET', url: `${this._address.backendUrl}/subscription`, base: this._address.backendUrl });
     if (reply.status >= 400) throw refusal(reply);
     return subscriptionFrom(readReply(reply));
   }
@@ -297,7 +297,7 @@ export class BackendClient {
 
   private async _dictionaryCall(method: 'GET' | 'PUT' | 'DELETE', path: string): Promise<string[]> {
     const accessToken = await this._auth.getAccessToken();
-    const reply = await this._send(accessToken, { method, url: `${this._address.backendUrl}${path}` });
+    const reply = await this._send(accessToken, { method, url: `${this._address.backendUrl}${path}`, base: this._address.backendUrl });
     if (reply.status >= 400) throw dictionaryRefusal(reply);
     return dictionaryFrom(readReply(reply));
   }
@@ -309,7 +309,7 @@ export class BackendClient {
   async checkHealth(): Promise<ServiceHealth> {
     let reply: Reply;
     try {
-      reply = await sendJson(this._httpClient, { method: 'GET', url: `${this._address.backendUrl}/health`, timeoutMs: this._timeoutMs });
+      reply = await sendJson(this._httpClient, { method: 'GET', url: `${this._address.backendUrl}/health`, base: this._address.backendUrl, timeoutMs: this._timeoutMs });
     } catch (error) {
       // Bytes that are no text in their charset come from something else.
       if (error instanceof DecodingError) throw new DecodingError(NOT_OUR_SERVICE);
@@ -337,7 +337,11 @@ export class BackendClient {
     const send = (token: string) => sendJson(this._httpClient, { ...request, accessToken: token, timeoutMs: this._timeoutMs });
     const first = await send(accessToken);
     if (first.status !== 401) return first;
-    if (!(await this._auth.tryRefresh())) return first;
+    if (!(await this._auth.tryRefresh())) {
+      // The service ended this sign-in: the device signs out as well, and Sign In says why.
+      await this._auth.endRefusedSignIn?.();
+      return first;
+    }
     return send(await this._auth.getAccessToken());
   }
 }

@@ -28,6 +28,8 @@ export interface ServiceRequest {
   method: HttpMethod;
   /** The writing service's base address followed directly by the path. */
   url: string;
+  /** The base address as Settings hold it: a refused address is named as the person typed it, without the path. */
+  base?: string;
   /** Signs the call: sent as the Authorization header, after Content-Type. */
   accessToken?: string;
   /** Written with its keys in insertion order. */
@@ -43,21 +45,22 @@ function authorizationHeader(accessToken: string): readonly [string, string] {
 }
 
 /** Fails before anything is sent when the address cannot be parsed. */
-function checkAddress(url: string): void {
+function checkAddress(url: string, base: string = url): void {
+  if (base.trim() === '') throw new ConnectionError('No service address is set: enter one in Settings');
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    throw new ConnectionError(`The service address "${url}" is not a valid address`);
+    throw new ConnectionError(`The service address "${base}" is not a valid address`);
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new ConnectionError(`The service address "${url}" must start with http:// or https://`);
+    throw new ConnectionError(`The service address "${base}" must start with http:// or https://`);
   }
 }
 
 /** Sends one request and reads its whole reply as text. */
 export async function sendJson(client: HttpClient, request: ServiceRequest): Promise<Reply> {
-  checkAddress(request.url);
+  checkAddress(request.url, request.base);
   const host = hostOf(request.url);
   const headers: (readonly [string, string])[] = [['Content-Type', 'application/json']];
   if (request.accessToken !== undefined) headers.push(authorizationHeader(request.accessToken));

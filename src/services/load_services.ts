@@ -22,6 +22,7 @@ export async function loadServices(platform: Platform, options: { timeoutMs?: nu
     httpClientFactory: platform.httpClientFactory,
     google: platform.google,
     facebook: platform.facebook,
+    apple: platform.apple,
     timeoutMs: options.timeoutMs,
   });
   await auth.init();

@@ -1,7 +1,7 @@
 // The auth service over in-memory fakes and the real HTTP client, talking to whatever address
 // the test sets, with a count of its announcements since it was made.
 
-import { FakeFacebookSignIn, FakeGoogleSignIn, MemoryPreferences, MemorySecureStorage } from './fakes';
+import { FakeAppleSignIn, FakeFacebookSignIn, FakeGoogleSignIn, MemoryPreferences, MemorySecureStorage } from './fakes';
 import { createHttpClient } from '../platform/http';
 import type { FacebookSignInService, GoogleSignInService } from '../platform/types';
 import { AuthService } from '../services/auth_service';
@@ -15,6 +15,7 @@ export interface AuthSetup<G extends GoogleSignInService = FakeGoogleSignIn, F e
   prefs: MemoryPreferences;
   google: G;
   facebook: F;
+  apple: FakeAppleSignIn;
   /** Announcements since construction (init announces once). */
   announced(): number;
 }
@@ -25,6 +26,7 @@ export interface AuthSetupOptions<G, F> {
   prefs?: MemoryPreferences;
   google?: G;
   facebook?: F;
+  apple?: FakeAppleSignIn;
   timeoutMs?: number;
 }
 
@@ -36,6 +38,7 @@ export function createAuthSetup<G extends GoogleSignInService = FakeGoogleSignIn
   const prefs = options.prefs ?? new MemoryPreferences();
   const google = options.google ?? (new FakeGoogleSignIn() as unknown as G);
   const facebook = options.facebook ?? (new FakeFacebookSignIn() as unknown as F);
+  const apple = options.apple ?? new FakeAppleSignIn();
   const address = { backendUrl: options.url };
   const auth = new AuthService({
     address,
@@ -44,11 +47,12 @@ export function createAuthSetup<G extends GoogleSignInService = FakeGoogleSignIn
     httpClientFactory: createHttpClient,
     google,
     facebook,
+    apple,
     timeoutMs: options.timeoutMs,
   });
   let count = 0;
   auth.addListener(() => count++);
-  return { auth, address, secure, prefs, google, facebook, announced: () => count };
+  return { auth, address, secure, prefs, google, facebook, apple, announced: () => count };
 }
 
 /** Made and loaded, as start-up leaves it. */

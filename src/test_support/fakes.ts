@@ -2,6 +2,8 @@
 // operation so the callers' failure paths can be exercised.
 
 import type {
+  AppleCredential,
+  AppleSignInService,
   Clipboard,
   FacebookLoginResult,
   FacebookSignInService,
@@ -177,5 +179,24 @@ export class FakeFacebookSignIn implements FacebookSignInService {
   async getUserData(fields: string): Promise<Record<string, unknown>> {
     this.calls.push(['getUserData', fields]);
     return this.userData;
+  }
+}
+
+/** Sign in with Apple as the test scripts it: available or not, and what each sign-in gives. */
+export class FakeAppleSignIn implements AppleSignInService {
+  available = false;
+  readonly outcomes: (AppleCredential | null | Error)[] = [];
+  signIns = 0;
+
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+
+  async signIn(): Promise<AppleCredential | null> {
+    this.signIns++;
+    const outcome = this.outcomes.shift();
+    if (outcome === undefined) throw new Error('FakeAppleSignIn: no outcome scripted');
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
   }
 }

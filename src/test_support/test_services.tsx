@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../navigation';
 import { createHttpClient } from '../platform/http';
 import {
+  FakeAppleSignIn,
   FakeFacebookSignIn,
   FakeGoogleSignIn,
   MemoryClipboard,
@@ -31,6 +32,7 @@ export interface TestPlatform extends Platform {
   clipboard: MemoryClipboard;
   google: FakeGoogleSignIn;
   facebook: FakeFacebookSignIn;
+  apple: FakeAppleSignIn;
 }
 
 export function createTestPlatform(prefs: Record<string, string> = {}, secure: Record<string, string> = {}): TestPlatform {
@@ -44,6 +46,7 @@ export function createTestPlatform(prefs: Record<string, string> = {}, secure: R
     httpClientFactory: createHttpClient,
     google: new FakeGoogleSignIn(),
     facebook: new FakeFacebookSignIn(),
+    apple: new FakeAppleSignIn(),
   };
 }
 

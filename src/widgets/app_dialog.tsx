@@ -127,7 +127,18 @@ function useModalFocus(visible: boolean, box: RefObject<View | null>, modalTestI
   }, [visible, box, modalTestID]);
 }
 
-export function AppDialog({ visible, title, children, actions, onCancel, testID = 'app-dialog', role = 'alertdialog' }: AppDialogProps) {
+/**
+ * The dialog itself with the keyboard's and screen readers' behaviour, holding its parts as
+ * given (a title, a content or scroll area, the actions), for dialogs laid out their own way.
+ */
+export function DialogFrame({
+  visible,
+  title,
+  onCancel,
+  testID = 'app-dialog',
+  role = 'alertdialog',
+  children,
+}: Omit<AppDialogProps, 'actions'>) {
   const box = useRef<View>(null);
   const modalTestID = `${testID}-modal`;
   useModalFocus(visible, box, modalTestID, onCancel);
@@ -135,16 +146,26 @@ export function AppDialog({ visible, title, children, actions, onCancel, testID 
     <Portal>
       <Dialog visible={visible} onDismiss={onCancel} testID={modalTestID}>
         <View ref={box} role={role} aria-modal aria-label={title} testID={testID}>
-          <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
-          <Dialog.Content>{typeof children === 'string' ? <Text variant="bodyMedium">{children}</Text> : children}</Dialog.Content>
-          {/* On a narrow window or at large text the answers wrap instead of being cut off. */}
-          <Dialog.Actions style={styles.actions}>{actions}</Dialog.Actions>
+          {children}
         </View>
       </Dialog>
     </Portal>
   );
 }
 
+/** On a narrow window or at large text a dialog's answers wrap instead of being cut off. */
+export const DIALOG_ACTIONS_STYLE = { flexWrap: 'wrap', rowGap: 8 } as const;
+
+export function AppDialog({ title, children, actions, ...frame }: AppDialogProps) {
+  return (
+    <DialogFrame title={title} {...frame}>
+      <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
+      <Dialog.Content>{typeof children === 'string' ? <Text variant="bodyMedium">{children}</Text> : children}</Dialog.Content>
+      <Dialog.Actions style={styles.actions}>{actions}</Dialog.Actions>
+    </DialogFrame>
+  );
+}
+
 const styles = StyleSheet.create({
-  actions: { flexWrap: 'wrap', rowGap: 8 },
+  actions: DIALOG_ACTIONS_STYLE,
 });

@@ -3,6 +3,7 @@ export const ICON_FONT_FAMILY = 'wordloom-icons';
 
 export const GLYPH_MAP = {
   'account-circle': 0xe853,
+  'apple': 0xea80,
   'arrow-back': 0xe5c4,
   'arrow-back-ios': 0xe5e0,
   'arrow-drop-down': 0xe5c5,
@@ -17,6 +18,8 @@ export const GLYPH_MAP = {
   'chevron-right': 0xe5cc,
   'compress': 0xe94d,
   'content-copy': 0xe14d,
+  'delete-forever': 0xe92b,
+  'devices': 0xe1b1,
   'done-all': 0xe877,
   'edit-note': 0xe745,
   'error-outline': 0xe001,

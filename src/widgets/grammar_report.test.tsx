@@ -80,6 +80,16 @@ describe('GrammarReport notes and removals', () => {
     expect(field()).toHaveTextContent('I have a apple. The end.');
   });
 
+  it('names a removed space on its card and to a screen reader, with the reason the service sent', () => {
+    const space = issue(' ', '', 'Formatting', "Remove the space before '.'", at(' The the'));
+    render(<Harness issues={[space]} />);
+    const card = screen.getByLabelText('Remove a space, Formatting');
+    expect(card).toHaveTextContent(/\(space\)\s+→\s+\(remove\)/);
+    expect(screen.getByText("Remove the space before '.'")).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    expect(field()).toHaveTextContent(`I has a apple. ${SENTENCE}.The the end.`);
+  });
+
   it('offers no Apply all when every card is a note', () => {
     render(<Harness issues={[ISSUES[1]]} />);
     expect(screen.queryByRole('button', { name: 'Apply all' })).toBeNull();

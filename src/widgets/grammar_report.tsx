@@ -51,6 +51,10 @@ export interface GrammarReportProps {
 
 const countText = (count: number) => (count === 0 ? 'No issues found' : `${count} ${count === 1 ? 'issue' : 'issues'}`);
 
+/** White space on its own shows as nothing, or as a dash once struck through: it gets a name. */
+const spaceName = (text: string): string | null =>
+  text !== '' && text.trim() === '' ? (text.length === 1 ? 'space' : `${text.length} spaces`) : null;
+
 /** What a screen reader says: the text without the backticks that mark code in a reason. */
 export const spoken = (text: string) => text.replace(/`/g, '');
 
@@ -315,7 +319,7 @@ function IssueCard({ issue, checked, state, onApply, onChoose, onIgnore, onAddTo
               {capitalised(issue.type)}
             </Text>
             <Text variant="bodyLarge" style={styles.change}>
-              <Text style={[styles.strike, { color: theme.colors.error }]}>{issue.flaggedText || '(nothing)'}</Text>
+              <Text style={[styles.strike, { color: theme.colors.error }]}>{spaceName(issue.flaggedText) ? `(${spaceName(issue.flaggedText)})` : issue.flaggedText || '(nothing)'}</Text>
               {'  →  '}
               <Text style={styles.suggestion}>{issue.suggestion || '(remove)'}</Text>
             </Text>

@@ -166,3 +166,31 @@ describe('GoogleLogoPainter', () => {
     }
   });
 });
+
+describe('the Apple button', () => {
+  it('is not shown where the device does not offer Sign in with Apple', async () => {
+    renderBlock();
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: 'Continue with Apple' })).toBeNull();
+  });
+
+  it('comes first where it is offered, and runs the Apple sign-in', async () => {
+    services.platform.apple.available = true;
+    services.platform.apple.outcomes.push({ identityToken: 'apple-token', nonce: 'the-nonce', fullName: 'Mai Tran', email: null });
+    renderBlock();
+    await act(async () => {});
+    const captions = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(captions.slice(0, 2)).toEqual(['Continue with Apple', 'Continue with Google']);
+    await act(async () => fireEvent.press(button('Continue with Apple')));
+    expect(services.platform.apple.signIns).toBe(1);
+  });
+
+  it('reports a cancelled Apple sign-in', async () => {
+    services.platform.apple.available = true;
+    services.platform.apple.outcomes.push(null);
+    renderBlock();
+    await act(async () => {});
+    await act(async () => fireEvent.press(button('Continue with Apple')));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Apple sign-in cancelled');
+  });
+});

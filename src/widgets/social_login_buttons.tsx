@@ -1,10 +1,11 @@
-// The "or" divider and the three social sign-in buttons shown below the sign-in and registration
-// forms. One sign-in runs at a time; a failure is reported in a snack bar. Success needs nothing
-// here: the auth service announces the change and the home page switches views.
+// The "or" divider and the social sign-in buttons shown below the sign-in and registration
+// forms: Apple's first where the device offers it (iOS), then Google, Facebook and TikTok. One
+// sign-in runs at a time; a failure is reported in a snack bar. Success needs nothing here: the
+// auth service announces the change and the home page switches views.
 
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Portal, Snackbar, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Portal, Snackbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { palette, SNACK_DURATION_MS } from '../theme';
 import { AppIcon } from './app_icons';
@@ -13,7 +14,7 @@ import { GoogleLogoPainter } from './google_logo_painter';
 import { useAsyncAction } from './hooks';
 import { useServices } from './service_scope';
 
-type Provider = 'google' | 'facebook' | 'tiktok';
+type Provider = 'apple' | 'google' | 'facebook' | 'tiktok';
 
 // ---- the Google mark ----
 
@@ -97,6 +98,18 @@ export function SocialLoginButtons() {
   const loadingProvider = signIn.running;
   const snack = signIn.failure;
   const secondaryText = useSecondaryTextColor();
+  const dark = useTheme().dark;
+  const [appleOffered, setAppleOffered] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void auth.isAppleSignInAvailable().then((available) => {
+      if (live) setAppleOffered(available);
+    });
+    return () => {
+      live = false;
+    };
+  }, [auth]);
 
   const _handleSocial = (provider: Provider, action: () => Promise<void>) => signIn.run(action, { key: provider, keepFailure: true });
 
@@ -106,6 +119,20 @@ export function SocialLoginButtons() {
     <View style={styles.block}>
       <_Divider textColor={secondaryText} />
       <View style={styles.gap16} />
+      {appleOffered ? (
+        <>
+          {/* Apple's own style: black on a light page, white on a dark one, with its mark. */}
+          <_SocialButton
+            label="Continue with Apple"
+            icon={<AppIcon name="apple" size={22} color={dark ? palette.black : palette.white} />}
+            backgroundColor={dark ? palette.white : palette.black}
+            foregroundColor={dark ? palette.black : palette.white}
+            isLoading={loadingProvider === 'apple'}
+            onPressed={press('apple', auth.signInWithApple)}
+          />
+          <View style={styles.gap10} />
+        </>
+      ) : null}
       <_SocialButton
         label="Continue with Google"
         icon={_googleIcon()}

@@ -39,6 +39,15 @@ export const wireLength = (text: string): number => text.length;
 export const isPasswordLongEnough = (password: string): boolean => wireLength(password) >= MIN_PASSWORD_UNITS;
 export const isPasswordTooLong = (password: string): boolean => wireLength(password) > MAX_PASSWORD_UNITS;
 
+// The e-mail rule browsers apply to `type=email` fields (WHATWG HTML, "valid e-mail address"),
+// with one more label required in the domain: the service sends mail there, and "nia@localhost"
+// is nobody's inbox. ASCII only, as in the browser's rule.
+const EMAIL_LABEL = '[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?';
+const EMAIL_ADDRESS = new RegExp(`^[a-zA-Z0-9.!#$%&'*+/=?^_\`{|}~-]+@${EMAIL_LABEL}(?:\\.${EMAIL_LABEL})+$`);
+
+/** Whether a new account's e-mail address is one the service can write to. */
+export const isValidEmailAddress = (email: string): boolean => EMAIL_ADDRESS.test(email);
+
 /** A personal dictionary holds at most this many words... */
 export const MAX_DICTIONARY_WORDS = 1000;
 /** ...each at most this long. */

@@ -55,13 +55,13 @@ export class AccessTokens {
         requiredClaims: ['sub', 'exp', 'sid'],
       });
       const userId = Number(payload.sub);
-      if (!Number.isSafeInteger(userId) || typeof payload.sid !== 'string') throw unauthorized('Invalid access token');
+      if (!Number.isSafeInteger(userId) || typeof payload.sid !== 'string') throw unauthorized('Your sign-in is not valid: sign in again');
       const claims = { userId, sessionId: payload.sid };
       this._remember(token, claims, (payload.exp as number) * 1000);
       return claims;
     } catch (error) {
-      if (error instanceof errors.JWTExpired) throw unauthorized('Access token expired');
-      if (error instanceof errors.JOSEError) throw unauthorized('Invalid access token');
+      if (error instanceof errors.JWTExpired) throw unauthorized('Your sign-in has expired: sign in again');
+      if (error instanceof errors.JOSEError) throw unauthorized('Your sign-in is not valid: sign in again');
       throw error;
     }
   }

@@ -1,16 +1,20 @@
 // Accounts, sign-ins and their refresh-token chains, as the routes see them: one object that
 // puts together the parts, each in a file of its own. Sign-in and passwords are in sign_in.ts,
 // the sign-ins themselves and their refresh chains in sessions.ts, the limit on failed password
-// sign-ins in failure_limits.ts.
+// checks in failure_limits.ts, forgotten passwords in password_reset.ts, the end of an account
+// (and of all its sign-ins at once) in deletion.ts.
 //
 // Everything here runs on the storage interface, the same on SQLite and PostgreSQL. Where two
 // requests may race (two instances, two workers), the step that decides is a transaction or a
 // single conditional statement.
 
 import type { SqlValue, Storage } from '../storage';
+import type { Mailer } from '../mail';
 import type { AccessTokens } from './access_tokens';
+import { AccountDeletion, type DeletionConfirmation } from './deletion';
 import { DEFAULT_LOGIN_LIMIT, FailureLimits, type LoginLimit } from './failure_limits';
 import { DEFAULT_SCRYPT_COST, verifyPassword } from './passwords';
+import { PasswordResets } from './password_reset';
 import { Sessions, type TokenPair } from './sessions';
 import { SignIn, type NewAccount, type VerifiedIdentity } from './sign_in';
 
@@ -19,19 +23,30 @@ export interface AccountsOptions {
   loginLimit?: LoginLimit;
   /** The password check; a test may wrap it to hold a sign-in at a chosen moment. */
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
+  /** Where reset codes are mailed; none: password reset is not offered. */
+  mailer?: Mailer | null;
+  /** Keys the stored hashes of reset codes. */
+  secret?: string;
 }
 
 export class Accounts {
   private readonly _sessions: Sessions;
   private readonly _signIn: SignIn;
+  private readonly _deletion: AccountDeletion;
+  /** Null when the server has no way to send mail. */
+  readonly passwordResets: PasswordResets | null;
 
   constructor(store: Storage, tokens: AccessTokens, now: () => Date, options: AccountsOptions = {}) {
     this._sessions = new Sessions(store, tokens, now);
     const failures = new FailureLimits(store, now, options.loginLimit ?? DEFAULT_LOGIN_LIMIT);
-    this._signIn = new SignIn(store, this._sessions, failures, now, {
-      scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
-      verifyPassword: options.verifyPassword ?? verifyPassword,
-    });
+    const scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+    const verify = options.verifyPassword ?? verifyPassword;
+    this._signIn = new SignIn(store, this._sessions, failures, now, { scryptCost, verifyPassword: verify });
+    this._deletion = new AccountDeletion(store, this._sessions, failures, now, verify);
+    this.passwordResets =
+      options.mailer && options.secret
+        ? new PasswordResets(store, this._sessions, failures, now, { secret: options.secret, scryptCost, mailer: options.mailer })
+        : null;
   }
 
   register(account: NewAccount): Promise<TokenPair> {
@@ -51,8 +66,17 @@ export class Accounts {
     return this._sessions.refresh(refreshToken);
   }
 
-  changePassword(userId: number, sessionId: string, current: string, next: string): Promise<void> {
-    return this._signIn.changePassword(userId, sessionId, current, next);
+  changePassword(userId: number, sessionId: string, current: string, next: string, address: string): Promise<void> {
+    return this._signIn.changePassword(userId, sessionId, current, next, address);
+  }
+
+  deleteAccount(userId: number, sessionId: string, confirmation: DeletionConfirmation, address: string): Promise<void> {
+    return this._deletion.deleteAccount(userId, sessionId, confirmation, address);
+  }
+
+  /** Ends every sign-in of the account, the caller's own included. */
+  signOutEverywhere(userId: number): Promise<void> {
+    return this._deletion.signOutEverywhere(userId);
   }
 
   socialSignIn(provider: string, identity: VerifiedIdentity, fallbackName: string | null): Promise<TokenPair> {

@@ -34,7 +34,7 @@ export function createAuthenticate(tokens: AccessTokens, accounts: Accounts): Au
   const verifyBearer = async (request: FastifyRequest): Promise<AccessClaims> => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    if (!match) throw new HttpError(401, 'Sign in first: this needs an access token');
+    if (!match) throw new HttpError(401, 'Sign in first');
     return tokens.verify(match[1]);
   };
   const authenticate = async (request: FastifyRequest): Promise<AccessClaims> => {

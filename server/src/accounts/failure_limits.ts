@@ -1,7 +1,9 @@
-// Failed password sign-ins, counted per account in the database, so the limit holds for every
-// address and every instance of the service alike. Each attempt is counted as a failure before
-// its password is checked and forgotten when the password is right, so attempts running at once
-// cannot slip past the limit together.
+// Failed checks of a password or a reset code, counted per account in the database, so the limit
+// holds for every address and every instance of the service alike: sign-in, password change,
+// account deletion and reset confirmation all count toward one limit. Each attempt is counted as
+// a failure before its secret is checked and forgotten when it is right, so attempts running at
+// once cannot slip past the limit together. Past the limit even the right secret is refused,
+// or the refusal would tell a guesser when a guess was right.
 
 import { createHash } from 'node:crypto';
 
@@ -31,11 +33,29 @@ const describeWait = (seconds: number): string =>
 
 const SQL = {
   pruneFailures: 'DELETE FROM login_failures WHERE failed_at_ms <= ?',
+  forgetAccountFailures: 'DELETE FROM login_failures WHERE account_key = ?',
   failures: 'SELECT count(*) AS count, min(failed_at_ms) AS oldest FROM login_failures WHERE account_key = ?',
   insertFailure: 'INSERT INTO login_failures (account_key, address_key, failed_at_ms) VALUES (?, ?, ?) RETURNING id',
   forgetAttempt: 'DELETE FROM login_failures WHERE id = ?',
   forgetAddressFailures: 'DELETE FROM login_failures WHERE account_key = ? AND address_key = ?',
 };
+
+/**
+ * The name an account is counted under: its e-mail, so that a sign-in with an address that has
+ * no account is counted the same way; an account without one by its id.
+ */
+export const accountName = (user: { id: number; email: string | null }): string => user.email ?? `user:${user.id}`;
+
+export const accountKey = (name: string): string => sha256(`account:${name}`);
+
+/** The first words of the refusal past the limit, for each kind of check. */
+const TOO_MANY = {
+  signIn: 'Too many failed sign-ins for this account',
+  password: 'Too many wrong passwords for this account',
+  code: 'Too many wrong codes for this account',
+} as const;
+
+export type CheckKind = keyof typeof TOO_MANY;
 
 export class FailureLimits {
   constructor(
@@ -45,28 +65,28 @@ export class FailureLimits {
   ) {}
 
   /** Counts one attempt against the account, or refuses with 429 while it has too many failures. */
-  async count(email: string, address: string): Promise<Attempt> {
-    const accountKey = sha256(`account:${email}`);
+  async count(account: string, address: string, kind: CheckKind = 'signIn'): Promise<Attempt> {
+    const key = accountKey(account);
     const addressKey = sha256(`address:${address}`);
     const nowMs = this._now().getTime();
     const { maxFailures, windowMs } = this._limit;
     const id = await this._store.transaction(async (tx) => {
       // Attempts on one account, from any instance, are counted one after the other.
-      await lockKey(tx, accountKey);
+      await lockKey(tx, key);
       await tx.run(SQL.pruneFailures, [nowMs - windowMs]);
-      const { count, oldest } = (await tx.get<{ count: number; oldest: number | null }>(SQL.failures, [accountKey]))!;
+      const { count, oldest } = (await tx.get<{ count: number; oldest: number | null }>(SQL.failures, [key]))!;
       if (count >= maxFailures) {
         const seconds = Math.max(1, Math.ceil(((oldest ?? nowMs) + windowMs - nowMs) / 1000));
         throw new HttpError(
           429,
-          `Too many failed sign-ins for this account: try again in ${describeWait(seconds)}`,
+          `${TOO_MANY[kind]}: try again in ${describeWait(seconds)}`,
           null,
           { 'Retry-After': String(seconds) },
         );
       }
-      return (await tx.get<{ id: number }>(SQL.insertFailure, [accountKey, addressKey, nowMs]))!.id;
+      return (await tx.get<{ id: number }>(SQL.insertFailure, [key, addressKey, nowMs]))!.id;
     });
-    return { id, accountKey, addressKey };
+    return { id, accountKey: key, addressKey };
   }
 
   /**
@@ -76,5 +96,10 @@ export class FailureLimits {
   async forget(tx: Sql, attempt: Attempt): Promise<void> {
     await tx.run(SQL.forgetAttempt, [attempt.id]);
     await tx.run(SQL.forgetAddressFailures, [attempt.accountKey, attempt.addressKey]);
+  }
+
+  /** Forgets every failure of the account, from every address: a reset proved who it is. */
+  async forgetAccount(tx: Sql, account: string): Promise<void> {
+    await tx.run(SQL.forgetAccountFailures, [accountKey(account)]);
   }
 }

@@ -3,7 +3,9 @@
 export * from './accounts';
 export { ACCESS_TOKEN_SECONDS, AccessTokens, type AccessClaims } from './access_tokens';
 export { createAuthenticate, type Authenticate } from './authentication';
+export { DELETE_WORD, type DeletionConfirmation } from './deletion';
 export { DEFAULT_LOGIN_LIMIT, type LoginLimit } from './failure_limits';
+export { RESET_CODE_REFUSED, RESET_REQUESTED, type PasswordResets } from './password_reset';
 export { DEFAULT_SCRYPT_COST } from './passwords';
 export { REFRESH_TOKEN_DAYS, type TokenPair } from './sessions';
 export type { NewAccount, VerifiedIdentity } from './sign_in';

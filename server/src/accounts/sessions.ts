@@ -6,7 +6,7 @@
 
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
-import { unauthorized } from '../http/http_errors';
+import { SIGNED_OUT, unauthorized } from '../http/http_errors';
 import type { Sql, SqlValue, Storage } from '../storage';
 import type { AccessTokens } from './access_tokens';
 
@@ -35,7 +35,7 @@ interface RefreshRow {
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 /** The refusal of an access token whose sign-in has ended. */
-export const signInRevoked = () => unauthorized('This sign-in has been revoked: please sign in again');
+export const signInRevoked = () => unauthorized(SIGNED_OUT);
 
 /**
  * A route's one-row statement with the sign-in check joined in front of it, so that on
@@ -94,9 +94,9 @@ export class Sessions {
     const outcome = await this._store.transaction(async (tx): Promise<Outcome> => {
       const row = await tx.get<RefreshRow>(SQL.refreshByHash, [hash]);
       await tx.run(SQL.pruneExpired, [stamp]);
-      if (!row) throw unauthorized('Invalid refresh token');
-      if (row.revoked_at !== null) throw unauthorized('This sign-in has been revoked');
-      if (row.expires_at < stamp) throw unauthorized('Refresh token expired: please sign in again');
+      if (!row) throw unauthorized('Your sign-in is no longer valid: sign in again');
+      if (row.revoked_at !== null) throw unauthorized(SIGNED_OUT);
+      if (row.expires_at < stamp) throw unauthorized('Your sign-in has expired: sign in again');
       if (row.used_at !== null || (await tx.run(SQL.claimRefresh, [stamp, hash])) === 0) {
         await tx.run(SQL.revokeSession, [stamp, row.session_id]);
         return { reused: true };
@@ -105,7 +105,7 @@ export class Sessions {
       return { reused: false, userId: row.user_id, sessionId: row.session_id, refreshToken: next };
     });
     // The revocation must be committed, so the refusal is raised outside the transaction.
-    if (outcome.reused) throw unauthorized('This refresh token was already used, so the sign-in has been revoked');
+    if (outcome.reused) throw unauthorized('You were signed out to keep your account safe, since this sign-in was used twice: sign in again');
     return this.pair(outcome.userId, outcome.sessionId, outcome.refreshToken);
   }
 

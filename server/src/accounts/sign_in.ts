@@ -5,9 +5,9 @@
 
 import { randomBytes } from 'node:crypto';
 
-import { HttpError, unauthorized } from '../http/http_errors';
+import { HttpError, SIGNED_OUT, unauthorized } from '../http/http_errors';
 import { forUpdate, lockKey, UniqueViolation, type Sql, type Storage } from '../storage';
-import type { FailureLimits } from './failure_limits';
+import { accountName, type FailureLimits } from './failure_limits';
 import { hashPassword } from './passwords';
 import type { Sessions, StartedSession, TokenPair } from './sessions';
 
@@ -31,17 +31,19 @@ export interface SignInOptions {
   verifyPassword: (password: string, stored: string) => Promise<boolean>;
 }
 
-interface UserRow {
+export interface UserRow {
   id: number;
+  email: string | null;
   password_hash: string | null;
 }
 
-const EMAIL_TAKEN = 'An account with this email already exists';
+const EMAIL_TAKEN = 'An account with this e-mail address already exists: sign in instead';
+const WRONG_PASSWORD = 'The e-mail address or password is not right';
 
 const SQL = {
   insertUser: 'INSERT INTO users (name, email, password_hash, avatar_url, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-  userByEmail: 'SELECT id, password_hash FROM users WHERE email = ?',
-  userById: 'SELECT id, password_hash FROM users WHERE id = ?',
+  userByEmail: 'SELECT id, email, password_hash FROM users WHERE email = ?',
+  userById: 'SELECT id, email, password_hash FROM users WHERE id = ?',
   // Only over the hash the current password was checked against: of two changes at once, one wins.
   replacePasswordHash: 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
   socialUser: 'SELECT user_id FROM social_identities WHERE provider = ? AND subject = ?',
@@ -81,31 +83,34 @@ export class SignIn {
     const user = await this._store.get<UserRow>(SQL.userByEmail, [email]);
     const stored = user?.password_hash ?? null;
     const matches = await this._options.verifyPassword(password, stored ?? (await this._dummyPasswordHash()));
-    if (!user || stored === null || !matches) throw unauthorized('Invalid email or password');
+    if (!user || stored === null || !matches) throw unauthorized(WRONG_PASSWORD);
     const started = await this._store.transaction(async (tx): Promise<StartedSession | null> => {
       await this._failures.forget(tx, attempt);
       // The password was changed while it was being checked: the old one no longer signs in.
       if (!(await tx.get(SQL.currentPasswordOwner + forUpdate(tx), [user.id, stored]))) return null;
       return this._sessions.start(tx, user.id);
     });
-    if (!started) throw unauthorized('Invalid email or password');
+    if (!started) throw unauthorized(WRONG_PASSWORD);
     return this._sessions.pair(user.id, started.sessionId, started.refreshToken);
   }
 
-  async changePassword(userId: number, sessionId: string, current: string, next: string): Promise<void> {
+  /** The current password is a guess like any other: counted toward the account's failure limit. */
+  async changePassword(userId: number, sessionId: string, current: string, next: string, address: string): Promise<void> {
     const user = await this._store.get<UserRow>(SQL.userById, [userId]);
-    if (!user) throw unauthorized('This account no longer exists');
+    if (!user) throw unauthorized('This account no longer exists: sign in with another one');
+    const attempt = await this._failures.count(accountName(user), address, 'password');
     const stored = user.password_hash;
     const matches = stored !== null && (await this._options.verifyPassword(current, stored));
-    if (!matches) throw new HttpError(400, 'Current password is incorrect');
+    if (!matches) throw new HttpError(400, 'The current password is not right');
     const hash = await hashPassword(next, this._options.scryptCost);
     await this._store.transaction(async (tx) => {
+      await this._failures.forget(tx, attempt);
       if (!(await this._sessions.isActive(userId, sessionId, tx))) {
-        throw unauthorized('This sign-in has been revoked: please sign in again');
+        throw unauthorized(SIGNED_OUT);
       }
       // Another change came first: the password checked above is no longer the current one.
       if ((await tx.run(SQL.replacePasswordHash, [hash, userId, stored])) === 0) {
-        throw new HttpError(400, 'Current password is incorrect');
+        throw new HttpError(400, 'The current password is not right');
       }
       await this._sessions.revokeOthers(tx, userId, sessionId);
     });
@@ -127,7 +132,7 @@ export class SignIn {
         if (id === undefined) {
           const existing = identity.email === null ? undefined : await tx.get<UserRow>(SQL.userByEmail, [identity.email]);
           if (existing && existing.password_hash !== null) {
-            throw new HttpError(409, 'An account with this email already exists: sign in with your email and password');
+            throw new HttpError(409, 'An account with this e-mail address already exists: sign in with its e-mail address and password');
           }
           id =
             existing?.id ??

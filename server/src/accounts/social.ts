@@ -2,20 +2,30 @@
 // provider vouches for, or refuses: 401 when the token does not hold, 502 when the provider
 // could not be asked. The body's own name and e-mail are never trusted for the identity.
 
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
 
 import { HttpError, unauthorized } from '../http/http_errors';
 import type { VerifiedIdentity } from './sign_in';
 
-export type SocialVerifier = (token: string) => Promise<VerifiedIdentity>;
+/** `nonce`: what the app made for this one sign-in, where the provider binds it into the token. */
+export type SocialVerifier = (token: string, context?: { nonce: string | null }) => Promise<VerifiedIdentity>;
 
 const PROVIDER_TIMEOUT_MS = 10_000;
 export const GOOGLE_CERTS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 export const FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
+export const APPLE_KEYS_URL = 'https://appleid.apple.com/auth/keys';
+const APPLE_ISSUER = 'https://appleid.apple.com';
 
 const textOrNull = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+
+/** A key set that cannot be fetched or read is the provider's fault (or the network's), not the token's. */
+const isUnreachable = (error: unknown): boolean =>
+  !(error instanceof errors.JOSEError) ||
+  error instanceof errors.JWKSTimeout ||
+  error instanceof errors.JWKSInvalid ||
+  error.code === 'ERR_JOSE_GENERIC';
 
 export interface GoogleOptions {
   /** The OAuth client IDs whose ID tokens are accepted (Android, iOS and web each have one). */
@@ -40,16 +50,10 @@ export function googleVerifier(options: GoogleOptions): SocialVerifier {
         requiredClaims: ['sub', 'exp'],
       }));
     } catch (error) {
-      // A key set that cannot be fetched or read is Google's fault (or the network's), not the token's.
-      const unreachable =
-        !(error instanceof errors.JOSEError) ||
-        error instanceof errors.JWKSTimeout ||
-        error instanceof errors.JWKSInvalid ||
-        error.code === 'ERR_JOSE_GENERIC';
-      if (unreachable) {
-        throw new HttpError(502, 'Could not reach Google to check the sign-in');
+      if (isUnreachable(error)) {
+        throw new HttpError(502, 'The server could not reach Google to check your sign-in: try again later');
       }
-      throw unauthorized('Google sign-in could not be verified');
+      throw unauthorized('Google could not confirm this sign-in: try again');
     }
     const verified = claims.email_verified === true || claims.email_verified === 'true';
     const email = verified ? textOrNull(claims.email)?.toLowerCase() ?? null : null;
@@ -68,11 +72,11 @@ async function graphGet(url: URL): Promise<{ status: number; json: Record<string
   try {
     response = await fetch(url, { signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS) });
   } catch {
-    throw new HttpError(502, 'Could not reach Facebook to check the sign-in');
+    throw new HttpError(502, 'The server could not reach Facebook to check your sign-in: try again later');
   }
   const json: unknown = await response.json().catch(() => null);
   if (typeof json !== 'object' || json === null) {
-    throw new HttpError(502, 'Facebook gave an unreadable answer while checking the sign-in');
+    throw new HttpError(502, 'Facebook gave an answer the server could not read: try again later');
   }
   return { status: response.status, json: json as Record<string, unknown> };
 }
@@ -86,12 +90,16 @@ export function facebookVerifier(options: FacebookOptions): SocialVerifier {
     check.searchParams.set('access_token', `${options.appId}|${options.appSecret}`);
     const debug = await graphGet(check);
     if (debug.status >= 400) {
-      throw new HttpError(502, `Facebook refused to check the sign-in (HTTP ${debug.status}): check the app ID and secret`);
+      throw new HttpError(
+        502,
+        'Facebook sign-in is not working on this server right now: use your e-mail address and password',
+        `Facebook refused the token check (HTTP ${debug.status}): check WORDLOOM_FACEBOOK_APP_ID and WORDLOOM_FACEBOOK_APP_SECRET`,
+      );
     }
     const data = (debug.json.data ?? {}) as Record<string, unknown>;
     const userId = data.user_id === undefined ? null : String(data.user_id);
     if (data.is_valid !== true || String(data.app_id) !== options.appId || !userId) {
-      throw unauthorized('Facebook sign-in could not be verified');
+      throw unauthorized('Facebook could not confirm this sign-in: try again');
     }
 
     const me = new URL(`${base}/me`);
@@ -100,7 +108,7 @@ export function facebookVerifier(options: FacebookOptions): SocialVerifier {
     me.searchParams.set('appsecret_proof', createHmac('sha256', options.appSecret).update(accessToken).digest('hex'));
     const profile = await graphGet(me);
     if (profile.status >= 400 || String(profile.json.id) !== userId) {
-      throw unauthorized('Facebook sign-in could not be verified');
+      throw unauthorized('Facebook could not confirm this sign-in: try again');
     }
     const picture = (profile.json.picture as { data?: { url?: unknown } } | undefined)?.data?.url;
     return {
@@ -110,5 +118,46 @@ export function facebookVerifier(options: FacebookOptions): SocialVerifier {
       name: textOrNull(profile.json.name),
       avatarUrl: textOrNull(picture),
     };
+  };
+}
+
+export interface AppleOptions {
+  /** The app's bundle identifier: the audience of its identity tokens. */
+  bundleId: string;
+  keysUrl?: string;
+  now?: () => Date;
+}
+
+/**
+ * Sign in with Apple: the identity token is a JWT signed with one of Apple's keys. The app
+ * hands Apple the SHA-256 of a random nonce and sends the nonce itself here, so a token taken
+ * from one sign-in cannot be replayed without the nonce that only the app knew.
+ */
+export function appleVerifier(options: AppleOptions): SocialVerifier {
+  const keys = createRemoteJWKSet(new URL(options.keysUrl ?? APPLE_KEYS_URL), { timeoutDuration: PROVIDER_TIMEOUT_MS });
+  const now = options.now ?? (() => new Date());
+  return async (identityToken, context) => {
+    const nonce = context?.nonce ?? null;
+    if (nonce === null || nonce === '') throw unauthorized('Apple could not confirm this sign-in: try again');
+    let claims;
+    try {
+      ({ payload: claims } = await jwtVerify(identityToken, keys, {
+        algorithms: ['RS256', 'ES256'],
+        issuer: APPLE_ISSUER,
+        audience: options.bundleId,
+        currentDate: now(),
+        requiredClaims: ['sub', 'exp', 'nonce'],
+      }));
+    } catch (error) {
+      if (isUnreachable(error)) throw new HttpError(502, 'The server could not reach Apple to check your sign-in: try again later');
+      throw unauthorized('Apple could not confirm this sign-in: try again');
+    }
+    const expected = createHash('sha256').update(nonce).digest('hex');
+    if (claims.nonce !== expected) throw unauthorized('Apple could not confirm this sign-in: try again');
+    const verified = claims.email_verified === true || claims.email_verified === 'true';
+    // A private-relay address forwards to the person's own: it is an address like any other.
+    const email = verified ? textOrNull(claims.email)?.toLowerCase() ?? null : null;
+    // Apple gives the name only to the app, once: the app's copy is the fallback name.
+    return { subject: String(claims.sub), email, name: null, avatarUrl: null };
   };
 }

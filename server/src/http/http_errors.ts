@@ -17,5 +17,8 @@ export class HttpError extends Error {
   }
 }
 
+/** A sign-in that was ended (signed out elsewhere, a password change): the app then asks to sign in. */
+export const SIGNED_OUT = 'You have been signed out: sign in again';
+
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 export const unauthorized = (message: string): HttpError => new HttpError(401, message);

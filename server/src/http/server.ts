@@ -16,16 +16,26 @@ import {
   type LoginLimit,
   type SocialVerifier,
 } from '../accounts';
+import type { Mailer } from '../mail';
 import { PersonalDictionary } from '../dictionary';
-import { Plans } from '../plans';
+import { CheckRate, DEFAULT_CHECKS_PER_MINUTE, Plans } from '../plans';
 import { metaValue, type Storage } from '../storage';
 import type { WritingEngine } from '../writing';
+import { BackgroundWork } from './background_work';
 import { HttpError } from './http_errors';
+import { UNREADABLE_REQUEST } from './validation';
 import { databaseRateLimitStore } from './rate_limit_store';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerDictionaryRoutes } from './routes/dictionary_routes';
 import { registerHealthRoutes } from './routes/health_routes';
 import { registerWritingRoutes } from './routes/writing_routes';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What routes still do after answering; `idle()` waits for it. */
+    backgroundWork: BackgroundWork;
+  }
+}
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_FREE_DAILY_LIMIT = 10;
@@ -43,11 +53,16 @@ export interface ServerOptions {
   now?: () => Date;
   google?: SocialVerifier | null;
   facebook?: SocialVerifier | null;
+  apple?: SocialVerifier | null;
+  /** Where password-reset codes are mailed; none: password reset answers 501. */
+  mailer?: Mailer | null;
   /** Browser origins allowed to call the service; absent: any http://127.0.0.1:* and http://localhost:*. */
   corsOrigins?: string[] | null;
   /** Requests per minute and client address, for each /auth/ endpoint. */
   authRateLimit?: number;
   freeDailyLimit?: number;
+  /** Requests to /rewrite one account may send in a minute. */
+  checksPerMinute?: number;
   /**
    * Which X-Forwarded-For entries to believe: false for none, a number of proxy hops in front
    * of the service, or the proxies' addresses (IPs or CIDR ranges).
@@ -90,12 +105,12 @@ const stackWithoutMessage = (error: Error): string =>
   [error.name, ...(error.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line))].join('\n');
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is larger than 64 KiB',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty: a JSON object is expected',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON, sent with Content-Type: application/json',
-  FST_ERR_BAD_URL: 'The request address is not a valid URL',
-  FST_ERR_MAX_PARAM_LENGTH: 'The request address is too long',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large for this server (over 64 KiB): shorten the text',
+  FST_ERR_CTP_INVALID_JSON_BODY: UNREADABLE_REQUEST,
+  FST_ERR_CTP_EMPTY_JSON_BODY: UNREADABLE_REQUEST,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: UNREADABLE_REQUEST,
+  FST_ERR_BAD_URL: 'This address is not valid: check the service address in Settings',
+  FST_ERR_MAX_PARAM_LENGTH: 'This address is too long: check the service address in Settings',
 };
 
 /** A reply written straight to a socket, for refusals made before or outside Fastify's routing. */
@@ -121,9 +136,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     loginLimit: options.loginLimit ?? DEFAULT_LOGIN_LIMIT,
     verifyPassword: options.verifyPassword,
+    mailer: options.mailer ?? null,
+    secret,
   });
   const freeDailyLimit = options.freeDailyLimit ?? DEFAULT_FREE_DAILY_LIMIT;
   const plans = new Plans(options.storage, now, freeDailyLimit);
+  const checkRate = new CheckRate(options.storage, now, options.checksPerMinute ?? DEFAULT_CHECKS_PER_MINUTE);
   const dictionary = new PersonalDictionary(options.storage, now);
   const trustProxy = options.trustProxy ?? false;
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
@@ -157,11 +175,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return;
       }
       if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-        rawReply(socket, 408, 'Request Timeout', `The request took too long: send it whole within ${describeSeconds(requestTimeout)}`);
+        rawReply(socket, 408, 'Request Timeout', `The request took longer than ${describeSeconds(requestTimeout)} to arrive: check your connection and try again`);
       } else if (error.code === 'HPE_HEADER_OVERFLOW') {
-        rawReply(socket, 431, 'Request Header Fields Too Large', 'The request headers are too large');
+        rawReply(socket, 431, 'Request Header Fields Too Large', 'The request headers are too large for this server');
       } else {
-        rawReply(socket, 400, 'Bad Request', 'The request is not valid HTTP');
+        rawReply(socket, 400, 'Bad Request', 'The request is not one this server can read: check the service address in Settings');
       }
     },
     frameworkErrors: (error, _request, reply) => {
@@ -169,7 +187,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Sent before the hooks run, so it gets the headers here.
       void withCommonHeaders(reply as unknown as FastifyReply)
         .code(status)
-        .send({ message: FRAMEWORK_MESSAGES[error.code] ?? 'The request could not be handled' });
+        .send({ message: FRAMEWORK_MESSAGES[error.code] ?? UNREADABLE_REQUEST });
     },
     // One log line per request, written once it is answered (below), instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
@@ -202,10 +220,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(status).send({ message });
     }
     request.log.error({ code: error.code, stack: stackWithoutMessage(error) }, 'request failed');
-    return reply.code(500).send({ message: 'Internal server error' });
+    return reply.code(500).send({ message: 'Something went wrong on the server: try again in a moment' });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ message: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` });
+    reply.code(404).send({ message: `This server has no ${request.method} ${request.url.split('?')[0]}: check the service address in Settings` });
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -232,20 +250,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Counted in the database, so that a limit holds across every worker and instance.
     store: databaseRateLimitStore(options.storage, () => now().getTime()),
     errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `Too many requests: try again in ${context.after}`),
+      new HttpError(429, `Too many attempts from your network: try again in ${context.after}`),
   });
 
   const authenticate = createAuthenticate(tokens, accounts);
+  const background = new BackgroundWork();
+  app.decorate('backgroundWork', background);
+  app.addHook('onClose', () => background.idle());
 
   registerAuthRoutes(app, {
     accounts,
     authenticate,
-    verifiers: { google: options.google ?? null, facebook: options.facebook ?? null },
+    verifiers: { google: options.google ?? null, facebook: options.facebook ?? null, apple: options.apple ?? null },
     rateLimit: { max: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT, timeWindow: 60_000 },
+    background,
   });
-  registerWritingRoutes(app, { authenticate, plans, engine: options.engine, dictionary });
+  registerWritingRoutes(app, { authenticate, plans, checkRate, engine: options.engine, dictionary });
   registerDictionaryRoutes(app, { authenticate, dictionary });
-  registerHealthRoutes(app, { engine: options.engine, freeDailyLimit });
+  registerHealthRoutes(app, { engine: options.engine, freeDailyLimit, checksPerMinute: checkRate.perMinute });
   return app;
 }
 
@@ -258,7 +280,7 @@ function limitConnectionsPerAddress(app: FastifyInstance, limit: number): void {
     if (address === undefined) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > limit) {
-      rawReply(socket, 429, 'Too Many Requests', 'Too many open connections from your address: close some and try again', 'Retry-After: 1\r\n');
+      rawReply(socket, 429, 'Too Many Requests', 'Too many connections from your network: try again in a moment', 'Retry-After: 1\r\n');
       return;
     }
     open.set(address, count);

@@ -5,36 +5,56 @@ import { badRequest } from './http_errors';
 
 export type JsonObject = Record<string, unknown>;
 
+/** A field as the person filling it in calls it. */
+const FIELD_NAMES: Record<string, string> = {
+  text: 'text',
+  tone: 'mode',
+  target_language: 'language',
+  name: 'name',
+  email: 'e-mail address',
+  password: 'password',
+  current_password: 'current password',
+  new_password: 'new password',
+  refresh_token: 'sign-in',
+  id_token: 'sign-in',
+  provider: 'sign-in',
+  avatar_url: 'picture address',
+  code: 'code',
+  nonce: 'sign-in',
+};
+export const fieldName = (key: string): string => FIELD_NAMES[key] ?? key;
+
+/** What a person can do about a request the app itself got wrong. */
+export const UNREADABLE_REQUEST = 'The app sent a request this server cannot read: update the app';
+
 export function requireObject(body: unknown): JsonObject {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw badRequest('The request body must be a JSON object');
-  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest(UNREADABLE_REQUEST);
   return body as JsonObject;
 }
 
 // JSON can carry a lone surrogate ("\ud800"); such a text has no UTF-8 form and would be stored
 // or hashed as U+FFFD, making two different inputs equal.
 function wellFormed(value: string, key: string): string {
-  if (!value.isWellFormed()) throw badRequest(`"${key}" is not well-formed text (it holds a lone surrogate)`);
+  if (!value.isWellFormed()) throw badRequest(`The ${fieldName(key)} holds a broken character: delete it and type it again`);
   return value;
 }
 
 export function requireString(body: JsonObject, key: string): string {
   const value = body[key];
-  if (value === undefined || value === null) throw badRequest(`"${key}" is required`);
-  if (typeof value !== 'string') throw badRequest(`"${key}" must be a string`);
+  if (value === undefined || value === null) throw badRequest(`The app sent no ${fieldName(key)}: update the app`);
+  if (typeof value !== 'string') throw badRequest(`The app sent the ${fieldName(key)} in a form this server cannot read: update the app`);
   return wellFormed(value, key);
 }
 
 export function optionalString(body: JsonObject, key: string): string | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw badRequest(`"${key}" must be a string or null`);
+  if (typeof value !== 'string') throw badRequest(`The app sent the ${fieldName(key)} in a form this server cannot read: update the app`);
   return wellFormed(value, key);
 }
 
 export function requireMaxLength(value: string, key: string, max: number): string {
-  if (wireLength(value) > max) throw badRequest(`"${key}" is longer than ${max} characters`);
+  if (wireLength(value) > max) throw badRequest(`The ${fieldName(key)} is longer than ${max} characters: shorten it`);
   return value;
 }
 
@@ -44,7 +64,7 @@ const CONTROL_OR_BIDI = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
 /** Names and e-mail addresses are shown and compared: no controls, no direction overrides. */
 export function requirePlainText(value: string, key: string): string {
-  if (CONTROL_OR_BIDI.test(value)) throw badRequest(`"${key}" must not contain control or text-direction characters`);
+  if (CONTROL_OR_BIDI.test(value)) throw badRequest(`The ${fieldName(key)} holds invisible control or text-direction characters: remove them`);
   return value;
 }
 

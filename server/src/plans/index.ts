@@ -1,1 +1,2 @@
 export * from './plans';
+export * from './check_rate';

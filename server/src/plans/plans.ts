@@ -1,11 +1,11 @@
-// Plans and the day's usage. A user without a subscription row is on the free plan. Usage is
-// counted per UTC day; a request takes its slot before the work and gives it back if the work
-// fails, so two requests at once cannot both take the last slot.
+// Plans and the day's usage. A user without a subscription row is on the free plan. Usage counts
+// the requests a language model answers, per UTC day; such a request takes its slot before the
+// work and gives it back if the work fails, so two requests at once cannot both take the last slot.
 //
 // Each call's first read goes through the `ReadOne` its caller hands in, so that a signed-in
 // route can check the sign-in in that same statement; it gives exactly one row.
 
-import { HttpError } from '../http/http_errors';
+import { HttpError, unauthorized } from '../http/http_errors';
 import type { ReadOne, SqlValue, Storage } from '../storage';
 
 export interface Plan {
@@ -50,6 +50,11 @@ const SQL = {
 };
 
 type MaybeSubscription = { [K in keyof SubscriptionRow]: SubscriptionRow[K] | null };
+/** What a refused model request says: how many, and when it resets. */
+export const dailyLimitMessage = (used: number, limit: number): string =>
+  limit === 0
+    ? 'Your plan has no rewrites with the language model. Grammar checks still work.'
+    : `You have used all your rewrites for today (${used} of ${limit}). Grammar checks still work; more rewrites at 00:00 UTC.`;
 
 export class Plans {
   private readonly _read: ReadOne = async <Row>(sql: string, params: readonly SqlValue[]) =>
@@ -71,14 +76,29 @@ export class Plans {
     return { plan, status, expires_at: expiresAt, usage_today: row.usage_today ?? 0 };
   }
 
+  /** Today's count and limit, for a reply that takes no slot (a grammar check, an offline tone). */
+  async today(userId: number, read: ReadOne = this._read): Promise<{ usageToday: number; dailyLimit: number }> {
+    const row = await read<MaybeSubscription & { usage_today: number | null }>(SQL.subscriptionAndUsage, [
+      userId,
+      utcDay(this._now()),
+      userId,
+    ]);
+    return { usageToday: row.usage_today ?? 0, dailyLimit: this._effective(row).plan.daily_limit };
+  }
+
   /** Takes one of today's slots, or refuses with 429. The returned release gives it back. */
   async take(userId: number, read: ReadOne = this._read): Promise<{ usageToday: number; dailyLimit: number; release: () => Promise<void> }> {
     const limit = this._effective(await read<MaybeSubscription>(SQL.subscription, [userId])).plan.daily_limit;
     const day = utcDay(this._now());
-    const taken = await this._store.get<{ count: number }>(SQL.take, [userId, day, limit, limit]);
+    const taken = await this._store.get<{ count: number }>(SQL.take, [userId, day, limit, limit]).catch((error: unknown) => {
+      // The account was deleted after this request was let in: its slot has nothing to belong to.
+      const code = (error as { code?: unknown }).code;
+      if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503') throw unauthorized('This account no longer exists: sign in with another one');
+      throw error;
+    });
     if (!taken) {
       const used = await this._usage(userId, day);
-      throw new HttpError(429, `Daily limit reached (${used} of ${limit}). It resets at 00:00 UTC.`);
+      throw new HttpError(429, dailyLimitMessage(used, limit));
     }
     let released = false;
     return {

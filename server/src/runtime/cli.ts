@@ -8,10 +8,12 @@ import type { Writable } from 'node:stream';
 
 import { planSizing, runWorker, startPrimary } from './cluster';
 import { checkerConfig, ConfigError, loadConfig, type ServiceConfig } from './config';
-import { facebookVerifier, googleVerifier } from '../accounts';
+import { appleVerifier, facebookVerifier, googleVerifier, REFRESH_TOKEN_DAYS } from '../accounts';
 import { buildServer, openRequestLog } from '../http';
+import { createMailer, type Mailer } from '../mail';
 import { openStorage, type Storage } from '../storage';
-import { CheckerPool, ModelClient, WritingEngine } from '../writing';
+import { CheckerPool, ModelClient, NO_MODEL_HINT, WritingEngine } from '../writing';
+import { startSweeps, type Sweeps } from './sweep';
 
 export interface RunningService {
   url: string;
@@ -25,7 +27,10 @@ export async function startService(config: ServiceConfig, log?: Writable): Promi
   const checker = new CheckerPool(config.checker);
   const engine = new WritingEngine(checker, config.model ? new ModelClient(config.model) : null);
   let app: FastifyInstance | undefined;
+  let mailer: Mailer | null = null;
+  let sweeps: Sweeps | null = null;
   try {
+    mailer = config.mail ? createMailer(config.mail) : null;
     // Every checker thread is set up and warmed before the service says it is ready, so the
     // first user's check is as fast as the hundredth.
     await checker.ready();
@@ -35,9 +40,12 @@ export async function startService(config: ServiceConfig, log?: Writable): Promi
       secret: config.secret,
       google: config.googleClientIds ? googleVerifier({ clientIds: config.googleClientIds }) : null,
       facebook: config.facebook ? facebookVerifier(config.facebook) : null,
+      apple: config.apple ? appleVerifier({ bundleId: config.apple.bundleId, keysUrl: config.apple.keysUrl ?? undefined }) : null,
+      mailer,
       corsOrigins: config.corsOrigins,
       authRateLimit: config.authRateLimit,
       freeDailyLimit: config.freeDailyLimit,
+      checksPerMinute: config.checksPerMinute,
       trustProxy: config.trustProxy,
       loginLimit: config.loginLimit,
       requestTimeoutMs: config.requestTimeoutMs,
@@ -46,7 +54,21 @@ export async function startService(config: ServiceConfig, log?: Writable): Promi
       log: logStream,
     });
     await app.listen({ host: config.host, port: config.port });
+    const logLine = (msg: string) => logStream.write(`${JSON.stringify({ level: 40, time: Date.now(), msg })}\n`);
+    sweeps = startSweeps(
+      storage,
+      () => new Date(),
+      {
+        refreshLifetimeMs: REFRESH_TOKEN_DAYS * 24 * 60 * 60 * 1000,
+        loginWindowMs: config.loginLimit.windowMs,
+        rateLimitWindowMs: 60 * 60 * 1000,
+        resetMailWindowMs: 60 * 60 * 1000,
+      },
+      (error) => logLine(`the sweep of ended data failed: ${(error as { code?: string }).code ?? (error as Error).name}`),
+    );
   } catch (error) {
+    await sweeps?.stop();
+    mailer?.close();
     await app?.close();
     await engine.close();
     await storage.close();
@@ -58,7 +80,9 @@ export async function startService(config: ServiceConfig, log?: Writable): Promi
   return {
     url: `http://${host}:${port}`,
     stop: async () => {
+      await sweeps?.stop();
       await server.close();
+      mailer?.close();
       await engine.close();
       await storage.close();
     },
@@ -104,6 +128,8 @@ async function main(): Promise<void> {
   const sizing = planSizing(config);
   if (sizing.warning) process.stderr.write(`Warning: ${sizing.warning}\n`);
   const log = config.log ? openRequestLog(config.log) : process.stderr;
+  // Told once, to the operator: the app's users only hear that this server cannot translate.
+  if (!config.model) log.write(`${JSON.stringify({ level: 40, time: Date.now(), msg: NO_MODEL_HINT })}\n`);
   let service: RunningService;
   try {
     if (sizing.workers === 1) {

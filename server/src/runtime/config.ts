@@ -2,6 +2,8 @@
 // a fresh checkout runs with none; a value that cannot be used stops the start with a message.
 
 import { isIP } from 'node:net';
+
+import type { MailSetup } from '../mail';
 import {
   DEFAULT_CHECK_DEADLINE_MS,
   defaultCheckerThreads,
@@ -28,9 +30,15 @@ export interface ServiceConfig {
   model: { baseUrl: string; model: string; apiKey: string | null; timeoutMs: number } | null;
   googleClientIds: string[] | null;
   facebook: { appId: string; appSecret: string } | null;
+  /** Sign in with Apple: the app's bundle id, and where Apple's keys are read (a test's own server). */
+  apple: { bundleId: string; keysUrl: string | null } | null;
+  /** Where reset codes go: an SMTP server, or a folder of .eml files; null: no password reset. */
+  mail: MailSetup | null;
   corsOrigins: string[] | null;
   authRateLimit: number;
   freeDailyLimit: number;
+  /** Requests to /rewrite one account may send in a minute. */
+  checksPerMinute: number;
   /** false, a number of proxy hops, or the proxies' addresses. */
   trustProxy: false | number | string[];
   loginLimit: { maxFailures: number; windowMs: number };
@@ -126,6 +134,24 @@ function optionalWhole(env: Env, name: string, min: number): number | null {
   return value === null ? null : whole(value, name, min);
 }
 
+/** The SMTP server (smtp:// or smtps://, credentials in the address) or, for a local run, a folder. */
+function mailSetting(env: Env): MailSetup | null {
+  const smtpUrl = setting(env, 'WORDLOOM_SMTP_URL');
+  const outbox = setting(env, 'WORDLOOM_MAIL_OUTBOX');
+  const from = setting(env, 'WORDLOOM_MAIL_FROM');
+  if (smtpUrl !== null && outbox !== null) throw new ConfigError('Set WORDLOOM_SMTP_URL or WORDLOOM_MAIL_OUTBOX, not both');
+  if (smtpUrl !== null) {
+    if (!/^smtps?:\/\//i.test(smtpUrl) || !URL.canParse(smtpUrl)) {
+      // The address may hold a password: the message does not repeat it.
+      throw new ConfigError('WORDLOOM_SMTP_URL must be an smtp:// or smtps:// address, e.g. smtps://user:password@mail.example.com');
+    }
+    if (from === null) throw new ConfigError('WORDLOOM_MAIL_FROM must name the sender when WORDLOOM_SMTP_URL is set, e.g. "Wordloom <no-reply@example.com>"');
+    return { smtpUrl, from };
+  }
+  if (outbox !== null) return { outbox, from: from ?? 'Wordloom <wordloom@localhost>' };
+  return null;
+}
+
 function databaseUrl(value: string | null): string | null {
   if (value === null) return null;
   if (!/^postgres(ql)?:\/\//i.test(value) || !URL.canParse(value)) {
@@ -197,6 +223,12 @@ export function loadConfig(argv: string[], env: Env): ServiceConfig {
     throw new ConfigError('Set both WORDLOOM_FACEBOOK_APP_ID and WORDLOOM_FACEBOOK_APP_SECRET, or neither');
   }
 
+  const appleKeysUrl = setting(env, 'WORDLOOM_APPLE_JWKS_URL');
+  if (appleKeysUrl !== null && (!/^https?:\/\//i.test(appleKeysUrl) || !URL.canParse(appleKeysUrl))) {
+    throw new ConfigError(`WORDLOOM_APPLE_JWKS_URL must be an http:// or https:// address, not "${appleKeysUrl}"`);
+  }
+  const appleBundleId = setting(env, 'WORDLOOM_APPLE_BUNDLE_ID');
+
   const trustProxy = trustProxySetting(env);
   const connections = setting(env, 'WORDLOOM_MAX_CONNECTIONS_PER_ADDRESS');
   const logFile = setting(env, 'WORDLOOM_LOG_FILE');
@@ -215,9 +247,12 @@ export function loadConfig(argv: string[], env: Env): ServiceConfig {
     model,
     googleClientIds: list(env, 'WORDLOOM_GOOGLE_CLIENT_ID'),
     facebook: appId !== null && appSecret !== null ? { appId, appSecret } : null,
+    apple: appleBundleId === null ? null : { bundleId: appleBundleId, keysUrl: appleKeysUrl },
+    mail: mailSetting(env),
     corsOrigins: list(env, 'WORDLOOM_CORS_ORIGINS'),
     authRateLimit: wholeSetting(env, 'WORDLOOM_AUTH_RATE_LIMIT', 30, 1),
     freeDailyLimit: wholeSetting(env, 'WORDLOOM_FREE_DAILY_LIMIT', 10, 0),
+    checksPerMinute: wholeSetting(env, 'WORDLOOM_CHECKS_PER_MINUTE', 120, 1),
     trustProxy,
     loginLimit: {
       maxFailures: wholeSetting(env, 'WORDLOOM_LOGIN_MAX_FAILURES', 10, 1),

@@ -61,15 +61,31 @@ export const grammarScore = (text: string, issueCount: number): number =>
 const LONG_SENTENCE = /^This sentence is (\d+) words long\.?$/;
 
 /**
+ * The checker's message as a person reads it: the checker writes Markdown (`word`), which the
+ * app would show as raw backticks, so quoted words get plain quotes; and a space removed before
+ * punctuation says which mark it is before, where the checker says "at the end of the sentence"
+ * also in the middle of one.
+ */
+export function readableReason(text: string, lint: RawLint): string {
+  const flagged = text.slice(lint.start, lint.end);
+  const removes = lint.suggestions.length === 1 && lint.suggestions[0].kind === SuggestionKind.Remove;
+  const next = text.charAt(lint.end);
+  if (removes && flagged !== '' && flagged.trim() === '' && /[\p{P}]/u.test(next)) {
+    return `Remove the space${flagged.length > 1 ? 's' : ''} before '${next}'`;
+  }
+  return lint.message.replace(/`([^`]*)`/g, "'$1'");
+}
+
+/**
  * A finding without a fix is sent as a note: its suggestion is the flagged text itself, so that
  * no app mistakes it for "delete this". The long-sentence note gets a name and a hint.
  */
-function noteOf(lint: RawLint): { type: string; reason: string } {
+function noteOf(text: string, lint: RawLint): { type: string; reason: string } {
   const long = LONG_SENTENCE.exec(lint.message);
   if (lint.kind === 'Readability' && long) {
     return { type: 'Long sentence', reason: `This sentence is ${long[1]} words long: consider splitting it.` };
   }
-  return { type: issueType(lint.kind), reason: lint.message };
+  return { type: issueType(lint.kind), reason: readableReason(text, lint) };
 }
 
 /** Spelling words this close count as "as close" as a pick, or as good enough to offer. */
@@ -357,7 +373,7 @@ export function grammarReport(text: string, lints: RawLint[]): GrammarReport {
   const issues = shown.map((lint): GrammarIssue => {
     const original = text.slice(lint.start, lint.end);
     const options = candidates(lint, original);
-    const note = { offset: lint.start, length: lint.end - lint.start, original, suggestion: original, alternatives: [], ...noteOf(lint) };
+    const note = { offset: lint.start, length: lint.end - lint.start, original, suggestion: original, alternatives: [], ...noteOf(text, lint) };
     // An empty suggestion deletes the flagged text: sent only where deleting is the fix (a
     // stray space, one repeated word), never for a sentence or a phrase.
     if (options.length === 0 || isNote(lint, original, options) || (options[0] === '' && wordsOf(original).length > 1)) return note;
@@ -368,7 +384,7 @@ export function grammarReport(text: string, lints: RawLint[]): GrammarReport {
       original,
       suggestion: options[0],
       alternatives: alternativesOf(lint, original, options),
-      reason: lint.message,
+      reason: readableReason(text, lint),
     };
   });
   return { score: grammarScore(text, issues.length), issues };

@@ -16,6 +16,8 @@ export interface ModelOptions {
 const modelFailure = (message: string, logNote: string): HttpError =>
   new HttpError(502, message, `language model failed: ${logNote}`);
 
+const UNREADABLE_ANSWER = 'The language model gave an answer the server could not read: try again';
+
 function describeSeconds(ms: number): string {
   const seconds = ms / 1000;
   return `${Number.isInteger(seconds) ? seconds : Number(seconds.toFixed(3))} second${seconds === 1 ? '' : 's'}`;
@@ -77,7 +79,7 @@ export class ModelClient {
     });
     const signal = AbortSignal.timeout(this._options.timeoutMs);
     const host = this._host;
-    const tooLong = () => modelFailure('The language model gave an answer that is far longer than the text', `${host} answer too long`);
+    const tooLong = () => modelFailure("The language model's answer was far longer than the text: try again", `${host} answer too long`);
     let status: number;
     let reply: string;
     try {
@@ -88,24 +90,24 @@ export class ModelClient {
       if (error instanceof TooLong) throw tooLong();
       if (signal.aborted) {
         const limit = describeSeconds(this._options.timeoutMs);
-        throw modelFailure(`The language model did not answer within ${limit}`, `no answer from ${host} within ${limit}`);
+        throw modelFailure(`The language model did not answer within ${limit}: try again`, `no answer from ${host} within ${limit}`);
       }
-      throw modelFailure('The language model could not be reached', `could not reach ${host}: ${connectionReason(error)}`);
+      throw modelFailure('The server could not reach its language model: try again later', `could not reach ${host}: ${connectionReason(error)}`);
     }
-    if (status >= 400) throw modelFailure(`The language model failed (HTTP ${status})`, `${host} answered HTTP ${status}`);
+    if (status >= 400) throw modelFailure(`The language model is not working right now (HTTP ${status}): try again later`, `${host} answered HTTP ${status}`);
     let json: unknown;
     try {
       json = JSON.parse(reply);
     } catch {
-      throw modelFailure('The language model gave an answer that could not be read', `${host} did not answer with JSON`);
+      throw modelFailure(UNREADABLE_ANSWER, `${host} did not answer with JSON`);
     }
     const content = (json as { choices?: ({ message?: { content?: unknown } } | null)[] } | null)?.choices?.[0]
       ?.message?.content;
     if (typeof content !== 'string') {
-      throw modelFailure('The language model gave an answer that could not be read', `${host} gave no message content`);
+      throw modelFailure(UNREADABLE_ANSWER, `${host} gave no message content`);
     }
     const answer = withoutReasoning(content).trim();
-    if (answer === '') throw modelFailure('The language model gave an empty answer', `${host} gave an empty answer`);
+    if (answer === '') throw modelFailure('The language model gave an empty answer: try again', `${host} gave an empty answer`);
     if (answer.length > answerLimit(text)) throw tooLong();
     return answer;
   }

@@ -16,13 +16,15 @@ export type ToneName = (typeof TONE_NAMES)[number];
 
 export const isToneName = (value: string): value is ToneName => (TONE_NAMES as readonly string[]).includes(value);
 
-export const NO_MODEL_FOR_TRANSLATION =
-  'Translation needs a language model: set WORDLOOM_LLM_BASE_URL on the server';
+export const NO_MODEL_FOR_TRANSLATION = 'This server has no language model, so it cannot translate';
+/** For the operator (the log at start, /health), never for the app's user. */
+export const NO_MODEL_HINT =
+  'No language model is set: the tones only proofread and translation is refused. Set WORDLOOM_LLM_BASE_URL and WORDLOOM_LLM_MODEL to use one.';
 
-export const CHECKER_BUSY = 'The grammar checker is busy with other texts: try again in a moment';
+export const CHECKER_BUSY = 'The grammar checker is busy: try again in a moment';
 export const CHECKER_MESSAGES = {
-  deadline: 'The grammar check took too long and was stopped: try a shorter text',
-  failed: 'The grammar checker failed on this text and has been restarted: try again in a moment',
+  deadline: 'Checking this text took too long: try a shorter text',
+  failed: 'The grammar check failed on this text: try again in a moment',
   unavailable: 'The grammar checker is not available right now: try again in a moment',
 } as const;
 

@@ -1,12 +1,14 @@
-// /auth/*: accounts, sign-in, token refresh and password change. Every endpoint here is rate
-// limited per client address.
+// /auth/* and /account: accounts, sign-in, token refresh, password change and reset, signing
+// out everywhere and deleting the account. Every endpoint here is rate limited per client address.
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Accounts, Authenticate, SocialVerifier } from '../../accounts';
+import { RESET_REQUESTED, type Accounts, type Authenticate, type SocialVerifier } from '../../accounts';
+import type { BackgroundWork } from '../background_work';
 import { badRequest, HttpError } from '../http_errors';
 import {
   isPasswordLongEnough,
+  isValidEmailAddress,
   isPasswordTooLong,
   MAX_EMAIL_UNITS,
   MAX_NAME_UNITS,
@@ -15,7 +17,13 @@ import {
 } from '@wordloom/wire';
 import { optionalString, requireMaxLength, requireObject, requirePlainText, requireString } from '../validation';
 
-const PROVIDERS = { google: 'Google', facebook: 'Facebook' } as const;
+export const AUTH_MESSAGES = {
+  noName: 'Enter your name',
+  badEmail: 'Enter a valid e-mail address',
+  unknownProvider: 'This server does not know that way of signing in: update the app',
+} as const;
+
+const PROVIDERS = { google: 'Google', facebook: 'Facebook', apple: 'Apple' } as const;
 type Provider = keyof typeof PROVIDERS;
 
 export interface AuthRouteDeps {
@@ -23,7 +31,10 @@ export interface AuthRouteDeps {
   authenticate: Authenticate;
   verifiers: Record<Provider, SocialVerifier | null>;
   rateLimit: { max: number; timeWindow: number };
+  background: BackgroundWork;
 }
+
+const RESET_NOT_SET_UP = 'This server cannot send e-mail, so it cannot reset passwords';
 
 /** Stored and compared trimmed and lower-cased. */
 const normalizeEmail = (email: string): string => email.trim().toLowerCase();
@@ -54,10 +65,10 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     const name = requireString(body, 'name').trim();
     const email = normalizeEmail(requireString(body, 'email'));
     const password = requireString(body, 'password');
-    if (name === '') throw badRequest('Please enter your name');
+    if (name === '') throw badRequest(AUTH_MESSAGES.noName);
     requireName(name);
     requireEmail(email);
-    if (!email.includes('@')) throw badRequest('Please enter a valid email address');
+    if (!isValidEmailAddress(email)) throw badRequest(AUTH_MESSAGES.badEmail);
     requireNewPassword(password, 'Password');
     const pair = await accounts.register({ name, email, password, avatarUrl: null });
     return reply.code(201).send(pair);
@@ -88,25 +99,74 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     const body = requireObject(request.body);
     const current = requireString(body, 'current_password');
     const next = requireNewPassword(requireString(body, 'new_password'), 'The new password');
-    await accounts.changePassword(userId, sessionId, current, next);
+    await accounts.changePassword(userId, sessionId, current, next, request.ip);
     return { message: 'Password changed' };
+  });
+
+  // The same answer, as fast, whether or not the address has an account: the lookup and the
+  // mail happen once the reply has gone out.
+  app.post('/auth/password-reset', { config }, async (request, reply) => {
+    const resets = accounts.passwordResets;
+    if (!resets) throw new HttpError(501, RESET_NOT_SET_UP);
+    const body = requireObject(request.body);
+    const email = normalizeEmail(requireString(body, 'email'));
+    requireEmail(email);
+    if (!email.includes('@')) throw badRequest(AUTH_MESSAGES.badEmail);
+    deps.background.start(
+      (go) => reply.raw.once('close', go),
+      () => resets.request(email),
+      // Neither the address nor the mail server's words (which may quote the mail) are logged.
+      (error) => request.log.warn({ code: (error as { code?: unknown }).code ?? null }, 'a password reset mail could not be sent'),
+    );
+    return reply.code(202).send({ message: RESET_REQUESTED });
+  });
+
+  app.post('/auth/password-reset/confirm', { config }, async (request) => {
+    const resets = accounts.passwordResets;
+    if (!resets) throw new HttpError(501, RESET_NOT_SET_UP);
+    const body = requireObject(request.body);
+    const email = normalizeEmail(requireString(body, 'email'));
+    const code = requireString(body, 'code').trim();
+    const password = requireNewPassword(requireString(body, 'new_password'), 'The new password');
+    return resets.confirm(email, code, password, request.ip);
+  });
+
+  app.post('/auth/logout-all', { config }, async (request, reply) => {
+    const { userId } = await deps.authenticate(request);
+    await accounts.signOutEverywhere(userId);
+    return reply.code(204).send();
+  });
+
+  app.delete('/account', { config }, async (request, reply) => {
+    const { userId, sessionId } = await deps.authenticate(request);
+    const body = requireObject(request.body);
+    const password = optionalString(body, 'password');
+    const confirm = optionalString(body, 'confirm');
+    if (password === null && confirm === null) {
+      throw badRequest('Enter your password to delete this account');
+    }
+    await accounts.deleteAccount(userId, sessionId, password !== null ? { password } : { confirm: confirm! }, request.ip);
+    return reply.code(204).send();
   });
 
   app.post('/auth/social', { config }, async (request) => {
     const body = requireObject(request.body);
     const provider = requireString(body, 'provider');
-    if (!Object.hasOwn(PROVIDERS, provider)) throw badRequest('Unknown sign-in provider: expected google or facebook');
-    const idToken = requireString(body, 'id_token');
+    if (!Object.hasOwn(PROVIDERS, provider)) throw badRequest(AUTH_MESSAGES.unknownProvider);
+    // "token" is accepted as another name of the field, as Apple's own documents call it.
+    const idToken = optionalString(body, 'id_token') ?? optionalString(body, 'token');
+    if (idToken === null) throw badRequest('The app sent no sign-in: update the app');
     // Shown names come from the provider when it gives one; the app's copy is only a fallback.
     const name = optionalString(body, 'name');
     if (name !== null) requireName(name.trim());
     const email = optionalString(body, 'email');
     if (email !== null) requireEmail(email);
     optionalString(body, 'avatar_url');
+    const nonce = optionalString(body, 'nonce');
     const verify = deps.verifiers[provider as Provider];
-    if (!verify) throw new HttpError(501, `${PROVIDERS[provider as Provider]} sign-in is not configured on this server`);
-    if (idToken === '') throw badRequest('"id_token" must not be empty');
-    const identity = await verify(idToken);
+    if (!verify) throw new HttpError(501, `${PROVIDERS[provider as Provider]} sign-in is not set up on this server: use your e-mail address and password`);
+    if (idToken === '') throw badRequest(`${PROVIDERS[provider as Provider]} gave no sign-in: try again`);
+    const identity = await verify(idToken, { nonce });
     return accounts.socialSignIn(provider, identity, name?.trim() || null);
   });
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { WritingEngine } from '../../writing';
+import { NO_MODEL_HINT, type WritingEngine } from '../../writing';
 
 /** The checker that runs grammar checks in the service's own threads. */
 export const GRAMMAR_ENGINE = 'harper';
@@ -27,6 +27,7 @@ export function serviceVersion(from: string = __dirname): string {
 export interface HealthRouteDeps {
   engine: WritingEngine;
   freeDailyLimit: number;
+  checksPerMinute: number;
 }
 
 export function registerHealthRoutes(app: FastifyInstance, deps: HealthRouteDeps): void {
@@ -36,7 +37,9 @@ export function registerHealthRoutes(app: FastifyInstance, deps: HealthRouteDeps
     version,
     // As WORDLOOM_ENGLISH_DIALECT names it: american, british, canadian or australian.
     grammar: { engine: GRAMMAR_ENGINE, dialect: deps.engine.grammarDialect },
-    model: { configured: deps.engine.hasModel },
+    // The operator's hint lives here and in the log at start, never in a user's reply.
+    model: deps.engine.hasModel ? { configured: true } : { configured: false, hint: NO_MODEL_HINT },
     free_daily_limit: deps.freeDailyLimit,
+    checks_per_minute: deps.checksPerMinute,
   }));
 }

@@ -1,0 +1,169 @@
+// A forgotten password, in two steps on one page: the e-mail, to which the service mails a
+// code; then the code and the new password twice. Setting it signs in, as Sign In does, and
+// the page returns to the home page, which by then shows the Playground.
+
+import { useEffect, useRef, useState } from 'react';
+import { Button, Text } from 'react-native-paper';
+
+import { useAppNavigation } from '../navigation';
+import { confirmRule, emailRule, newPasswordRule, resetCodeRule } from '../editing/form_rules';
+import {
+  BusyButton,
+  ErrorBox,
+  FormPage,
+  FormTextField,
+  Gap,
+  PasswordField,
+  SuccessBox,
+  useObscured,
+  useSecondaryTextColor,
+  type FieldRef,
+} from '../widgets/form_views';
+import { useAsyncAction, useFieldErrors } from '../widgets/hooks';
+import { useServices } from '../widgets/service_scope';
+
+type Step = 'email' | 'code';
+type CodeField = 'code' | 'password' | 'confirm';
+
+const passwordRule = newPasswordRule('New password is required');
+
+export function ResetPasswordScreen() {
+  const { auth } = useServices();
+  const navigation = useAppNavigation();
+  const secondaryText = useSecondaryTextColor();
+  const sending = useAsyncAction();
+  const setting = useAsyncAction();
+  const passwordVisibility = useObscured();
+  const confirmVisibility = useObscured();
+  const emailField = useRef<FieldRef>(null);
+  const codeField = useRef<FieldRef>(null);
+  const passwordField = useRef<FieldRef>(null);
+  const confirmField = useRef<FieldRef>(null);
+
+  const [step, setStep] = useState<Step>('email');
+  const [email, setEmail] = useState('');
+  const [sent, setSent] = useState<string | null>(null);
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [emailErrors, validateEmail] = useFieldErrors<'email'>();
+  const [codeErrors, validateCode] = useFieldErrors<CodeField>();
+
+  // Each step begins at its first field.
+  useEffect(() => {
+    (step === 'email' ? emailField : codeField).current?.focus();
+  }, [step]);
+
+  const _sendCode = async (): Promise<void> => {
+    if (!validateEmail({ email: () => emailRule(email) })) return;
+    await sending.run(async () => {
+      const message = await auth.requestPasswordReset(email.trim());
+      setSent(message);
+      setStep('code');
+    });
+  };
+
+  const _setPassword = async (): Promise<void> => {
+    const valid = validateCode({
+      code: () => resetCodeRule(code),
+      password: () => passwordRule(password),
+      confirm: () => confirmRule('Please confirm your new password', password)(confirmPassword),
+    });
+    if (!valid) return;
+    await setting.run(() => auth.resetPassword(email.trim(), code.trim(), password), { onSuccess: () => navigation.popToTop() });
+  };
+
+  const _otherEmail = () => {
+    setting.dismissFailure();
+    setSent(null);
+    setCode('');
+    setStep('email');
+  };
+
+  return (
+    <FormPage title="Reset Password" onBack={() => navigation.goBack()}>
+      <Gap size={8} />
+      {step === 'email' ? (
+        <>
+          <Text style={{ color: secondaryText }}>Enter the e-mail of your account. We will send you a code to set a new password.</Text>
+          <Gap size={16} />
+          <FormTextField
+            ref={emailField}
+            label="Email"
+            icon="mail-outline"
+            value={email}
+            onChangeText={setEmail}
+            error={emailErrors.email}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="send"
+            onSubmitEditing={() => void _sendCode()}
+          />
+          <Gap size={24} />
+          <ErrorBox message={sending.error} spaceBelow={16} />
+          <BusyButton caption="Send Code" busy={sending.busy} onPress={() => void _sendCode()} />
+        </>
+      ) : (
+        <>
+          <SuccessBox message={sent} spaceBelow={16} />
+          <Text style={{ color: secondaryText }}>
+            {`Enter the 6-digit code sent to ${email.trim()}, then choose a new password. The code is valid for 15 minutes.`}
+          </Text>
+          <Gap size={16} />
+          <FormTextField
+            ref={codeField}
+            label="Code"
+            icon="mail-outline"
+            value={code}
+            onChangeText={setCode}
+            error={codeErrors.code}
+            keyboardType="number-pad"
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            maxLength={12}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+          />
+          <Gap size={16} />
+          <PasswordField
+            ref={passwordField}
+            label="New Password"
+            value={password}
+            onChangeText={setPassword}
+            error={codeErrors.password}
+            {...passwordVisibility}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => confirmField.current?.focus()}
+          />
+          <Gap size={16} />
+          <PasswordField
+            ref={confirmField}
+            label="Confirm New Password"
+            value={confirmPassword}
+            onChangeText={setConfirmPassword}
+            error={codeErrors.confirm}
+            {...confirmVisibility}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            returnKeyType="done"
+            onSubmitEditing={() => void _setPassword()}
+          />
+          <Gap size={24} />
+          <ErrorBox message={setting.error} spaceBelow={16} />
+          <BusyButton caption="Set Password" busy={setting.busy} onPress={() => void _setPassword()} />
+          <Gap size={12} />
+          <Button mode="text" onPress={_otherEmail} disabled={setting.busy}>
+            Send a new code
+          </Button>
+        </>
+      )}
+    </FormPage>
+  );
+}
