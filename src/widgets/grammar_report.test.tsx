@@ -83,10 +83,10 @@ describe('GrammarReport notes and removals', () => {
   it('names a removed space on its card and to a screen reader, with the reason the service sent', () => {
     const space = issue(' ', '', 'Formatting', "Remove the space before '.'", at(' The the'));
     render(<Harness issues={[space]} />);
-    const card = screen.getByLabelText('Remove a space, Formatting');
+    const card = screen.getByLabelText("Remove the space before 'The', Formatting");
     expect(card).toHaveTextContent(/\(space\)\s+→\s+\(remove\)/);
     expect(screen.getByText("Remove the space before '.'")).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    fireEvent.press(screen.getByRole('button', { name: "Apply: remove the space before 'The'" }));
     expect(field()).toHaveTextContent(`I has a apple. ${SENTENCE}.The the end.`);
   });
 
