@@ -81,7 +81,8 @@ export function focusSoon(pick: () => Target): void {
   const asked = RNPlatform.OS === 'web' && typeof document !== 'undefined' ? document.activeElement : null;
   let frames = 0;
   const attempt = () => {
-    if (RNPlatform.OS === 'web' && frames > 0 && document.activeElement !== asked && !focusIsLost()) return;
+    // The screen (or the person) has put the focus somewhere of its own meanwhile: it stays there.
+    if (RNPlatform.OS === 'web' && document.activeElement !== asked && !focusIsLost()) return;
     if (focusView(pick())) return;
     if (++frames < 30) requestAnimationFrame(attempt);
   };
@@ -92,7 +93,7 @@ export function focusSoon(pick: () => Target): void {
 export function typing(): boolean {
   if (RNPlatform.OS !== 'web' || typeof document === 'undefined') return false;
   const active = document.activeElement;
-  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
+  return (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) && !focusIsLost();
 }
 
 /**
@@ -116,7 +117,9 @@ export function useFocusOnAppear<T>(when: FocusWhen = 'ifLost'): FocusRef<T> {
       if (node === null || node === ref.current) return;
       ref.current = node;
       if (RNPlatform.OS !== 'web') return;
-      if (when === 'always' || focusIsLost() || (when === 'unlessTyping' && !typing())) focusSoon(() => (ref.current === node ? (node as Target) : null));
+      // A screen that focuses a field of its own on arrival keeps it there.
+      const pick = () => (ref.current === node && !(when === 'always' && typing()) ? (node as Target) : null);
+      if (when === 'always' || focusIsLost() || (when === 'unlessTyping' && !typing())) focusSoon(pick);
     }) as FocusRef<T>;
     ref.current = null;
     return ref;
