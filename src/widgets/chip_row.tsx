@@ -25,7 +25,8 @@ export function ChipRow({ children, gap }: { children: ReactNode; gap: number })
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
-        contentContainerStyle={{ gap }}
+        // Room around the chips for the focus ring, which the scrolling row would clip.
+        contentContainerStyle={{ gap, padding: 6 }}
         onLayout={onLayout}
         onContentSizeChange={(width) => setContentWidth(width)}
         onScroll={onScroll}
