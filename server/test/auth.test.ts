@@ -114,8 +114,18 @@ describeEngines('the auth endpoints', (database) => {
       });
       const pair = await service.signUp();
       service.clock.advance(31 * 24 * 60 * 60 * 1000);
-      const late = await service.post('/auth/refresh', { refresh_token: pair.refresh_token });
-      expect(late.status).toBe(401);
+      // The message tells an expired token from a reused one: the app signs out quietly on
+      // the first and warns of a stolen sign-in on the second.
+      expect(await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).toMatchObject({
+        status: 401,
+        json: { message: 'Refresh token expired: please sign in again' },
+      });
+    });
+
+    it('still refreshes one second before the 30 days are up', async () => {
+      const pair = await service.signUp();
+      service.clock.advance(30 * 24 * 60 * 60 * 1000 - 1000);
+      expect((await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).status).toBe(200);
     });
 
     it('gives a new access token once the old one has expired', async () => {

@@ -162,6 +162,44 @@ describeEngines('sign-in guards', (database) => {
       expect((await login(service, 'racer@example.com', 'new password')).status).toBe(200);
     });
 
+    it('refuses a change whose own sign-in was ended while its current password was being checked', async () => {
+      let holdNext = false;
+      let entered!: () => void;
+      const checking = new Promise<void>((resolve) => (entered = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      service = await startService({
+        database,
+        verifyPassword: async (password, stored) => {
+          const result = await verifyPassword(password, stored);
+          if (holdNext) {
+            holdNext = false;
+            entered();
+            await released;
+          }
+          return result;
+        },
+      });
+      const pair = await service.signUp('ended@example.com', 'old password');
+
+      holdNext = true;
+      const change = service.post(
+        '/auth/change-password',
+        { current_password: 'old password', new_password: 'new password' },
+        pair.access_token,
+      );
+      await checking;
+      expect((await service.post('/auth/logout', { refresh_token: pair.refresh_token })).status).toBe(204);
+      release();
+
+      expect(await change).toMatchObject({
+        status: 401,
+        json: { message: 'This sign-in has been revoked: please sign in again' },
+      });
+      expect((await login(service, 'ended@example.com', 'old password')).status).toBe(200);
+      expect((await login(service, 'ended@example.com', 'new password')).status).toBe(401);
+    });
+
     it('lets only one of two changes made with the same current password win', async () => {
       service = await startService({ database });
       const a = await service.signUp('twice@example.com', 'first password');
