@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       mail: null,
       corsOrigins: null,
       authRateLimit: 30,
+      registrationsPerHour: 10,
       freeDailyLimit: 10,
       trustProxy: false,
       loginLimit: { maxFailures: 10, windowMs: 15 * 60_000 },
@@ -32,6 +33,7 @@ describe('loadConfig', () => {
         threads: Math.max(1, availableParallelism() - 1),
         deadlineMs: 10_000,
         queueLimit: Math.max(64, 8 * Math.max(1, availableParallelism() - 1)),
+        inFlightPerAccount: 2,
         dialect: 'american',
         storeBytes: 16 * 2 ** 20,
       },
@@ -45,8 +47,9 @@ describe('loadConfig', () => {
       WORDLOOM_CHECKER_QUEUE: '0',
       WORDLOOM_ENGLISH_DIALECT: 'British',
       WORDLOOM_CHECK_CACHE_MB: '0',
+      WORDLOOM_CHECKS_IN_FLIGHT_PER_ACCOUNT: '1',
     });
-    expect(config.checker).toEqual({ threads: 3, deadlineMs: 2500, queueLimit: 0, dialect: 'british', storeBytes: 0 });
+    expect(config.checker).toEqual({ threads: 3, deadlineMs: 2500, queueLimit: 0, inFlightPerAccount: 1, dialect: 'british', storeBytes: 0 });
     expect(loadConfig([], { WORDLOOM_CHECK_CACHE_MB: '64' }).checker.storeBytes).toBe(64 * 2 ** 20);
     expect(loadConfig([], { WORDLOOM_CHECKER_THREADS: '2' }).checker.queueLimit).toBe(64);
   });
@@ -73,6 +76,7 @@ describe('loadConfig', () => {
       WORDLOOM_FACEBOOK_APP_SECRET: 'shh',
       WORDLOOM_CORS_ORIGINS: 'https://app.example.com,https://www.example.com',
       WORDLOOM_AUTH_RATE_LIMIT: '5',
+      WORDLOOM_REGISTRATIONS_PER_HOUR: '4',
       WORDLOOM_FREE_DAILY_LIMIT: '0',
       WORDLOOM_TRUST_PROXY: '2',
       WORDLOOM_LOGIN_MAX_FAILURES: '5',
@@ -102,6 +106,7 @@ describe('loadConfig', () => {
       facebook: { appId: '123', appSecret: 'shh' },
       corsOrigins: ['https://app.example.com', 'https://www.example.com'],
       authRateLimit: 5,
+      registrationsPerHour: 4,
       freeDailyLimit: 0,
       trustProxy: 2,
       loginLimit: { maxFailures: 5, windowMs: 3 * 60_000 },
@@ -161,6 +166,8 @@ describe('loadConfig', () => {
     ['a request time limit under 100 ms', [], { WORDLOOM_REQUEST_TIMEOUT_MS: '10' }, /WORDLOOM_REQUEST_TIMEOUT_MS/],
     ['no checker threads', [], { WORDLOOM_CHECKER_THREADS: '0' }, /WORDLOOM_CHECKER_THREADS must be a whole number from 1/],
     ['a zero check deadline', [], { WORDLOOM_CHECK_DEADLINE_MS: '0' }, /WORDLOOM_CHECK_DEADLINE_MS/],
+    ['no checks in flight per account', [], { WORDLOOM_CHECKS_IN_FLIGHT_PER_ACCOUNT: '0' }, /WORDLOOM_CHECKS_IN_FLIGHT_PER_ACCOUNT must be a whole number from 1/],
+    ['no registrations an hour', [], { WORDLOOM_REGISTRATIONS_PER_HOUR: '0' }, /WORDLOOM_REGISTRATIONS_PER_HOUR must be a whole number from 1/],
     ['an unknown dialect', [], { WORDLOOM_ENGLISH_DIALECT: 'Scots' }, /WORDLOOM_ENGLISH_DIALECT must be one of american, british, australian, canadian, not "Scots"/],
     ['no workers', [], { WORDLOOM_WORKERS: '0' }, /WORDLOOM_WORKERS must be a whole number from 1/],
     ['a mail server address of another kind', [], { WORDLOOM_SMTP_URL: 'http://u:secret@h', WORDLOOM_MAIL_FROM: 'a@b.c' }, /WORDLOOM_SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/],

@@ -51,6 +51,7 @@ const SETTINGS = {
   WORDLOOM_SECRET: 'one secret shared by every instance, 48 chars..',
   WORDLOOM_FREE_DAILY_LIMIT: '10',
   WORDLOOM_AUTH_RATE_LIMIT: '1000',
+  WORDLOOM_REGISTRATIONS_PER_HOUR: '10000',
   WORDLOOM_CHECKER_THREADS: '1',
   // Every password check in flight counts toward the account's limit until it is found right;
   // the races below send dozens at once, password changes among them.

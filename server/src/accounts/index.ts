@@ -10,3 +10,4 @@ export { DEFAULT_SCRYPT_COST } from './passwords';
 export { REFRESH_TOKEN_DAYS, type TokenPair } from './sessions';
 export type { NewAccount, VerifiedIdentity } from './sign_in';
 export * from './social';
+export { DEFAULT_REGISTRATIONS_PER_HOUR, RegistrationLimit } from './registration_limit';

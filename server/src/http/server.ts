@@ -12,7 +12,9 @@ import {
   Accounts,
   createAuthenticate,
   DEFAULT_LOGIN_LIMIT,
+  DEFAULT_REGISTRATIONS_PER_HOUR,
   DEFAULT_SCRYPT_COST,
+  RegistrationLimit,
   type LoginLimit,
   type SocialVerifier,
 } from '../accounts';
@@ -59,6 +61,8 @@ export interface ServerOptions {
   corsOrigins?: string[] | null;
   /** Requests per minute and client address, for each /auth/ endpoint. */
   authRateLimit?: number;
+  /** New accounts per hour and client address. */
+  registrationsPerHour?: number;
   freeDailyLimit?: number;
   /**
    * Which X-Forwarded-For entries to believe: false for none, a number of proxy hops in front
@@ -258,6 +262,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     accounts,
     authenticate,
     verifiers: { google: options.google ?? null, facebook: options.facebook ?? null, apple: options.apple ?? null },
+    registrations: new RegistrationLimit(options.storage, now, options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR),
     rateLimit: { max: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT, timeWindow: 60_000 },
     background,
   });

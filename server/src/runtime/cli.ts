@@ -44,6 +44,7 @@ export async function startService(config: ServiceConfig, log?: Writable): Promi
       mailer,
       corsOrigins: config.corsOrigins,
       authRateLimit: config.authRateLimit,
+      registrationsPerHour: config.registrationsPerHour,
       freeDailyLimit: config.freeDailyLimit,
       trustProxy: config.trustProxy,
       loginLimit: config.loginLimit,

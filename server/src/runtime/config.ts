@@ -6,6 +6,7 @@ import { isIP } from 'node:net';
 import type { MailSetup } from '../mail';
 import {
   DEFAULT_CHECK_DEADLINE_MS,
+  DEFAULT_CHECKS_IN_FLIGHT_PER_ACCOUNT,
   defaultCheckerThreads,
   defaultQueueLimit,
   ENGLISH_DIALECTS,
@@ -36,6 +37,7 @@ export interface ServiceConfig {
   mail: MailSetup | null;
   corsOrigins: string[] | null;
   authRateLimit: number;
+  registrationsPerHour: number;
   freeDailyLimit: number;
   /** false, a number of proxy hops, or the proxies' addresses. */
   trustProxy: false | number | string[];
@@ -53,6 +55,8 @@ export interface CheckerConfig {
   threads: number;
   deadlineMs: number;
   queueLimit: number;
+  /** Checks of one account running at once, in each worker. */
+  inFlightPerAccount: number;
   dialect: EnglishDialect;
   /** WORDLOOM_CHECK_CACHE_MB: findings of checked pieces kept for all of a worker's threads; 0: none. */
   storeBytes: number;
@@ -185,6 +189,7 @@ export function checkerConfig(env: Env, defaultThreads = defaultCheckerThreads()
     threads,
     deadlineMs: wholeSetting(env, 'WORDLOOM_CHECK_DEADLINE_MS', DEFAULT_CHECK_DEADLINE_MS, 1),
     queueLimit: wholeSetting(env, 'WORDLOOM_CHECKER_QUEUE', defaultQueueLimit(threads), 0),
+    inFlightPerAccount: wholeSetting(env, 'WORDLOOM_CHECKS_IN_FLIGHT_PER_ACCOUNT', DEFAULT_CHECKS_IN_FLIGHT_PER_ACCOUNT, 1),
     dialect: dialect as EnglishDialect,
     storeBytes: wholeSetting(env, 'WORDLOOM_CHECK_CACHE_MB', DEFAULT_CHECK_CACHE_MB, 0) * 2 ** 20,
   };
@@ -249,6 +254,7 @@ export function loadConfig(argv: string[], env: Env): ServiceConfig {
     mail: mailSetting(env),
     corsOrigins: list(env, 'WORDLOOM_CORS_ORIGINS'),
     authRateLimit: wholeSetting(env, 'WORDLOOM_AUTH_RATE_LIMIT', 30, 1),
+    registrationsPerHour: wholeSetting(env, 'WORDLOOM_REGISTRATIONS_PER_HOUR', 10, 1),
     freeDailyLimit: wholeSetting(env, 'WORDLOOM_FREE_DAILY_LIMIT', 10, 0),
     trustProxy,
     loginLimit: {

@@ -54,10 +54,11 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
     const slot = await plans.take(userId, read);
     try {
       const usage = { usage_today: slot.usageToday, daily_limit: slot.dailyLimit };
-      if (tone === 'grammar_check') return { grammar: await engine.grammar(text, await dictionary.keys(userId)), ...usage };
+      const account = String(userId);
+      if (tone === 'grammar_check') return { grammar: await engine.grammar(text, await dictionary.keys(userId), account), ...usage };
       if (tone === 'translate') return { rewritten_text: await engine.translate(text, targetLanguage), ...usage };
       // Only the checker's fixes need the account's words; a model rewrites without them.
-      const rewritten = await engine.rewrite(text, tone, engine.hasModel ? undefined : await dictionary.keys(userId));
+      const rewritten = await engine.rewrite(text, tone, engine.hasModel ? undefined : await dictionary.keys(userId), account);
       return engine.hasModel
         ? { rewritten_text: rewritten, ...usage }
         : { rewritten_text: rewritten, note: PROOFREAD_ONLY_NOTE, ...usage };
