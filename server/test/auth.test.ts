@@ -189,6 +189,19 @@ describeEngines('the auth endpoints', (database) => {
       ['a right-to-left override in the e-mail', { email: 'ada\u202e@example.com' }, '"email" must not contain control or text-direction characters'],
       ['an isolate in the name', { name: 'Ada\u2067Evil' }, '"name" must not contain control or text-direction characters'],
       ['a line break in the name', { name: 'Ada\nLovelace' }, '"name" must not contain control or text-direction characters'],
+      ...[
+        ['a zero-width space', '\u200b'],
+        ['a zero-width joiner', '\u200d'],
+        ['a zero-width non-joiner', '\u200c'],
+        ['a soft hyphen', '\u00ad'],
+        ['a word joiner', '\u2060'],
+        ['a byte-order mark', '\ufeff'],
+        ['an invisible times', '\u2062'],
+        ['a Mongolian vowel separator', '\u180e'],
+      ].flatMap(([what, ch]): [string, Record<string, string>, string][] => [
+        [`${what} in the name`, { name: `Ada${ch}Lovelace` }, '"name" must not contain invisible characters (such as a zero-width space or a soft hyphen)'],
+        [`${what} in the e-mail`, { email: `ada${ch}@example.com` }, '"email" must not contain invisible characters (such as a zero-width space or a soft hyphen)'],
+      ]),
       ['a lone surrogate in the password', { password: LONE_SURROGATE }, '"password" is not well-formed text (it holds a lone surrogate)'],
       ['a lone surrogate in the name', { name: 'Ada \udc00' }, '"name" is not well-formed text (it holds a lone surrogate)'],
     ])('refuses %s with 400 and stores nothing', async (_case, fields, message) => {

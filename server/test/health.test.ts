@@ -33,6 +33,7 @@ describe('GET /health', () => {
       grammar: { engine: 'harper', dialect: 'american' },
       model: { configured: false },
       free_daily_limit: 25,
+      database: 'ok',
     });
     expect(reply.json.version).toMatch(/^\d+\.\d+\.\d+/);
   });

@@ -91,6 +91,46 @@ describe('headers on every reply', () => {
   });
 });
 
+describe('replies written straight to the socket', () => {
+  const headersOf = (raw: string) => raw.slice(0, raw.indexOf('\r\n\r\n')).split('\r\n').slice(1);
+
+  it.each([
+    ['400', {}, (socket: Socket) => socket.write('HELLO\r\n\r\n')],
+    ['431', {}, (socket: Socket) => socket.write(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`)],
+    [
+      '408',
+      { requestTimeoutMs: 300 },
+      (socket: Socket) => {
+        socket.write('POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{');
+        const trickle = setInterval(() => socket.destroyed || socket.write(' '), 20);
+        socket.on('close', () => clearInterval(trickle));
+      },
+    ],
+  ] as const)('%s carries no-store, and HSTS when it is on', async (status, options, send) => {
+    for (const hstsSeconds of [null, 600]) {
+      service = await startService({ ...options, hstsSeconds });
+      const socket = await open(service.url);
+      const closed = untilClosed(socket);
+      send(socket);
+      const raw = await closed;
+      expect(raw.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+      expect(headersOf(raw)).toContain('Cache-Control: no-store');
+      if (hstsSeconds) expect(headersOf(raw)).toContain('Strict-Transport-Security: max-age=600');
+      else expect(raw).not.toContain('Strict-Transport-Security');
+      await service.close();
+      service = null;
+    }
+  });
+
+  it('the 429 for too many connections from one address carries them too', async () => {
+    service = await startService({ maxConnectionsPerAddress: 1, hstsSeconds: 600 });
+    await open(service.url);
+    const raw = await untilClosed(await open(service.url));
+    expect(raw).toMatch(/^HTTP\/1\.1 429 /);
+    expect(headersOf(raw)).toEqual(expect.arrayContaining(['Cache-Control: no-store', 'Strict-Transport-Security: max-age=600']));
+  });
+});
+
 describe('refusals before any route runs', () => {
   const preflight = (s: TestService, headers: Record<string, string>) => s.request('OPTIONS', '/auth/login', { headers });
 

@@ -21,7 +21,7 @@ import {
 import type { Mailer } from '../mail';
 import { PersonalDictionary } from '../dictionary';
 import { Plans } from '../plans';
-import { metaValue, type Storage } from '../storage';
+import { DatabaseUnreachable, metaValue, type Storage } from '../storage';
 import type { WritingEngine } from '../writing';
 import { BackgroundWork } from './background_work';
 import { HttpError } from './http_errors';
@@ -147,6 +147,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
   const hsts = options.hstsSeconds ? `max-age=${options.hstsSeconds}` : null;
+  // The same two headers on replies written straight to a socket, outside Fastify.
+  const rawCommon = `Cache-Control: no-store\r\n${hsts ? `Strict-Transport-Security: ${hsts}\r\n` : ''}`;
+  const raw = (socket: Socket, status: number, reason: string, message: string, extra = '') =>
+    rawReply(socket, status, reason, message, rawCommon + extra);
   // Every reply is JSON for one client and may carry tokens: never sniffed, never cached.
   const withCommonHeaders = (reply: FastifyReply): FastifyReply => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -175,11 +179,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return;
       }
       if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-        rawReply(socket, 408, 'Request Timeout', `The request took too long: send it whole within ${describeSeconds(requestTimeout)}`);
+        raw(socket, 408, 'Request Timeout', `The request took too long: send it whole within ${describeSeconds(requestTimeout)}`);
       } else if (error.code === 'HPE_HEADER_OVERFLOW') {
-        rawReply(socket, 431, 'Request Header Fields Too Large', 'The request headers are too large');
+        raw(socket, 431, 'Request Header Fields Too Large', 'The request headers are too large');
       } else {
-        rawReply(socket, 400, 'Bad Request', 'The request is not valid HTTP');
+        raw(socket, 400, 'Bad Request', 'The request is not valid HTTP');
       }
     },
     frameworkErrors: (error, _request, reply) => {
@@ -207,14 +211,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   limitConnectionsPerAddress(
     app,
     options.maxConnectionsPerAddress ?? (trustProxy === false ? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS : 0),
+    raw,
   );
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | DatabaseUnreachable, request, reply) => {
+    if (error instanceof DatabaseUnreachable) {
+      // The cause's own words may name the database's address: the log gets its code only.
+      request.log.warn({ code: (error.cause as { code?: unknown } | undefined)?.code ?? null }, 'database not reachable');
+      return reply.code(503).header('Retry-After', '5').send({ message: error.message });
+    }
     if (error instanceof HttpError) {
       if (error.statusCode >= 500 && error.logNote) request.log.warn({ statusCode: error.statusCode }, error.logNote);
       return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
     }
-    const status = error.statusCode ?? 500;
+    const status = (error as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message = FRAMEWORK_MESSAGES[error.code] ?? error.message;
       return reply.code(status).send({ message });
@@ -268,12 +278,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   registerWritingRoutes(app, { authenticate, plans, engine: options.engine, dictionary });
   registerDictionaryRoutes(app, { authenticate, dictionary });
-  registerHealthRoutes(app, { engine: options.engine, freeDailyLimit });
+  registerHealthRoutes(app, { engine: options.engine, freeDailyLimit, storage: options.storage });
   return app;
 }
 
 /** Connections past the limit from one address get a 429 and are closed before anything is read. */
-function limitConnectionsPerAddress(app: FastifyInstance, limit: number): void {
+type RawReply = (socket: Socket, status: number, reason: string, message: string, extra?: string) => void;
+
+function limitConnectionsPerAddress(app: FastifyInstance, limit: number, raw: RawReply): void {
   if (limit <= 0) return;
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
@@ -281,7 +293,7 @@ function limitConnectionsPerAddress(app: FastifyInstance, limit: number): void {
     if (address === undefined) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > limit) {
-      rawReply(socket, 429, 'Too Many Requests', 'Too many open connections from your address: close some and try again', 'Retry-After: 1\r\n');
+      raw(socket, 429, 'Too Many Requests', 'Too many open connections from your address: close some and try again', 'Retry-After: 1\r\n');
       return;
     }
     open.set(address, count);

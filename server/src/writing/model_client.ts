@@ -81,7 +81,8 @@ export class ModelClient {
     let status: number;
     let reply: string;
     try {
-      const response = await fetch(this._endpoint, { method: 'POST', headers, body: request, signal });
+      // Never followed: a redirect would send the prompt and the user's text to another address.
+      const response = await fetch(this._endpoint, { method: 'POST', headers, body: request, signal, redirect: 'manual' });
       status = response.status;
       reply = await readCapped(response, MAX_REPLY_BYTES);
     } catch (error) {
@@ -91,6 +92,9 @@ export class ModelClient {
         throw modelFailure(`The language model did not answer within ${limit}`, `no answer from ${host} within ${limit}`);
       }
       throw modelFailure('The language model could not be reached', `could not reach ${host}: ${connectionReason(error)}`);
+    }
+    if (status >= 300 && status < 400) {
+      throw modelFailure(`The language model answered with a redirect (HTTP ${status})`, `${host} answered a redirect, HTTP ${status}, not followed`);
     }
     if (status >= 400) throw modelFailure(`The language model failed (HTTP ${status})`, `${host} answered HTTP ${status}`);
     let json: unknown;

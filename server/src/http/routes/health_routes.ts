@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { Storage } from '../../storage';
 import type { WritingEngine } from '../../writing';
 
 /** The checker that runs grammar checks in the service's own threads. */
@@ -27,6 +28,7 @@ export function serviceVersion(from: string = __dirname): string {
 export interface HealthRouteDeps {
   engine: WritingEngine;
   freeDailyLimit: number;
+  storage: Storage;
 }
 
 export function registerHealthRoutes(app: FastifyInstance, deps: HealthRouteDeps): void {
@@ -38,5 +40,12 @@ export function registerHealthRoutes(app: FastifyInstance, deps: HealthRouteDeps
     grammar: { engine: GRAMMAR_ENGINE, dialect: deps.engine.grammarDialect },
     model: { configured: deps.engine.hasModel },
     free_daily_limit: deps.freeDailyLimit,
+    // Whether sign-ins and rewrites can be served right now; the service itself answers either way.
+    database: (await deps.storage.get('SELECT 1 AS one').then(
+      () => true,
+      () => false,
+    ))
+      ? 'ok'
+      : 'unreachable',
   }));
 }
