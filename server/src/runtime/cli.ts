@@ -125,7 +125,13 @@ async function main(): Promise<void> {
     return;
   }
 
-  const sizing = planSizing(config);
+  // Each worker would open a database of its own in memory: an account made in one would be
+  // unknown to the others, and the same e-mail could register twice.
+  const inMemory = config.databaseUrl === null && config.dbPath === ':memory:';
+  const sizing = planSizing(inMemory ? { ...config, workers: 1 } : config);
+  if (inMemory && config.workers !== 1) {
+    process.stderr.write('The database is in memory (--db :memory:): running one worker, since workers cannot share it\n');
+  }
   if (sizing.warning) process.stderr.write(`Warning: ${sizing.warning}\n`);
   const log = config.log ? openRequestLog(config.log) : process.stderr;
   let service: RunningService;
