@@ -27,6 +27,7 @@ describe('loadConfig', () => {
       loginLimit: { maxFailures: 10, windowMs: 15 * 60_000 },
       requestTimeoutMs: 30_000,
       maxConnectionsPerAddress: null,
+      maxConnections: null,
       hstsSeconds: null,
       log: null,
       checker: {
@@ -83,6 +84,7 @@ describe('loadConfig', () => {
       WORDLOOM_LOGIN_WINDOW_MINUTES: '3',
       WORDLOOM_REQUEST_TIMEOUT_MS: '20000',
       WORDLOOM_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      WORDLOOM_MAX_CONNECTIONS: '5000',
       WORDLOOM_HSTS: '600',
       WORDLOOM_LOG_FILE: '/var/log/wordloom/service.log',
       WORDLOOM_LOG_MAX_MB: '2',
@@ -112,6 +114,7 @@ describe('loadConfig', () => {
       loginLimit: { maxFailures: 5, windowMs: 3 * 60_000 },
       requestTimeoutMs: 20_000,
       maxConnectionsPerAddress: 0,
+      maxConnections: 5000,
       hstsSeconds: 600,
       log: { file: '/var/log/wordloom/service.log', maxBytes: 2 * 1024 * 1024, keep: 3 },
     });

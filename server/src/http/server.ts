@@ -24,6 +24,7 @@ import { Plans } from '../plans';
 import { DatabaseUnreachable, metaValue, type Storage } from '../storage';
 import type { WritingEngine } from '../writing';
 import { BackgroundWork } from './background_work';
+import { capConnections, defaultMaxConnections, type RawReply } from './connection_cap';
 import { HttpError } from './http_errors';
 import { databaseRateLimitStore } from './rate_limit_store';
 import { registerAuthRoutes } from './routes/auth_routes';
@@ -75,6 +76,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Open connections one address may hold; 0 for no limit. Default: 64, or none behind a proxy. */
   maxConnectionsPerAddress?: number;
+  /** Open connections of this process in all; at the cap the slowest to send make room. Default: from the open-file limit. */
+  maxConnections?: number;
   /** Strict-Transport-Security max-age in seconds, for a service reached only over HTTPS; null: not sent. */
   hstsSeconds?: number | null;
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
@@ -208,6 +211,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           },
   });
 
+  capConnections(app.server, {
+    max: options.maxConnections ?? defaultMaxConnections(),
+    raw,
+    warn: (details, message) => app.log.warn(details, message),
+    nowMs: () => now().getTime(),
+  });
   limitConnectionsPerAddress(
     app,
     options.maxConnectionsPerAddress ?? (trustProxy === false ? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS : 0),
@@ -283,8 +292,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 }
 
 /** Connections past the limit from one address get a 429 and are closed before anything is read. */
-type RawReply = (socket: Socket, status: number, reason: string, message: string, extra?: string) => void;
-
 function limitConnectionsPerAddress(app: FastifyInstance, limit: number, raw: RawReply): void {
   if (limit <= 0) return;
   const open = new Map<string, number>();

@@ -50,6 +50,7 @@ export async function startService(config: ServiceConfig, log?: Writable): Promi
       loginLimit: config.loginLimit,
       requestTimeoutMs: config.requestTimeoutMs,
       maxConnectionsPerAddress: config.maxConnectionsPerAddress ?? undefined,
+      maxConnections: config.maxConnections ?? undefined,
       hstsSeconds: config.hstsSeconds,
       log: logStream,
     });

@@ -45,6 +45,8 @@ export interface ServiceConfig {
   requestTimeoutMs: number;
   /** null: the service's default (64, or none behind a proxy). */
   maxConnectionsPerAddress: number | null;
+  /** Open connections per worker; null: from the open-file limit. */
+  maxConnections: number | null;
   hstsSeconds: number | null;
   /** Where the request log goes; null: standard error. */
   log: { file: string; maxBytes: number; keep: number } | null;
@@ -263,6 +265,7 @@ export function loadConfig(argv: string[], env: Env): ServiceConfig {
     },
     requestTimeoutMs: wholeSetting(env, 'WORDLOOM_REQUEST_TIMEOUT_MS', 30_000, 100),
     maxConnectionsPerAddress: connections === null ? null : whole(connections, 'WORDLOOM_MAX_CONNECTIONS_PER_ADDRESS', 0),
+    maxConnections: optionalWhole(env, 'WORDLOOM_MAX_CONNECTIONS', 1),
     hstsSeconds: hstsSetting(env),
     log:
       logFile === null
