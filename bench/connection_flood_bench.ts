@@ -24,7 +24,7 @@ const ROOT = process.env.WORDLOOM_BENCH_SERVICE_ROOT ?? path.join(__dirname, '..
 function startService(dir: string): Promise<{ url: string; stderr: () => string; stop: () => Promise<void> }> {
   const tsx = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const command = `ulimit -n ${FILE_LIMIT} && exec "${process.execPath}" "${tsx}" server/src/cli.ts --port 0 --db "${path.join(dir, 'flood.db')}"`;
-  const clean: NodeJS.ProcessEnv = {};
+  const clean = {} as NodeJS.ProcessEnv;
   for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('WORDLOOM_')) clean[key] = value;
   const child = spawn('sh', ['-c', command], {
     cwd: ROOT,

@@ -90,10 +90,11 @@ describeEngines('the auth endpoints', (database) => {
       expect(third.status).toBe(200);
     });
 
-    it('revokes the whole sign-in when a used refresh token comes back', async () => {
+    it('revokes the whole sign-in when a used refresh token comes back after the reuse interval', async () => {
       const first = await service.signUp('chain@example.com');
       const second = (await service.post('/auth/refresh', { refresh_token: first.refresh_token })).json;
 
+      service.clock.advance(30_001);
       const reuse = await service.post('/auth/refresh', { refresh_token: first.refresh_token });
       expect(reuse.status).toBe(401);
       expect(reuse.json.message).toMatch(/already used/);
@@ -105,6 +106,65 @@ describeEngines('the auth endpoints', (database) => {
       // Other sign-ins of the same account are untouched.
       const other = await service.post('/auth/login', { email: 'chain@example.com', password: 'correct horse' });
       expect((await service.get('/subscription', other.json.access_token)).status).toBe(200);
+    });
+
+    describe('the reuse interval', () => {
+      const refresh = (token: string) => service.post('/auth/refresh', { refresh_token: token });
+
+      it('gives two refreshes with one token at once the same successor pair, which carries the chain on', async () => {
+        const first = await service.signUp();
+        const [a, b] = await Promise.all([refresh(first.refresh_token), refresh(first.refresh_token)]);
+        expect([a.status, b.status]).toEqual([200, 200]);
+        expect(b.json).toEqual(a.json);
+        expect((await service.get('/subscription', a.json.access_token)).status).toBe(200);
+        // One successor was made, not two, and it rotates on as any other.
+        const next = await refresh(a.json.refresh_token);
+        expect(next.status).toBe(200);
+        expect((await refresh(next.json.refresh_token)).status).toBe(200);
+      });
+
+      it('gives the same pair up to 30 seconds after the rotation, and revokes the chain after that', async () => {
+        const first = await service.signUp();
+        const rotated = (await refresh(first.refresh_token)).json;
+        service.clock.advance(30_000);
+        expect(await refresh(first.refresh_token)).toMatchObject({ status: 200, json: rotated });
+        service.clock.advance(1);
+        expect(await refresh(first.refresh_token)).toMatchObject({
+          status: 401,
+          json: { message: 'This refresh token was already used, so the sign-in has been revoked' },
+        });
+        expect((await refresh(rotated.refresh_token)).status).toBe(401);
+        expect((await service.get('/subscription', rotated.access_token)).status).toBe(401);
+      });
+
+      it('counts from the rotation, so a chain reused over and over within it never stretches it', async () => {
+        const first = await service.signUp();
+        const rotated = (await refresh(first.refresh_token)).json;
+        for (let i = 0; i < 3; i++) {
+          service.clock.advance(10_000);
+          expect((await refresh(first.refresh_token)).json).toEqual(rotated);
+        }
+        service.clock.advance(1);
+        expect((await refresh(first.refresh_token)).status).toBe(401);
+      });
+
+      it('keeps no refresh token in the clear, the successors included', async () => {
+        const first = await service.signUp();
+        const rotated = (await refresh(first.refresh_token)).json;
+        const stored = JSON.stringify(await service.storage.all('SELECT * FROM refresh_tokens'));
+        for (const token of [first.refresh_token, rotated.refresh_token]) expect(stored).not.toContain(token);
+      });
+
+      it('is off with 0: any reuse revokes at once', async () => {
+        const strict = await startService({ database, refreshReuseSeconds: 0 });
+        try {
+          const first = await strict.signUp();
+          expect((await strict.post('/auth/refresh', { refresh_token: first.refresh_token })).status).toBe(200);
+          expect((await strict.post('/auth/refresh', { refresh_token: first.refresh_token })).status).toBe(401);
+        } finally {
+          await strict.close();
+        }
+      });
     });
 
     it('refuses an unknown token and an expired one', async () => {

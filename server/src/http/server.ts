@@ -3,7 +3,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 
@@ -12,6 +12,7 @@ import {
   Accounts,
   createAuthenticate,
   DEFAULT_LOGIN_LIMIT,
+  DEFAULT_REFRESH_REUSE_SECONDS,
   DEFAULT_REGISTRATIONS_PER_HOUR,
   DEFAULT_SCRYPT_COST,
   RegistrationLimit,
@@ -64,6 +65,8 @@ export interface ServerOptions {
   authRateLimit?: number;
   /** New accounts per hour and client address. */
   registrationsPerHour?: number;
+  /** How long a rotated refresh token still gets the same successor pair; 0: reuse always revokes. */
+  refreshReuseSeconds?: number;
   freeDailyLimit?: number;
   /**
    * Which X-Forwarded-For entries to believe: false for none, a number of proxy hops in front
@@ -142,6 +145,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     verifyPassword: options.verifyPassword,
     mailer: options.mailer ?? null,
     secret,
+    refresh: {
+      reuseMs: (options.refreshReuseSeconds ?? DEFAULT_REFRESH_REUSE_SECONDS) * 1000,
+      // Its own key, not the signing secret itself: one secret, two unrelated uses.
+      successorKey: createHmac('sha256', secret).update('wordloom refresh-token successors').digest('base64url'),
+    },
   });
   const freeDailyLimit = options.freeDailyLimit ?? DEFAULT_FREE_DAILY_LIMIT;
   const plans = new Plans(options.storage, now, freeDailyLimit);

@@ -45,6 +45,7 @@ export async function startService(config: ServiceConfig, log?: Writable): Promi
       corsOrigins: config.corsOrigins,
       authRateLimit: config.authRateLimit,
       registrationsPerHour: config.registrationsPerHour,
+      refreshReuseSeconds: config.refreshReuseSeconds,
       freeDailyLimit: config.freeDailyLimit,
       trustProxy: config.trustProxy,
       loginLimit: config.loginLimit,

@@ -38,6 +38,7 @@ export interface ServiceConfig {
   corsOrigins: string[] | null;
   authRateLimit: number;
   registrationsPerHour: number;
+  refreshReuseSeconds: number;
   freeDailyLimit: number;
   /** false, a number of proxy hops, or the proxies' addresses. */
   trustProxy: false | number | string[];
@@ -257,6 +258,7 @@ export function loadConfig(argv: string[], env: Env): ServiceConfig {
     corsOrigins: list(env, 'WORDLOOM_CORS_ORIGINS'),
     authRateLimit: wholeSetting(env, 'WORDLOOM_AUTH_RATE_LIMIT', 30, 1),
     registrationsPerHour: wholeSetting(env, 'WORDLOOM_REGISTRATIONS_PER_HOUR', 10, 1),
+    refreshReuseSeconds: wholeSetting(env, 'WORDLOOM_REFRESH_REUSE_SECONDS', 30, 0),
     freeDailyLimit: wholeSetting(env, 'WORDLOOM_FREE_DAILY_LIMIT', 10, 0),
     trustProxy,
     loginLimit: {
