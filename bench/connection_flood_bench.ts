@@ -6,7 +6,7 @@
 //
 // WORDLOOM_BENCH_SERVICE_ROOT runs another checkout's service (an earlier version, to compare).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -23,7 +23,9 @@ const ROOT = process.env.WORDLOOM_BENCH_SERVICE_ROOT ?? path.join(__dirname, '..
 /** The service in one process under `ulimit -n`, and its address once it listens. */
 function startService(dir: string): Promise<{ url: string; stderr: () => string; stop: () => Promise<void> }> {
   const tsx = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const command = `ulimit -n ${FILE_LIMIT} && exec "${process.execPath}" "${tsx}" server/src/cli.ts --port 0 --db "${path.join(dir, 'flood.db')}"`;
+  // Where the entry point is in this checkout (an earlier one kept it in server/src itself).
+  const entry = existsSync(path.join(ROOT, 'server/src/runtime/cli.ts')) ? 'server/src/runtime/cli.ts' : 'server/src/cli.ts';
+  const command = `ulimit -n ${FILE_LIMIT} && exec "${process.execPath}" "${tsx}" ${entry} --port 0 --db "${path.join(dir, 'flood.db')}"`;
   const clean = {} as NodeJS.ProcessEnv;
   for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('WORDLOOM_')) clean[key] = value;
   const child = spawn('sh', ['-c', command], {

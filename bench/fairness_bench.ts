@@ -1,5 +1,5 @@
 // One account floods the checker, another checks a short text now and then. The service runs as
-// operators run it (server/src/cli.ts) with 1 worker and 2 checker threads; the flood is 50
+// operators run it (server/src/runtime/cli.ts) with 1 worker and 2 checker threads; the flood is 50
 // connections of slow texts (3000 characters of made-up words, a new text every time: the
 // checker remembers a text it has seen), the probe one short check at a time.
 //

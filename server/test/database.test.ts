@@ -224,7 +224,7 @@ describe('a database in a place the service may not write', () => {
   async function startAs(file: string): Promise<{ code: number | null; stderr: string }> {
     const root = path.join(__dirname, '..', '..');
     const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-    const command = [process.execPath, tsx, 'server/src/cli.ts', '--port', '0', '--db', file];
+    const command = [process.execPath, tsx, 'server/src/runtime/cli.ts', '--port', '0', '--db', file];
     const child = asRoot ? spawn('runuser', ['-u', 'nobody', '--', ...command], { cwd: root }) : spawn(command[0], command.slice(1), { cwd: root });
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
