@@ -71,7 +71,7 @@ export const DEFAULT_CHECK_CACHE_MB = 16;
 export class ConfigError extends Error {}
 
 export const USAGE =
-  'Usage: tsx server/src/cli.ts [--port <n>] [--db <path>] [--database-url <postgres://…>] [--host <address>]\n' +
+  'Usage: tsx server/src/runtime/cli.ts [--port <n>] [--db <path>] [--database-url <postgres://…>] [--host <address>]\n' +
   'Settings come from WORDLOOM_* environment variables; see server/README.md.';
 
 type Env = Record<string, string | undefined>;
