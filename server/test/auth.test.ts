@@ -381,6 +381,8 @@ describeEngines('the auth endpoints', (database) => {
         'after a used refresh token came back',
         async (pair) => {
           expect((await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).status).toBe(200);
+          // Past the reuse interval, within which it would get the same successor again.
+          service.clock.advance(30_001);
           expect((await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).status).toBe(401);
         },
       ],
