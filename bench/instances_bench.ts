@@ -110,6 +110,7 @@ async function main(): Promise<void> {
     WORDLOOM_SECRET: SECRET,
     WORDLOOM_FREE_DAILY_LIMIT: '1000000000',
     WORDLOOM_AUTH_RATE_LIMIT: '1000000',
+    WORDLOOM_REGISTRATIONS_PER_HOUR: '1000000',
     WORDLOOM_CHECKER_THREADS: '',
   };
   const start = async (args: string[], env: Record<string, string>) => {

@@ -57,6 +57,7 @@ async function serviceWith(threads: number) {
     log: false,
     freeDailyLimit: 1_000_000,
     authRateLimit: 1_000_000,
+    registrationsPerHour: 1_000_000,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
