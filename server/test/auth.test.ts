@@ -131,7 +131,7 @@ describeEngines('the auth endpoints', (database) => {
         service.clock.advance(1);
         expect(await refresh(first.refresh_token)).toMatchObject({
           status: 401,
-          json: { message: 'This refresh token was already used, so the sign-in has been revoked' },
+          json: { message: 'You were signed out to keep your account safe, since this sign-in was used twice: sign in again' },
         });
         expect((await refresh(rotated.refresh_token)).status).toBe(401);
         expect((await service.get('/subscription', rotated.access_token)).status).toBe(401);
@@ -174,11 +174,10 @@ describeEngines('the auth endpoints', (database) => {
       });
       const pair = await service.signUp();
       service.clock.advance(31 * 24 * 60 * 60 * 1000);
-      // The message tells an expired token from a reused one: the app signs out quietly on
-      // the first and warns of a stolen sign-in on the second.
+      // The message tells an expired token from an unknown one and from a reused one.
       expect(await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).toMatchObject({
         status: 401,
-        json: { message: 'Refresh token expired: please sign in again' },
+        json: { message: 'Your sign-in has expired: sign in again' },
       });
     });
 

@@ -237,7 +237,7 @@ describeEngines('sign-in guards', (database) => {
 
       expect(await change).toMatchObject({
         status: 401,
-        json: { message: 'This sign-in has been revoked: please sign in again' },
+        json: { message: 'You have been signed out: sign in again' },
       });
       expect((await login(service, 'ended@example.com', 'old password')).status).toBe(200);
       expect((await login(service, 'ended@example.com', 'new password')).status).toBe(401);
