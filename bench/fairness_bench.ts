@@ -41,6 +41,8 @@ async function main(): Promise<void> {
     WORDLOOM_FREE_DAILY_LIMIT: '1000000',
     WORDLOOM_AUTH_RATE_LIMIT: '1000000',
     WORDLOOM_REGISTRATIONS_PER_HOUR: '1000000',
+    // The per-minute rate would cut the flood short: this row measures the queue's turns alone.
+    WORDLOOM_CHECKS_PER_MINUTE: '1000000000',
   });
   try {
     const signUp = async (email: string) =>

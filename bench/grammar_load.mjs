@@ -1,12 +1,14 @@
-// Load for the grammar-throughput row, run as its own process: 50 connections posting grammar
-// checks of about 3000 characters for a while. Every request's text is new, sentence by
-// sentence, since the checker remembers the findings of a text it has seen.
+// Load for the grammar-throughput rows, run as its own process: 50 connections posting grammar
+// checks of about 3000 characters for a while, each connection as an account of its own (the
+// service gives every account its turn and a few checks at a time, as it would 50 users). Every
+// request's text is new, sentence by sentence, since the checker remembers what it has seen.
 //
-// node bench/grammar_load.mjs <url of /rewrite> <access token> <seconds> [<tag>]  →  one JSON line
-// (runs at once give each a tag of its own, so that their texts differ too)
+// node bench/grammar_load.mjs <url of /rewrite> <seconds> [<tag>]  →  one JSON line
+// (runs at once give each a tag of its own, so that their texts and accounts differ too)
 import autocannon from 'autocannon';
 
-const [url, token, seconds, tag = ''] = process.argv.slice(2);
+const [url, seconds, tag = ''] = process.argv.slice(2);
+const CONNECTIONS = 50;
 const SENTENCES = [
   'Their is many reasons why people enjoys writing every day.',
   'A writer who practice often will find that they ideas flows more easy.',
@@ -24,14 +26,28 @@ function text() {
   return out.slice(0, out.lastIndexOf(' ', 3000)).trim();
 }
 
+async function signUp(n) {
+  const reply = await fetch(new URL('/auth/register', url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: 'Bench', email: `load-${tag}${n}-${process.pid}-${Date.now()}@example.com`, password: 'bench-password' }),
+  });
+  if (reply.status !== 201) throw new Error(`registering a load account answered ${reply.status}`);
+  return (await reply.json()).access_token;
+}
+
+const tokens = await Promise.all(Array.from({ length: CONNECTIONS }, (_, n) => signUp(n)));
+let clients = 0;
 const result = await autocannon({
   url,
-  connections: 50,
+  connections: CONNECTIONS,
   duration: Number(seconds),
+  setupClient: (client) => {
+    client.setHeaders({ 'Content-Type': 'application/json', Authorization: `Bearer ${tokens[clients++ % tokens.length]}` });
+  },
   requests: [
     {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       setupRequest: (request) => ({ ...request, body: JSON.stringify({ text: text(), tone: 'grammar_check' }) }),
     },
   ],
