@@ -5,6 +5,9 @@
 //
 // node bench/grammar_load.mjs <url of /rewrite> <seconds> [<tag>]  →  one JSON line
 // (runs at once give each a tag of its own, so that their texts and accounts differ too)
+import { Buffer } from 'node:buffer';
+import http from 'node:http';
+
 import autocannon from 'autocannon';
 
 const [url, seconds, tag = ''] = process.argv.slice(2);
@@ -26,14 +29,24 @@ function text() {
   return out.slice(0, out.lastIndexOf(' ', 3000)).trim();
 }
 
-async function signUp(n) {
-  const reply = await fetch(new URL('/auth/register', url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: 'Bench', email: `load-${tag}${n}-${process.pid}-${Date.now()}@example.com`, password: 'bench-password' }),
+// Registered over connections that close at once, so that none stays open beside the load's
+// (the service limits the connections one address holds).
+function signUp(n) {
+  const body = JSON.stringify({ name: 'Bench', email: `load-${tag}${n}-${process.pid}-${Date.now()}@example.com`, password: 'bench-password' });
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      new URL('/auth/register', url),
+      { method: 'POST', agent: false, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Connection: 'close' } },
+      (reply) => {
+        let text = '';
+        reply.setEncoding('utf8');
+        reply.on('data', (chunk) => (text += chunk));
+        reply.on('end', () => (reply.statusCode === 201 ? resolve(JSON.parse(text).access_token) : reject(new Error(`registering a load account answered ${reply.statusCode}`))));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
   });
-  if (reply.status !== 201) throw new Error(`registering a load account answered ${reply.status}`);
-  return (await reply.json()).access_token;
 }
 
 const tokens = await Promise.all(Array.from({ length: CONNECTIONS }, (_, n) => signUp(n)));
