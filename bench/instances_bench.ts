@@ -79,10 +79,10 @@ async function alternate(label: string, a: () => Promise<number>, b: () => Promi
 }
 
 /** Grammar checks a second: bench/grammar_load.mjs (50 connections, a new text each request) per address, all at once. */
-async function grammarLoad(urls: string[], token: string, tag: string): Promise<number> {
+async function grammarLoad(urls: string[], tag: string): Promise<number> {
   const script = path.join(__dirname, 'grammar_load.mjs');
   const runs = urls.map(async (url, i) => {
-    const { stdout } = await promisify(execFile)(process.execPath, [script, `${url}/rewrite`, token, String(SECONDS), `${tag}${i}-`], {
+    const { stdout } = await promisify(execFile)(process.execPath, [script, `${url}/rewrite`, String(SECONDS), `${tag}${i}-`], {
       encoding: 'utf8',
     });
     const report = JSON.parse(stdout.trim().split('\n').at(-1) as string);
@@ -110,6 +110,8 @@ async function main(): Promise<void> {
     WORDLOOM_SECRET: SECRET,
     WORDLOOM_FREE_DAILY_LIMIT: '1000000000',
     WORDLOOM_AUTH_RATE_LIMIT: '1000000',
+    WORDLOOM_REGISTRATIONS_PER_HOUR: '1000000',
+    WORDLOOM_CHECKS_PER_MINUTE: '1000000000',
     WORDLOOM_CHECKER_THREADS: '',
   };
   const start = async (args: string[], env: Record<string, string>) => {
@@ -164,13 +166,13 @@ async function main(): Promise<void> {
           () => throughput({ urls: sqliteUrls, path: '/subscription', token: sqliteToken, connections: 100 }),
         );
     let tags = 0;
-    const grammar = (urls: string[], token: string) => () => grammarLoad(urls, token, `r${++tags}-`);
+    const grammar = (urls: string[]) => () => grammarLoad(urls, `r${++tags}-`);
     const grammarInstances = !PARTS.has('grammar')
       ? null
       : await alternate(
           `3000-character grammar checks, 2 × ${workers / 2} workers on PostgreSQL / 1 × ${workers} on SQLite`,
-          grammar(pgUrls, pgToken),
-          grammar(sqliteUrls, sqliteToken),
+          grammar(pgUrls),
+          grammar(sqliteUrls),
         );
     process.stdout.write(
       JSON.stringify({

@@ -67,9 +67,9 @@ async function settledMemory(pid: number) {
   return treeMemory(pid);
 }
 
-async function grammarLoad(url: string, token: string, tag: string): Promise<number> {
+async function grammarLoad(url: string, tag: string): Promise<number> {
   const script = path.join(__dirname, 'grammar_load.mjs');
-  const { stdout } = await run(process.execPath, [script, `${url}/rewrite`, token, String(SECONDS), tag], { encoding: 'utf8' });
+  const { stdout } = await run(process.execPath, [script, `${url}/rewrite`, String(SECONDS), tag], { encoding: 'utf8' });
   const report = JSON.parse(stdout.trim().split('\n').at(-1) as string);
   if (report.non2xx > 0 || report.errors > 0) throw new Error(`grammar load had ${report.non2xx} refusals and ${report.errors} errors (${JSON.stringify(report.statuses)})`);
   return report.perSecond as number;
@@ -97,6 +97,8 @@ async function measure(sizing: Sizing, work: string): Promise<Round> {
     WORDLOOM_SECRET: SECRET,
     WORDLOOM_FREE_DAILY_LIMIT: '1000000000',
     WORDLOOM_AUTH_RATE_LIMIT: '1000000',
+    WORDLOOM_REGISTRATIONS_PER_HOUR: '1000000',
+    WORDLOOM_CHECKS_PER_MINUTE: '1000000000',
     WORDLOOM_WORKERS: sizing.asDefault ? '' : String(sizing.workers),
     WORDLOOM_CHECKER_THREADS: sizing.asDefault ? '' : String(sizing.workers * sizing.threadsPerWorker),
   });
@@ -106,10 +108,10 @@ async function measure(sizing: Sizing, work: string): Promise<Round> {
     if (registered.status !== 201) throw new Error(`register answered ${registered.status}`);
     const token = registered.json.access_token as string;
     // One short run first, so that every thread has met the load before the counted run.
-    await grammarLoad(service.url, token, `${tag}w-`);
+    await grammarLoad(service.url, `${tag}w-`);
     // Checks still queued when a run stops would crowd the next run's out of the queue.
     await quiet(service.pid);
-    const grammar = await grammarLoad(service.url, token, `${tag}-`);
+    const grammar = await grammarLoad(service.url, `${tag}-`);
     await quiet(service.pid);
     const loaded = treeMemory(service.pid);
     // Only when choosing a sizing (the default's row is instances_bench.ts's), and only the

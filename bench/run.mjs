@@ -248,6 +248,28 @@ async function main() {
     ),
   );
 
+  console.error('Fair turns at the checker: one account floods, another checks…');
+  const fair = runTsx('fairness_bench.ts');
+  rows.push({
+    name: `another account's short check while one account floods ${fair.connections} connections of slow checks, 1 worker × 2 checker threads, p95 of ${fair.probes} (median ${fmt(fair.p50, 0)} ms, worst ${fmt(fair.max, 0)} ms)`,
+    measured: `p95 ${fmt(fair.p95, 0)} ms`,
+    baseline: `one slow check alone ${fmt(fair.slowMs, 0)} ms`,
+    ratio: { median: fair.p95 / fair.slowMs, q1: fair.p95 / fair.slowMs, q3: fair.p95 / fair.slowMs, n: 1 },
+    target: '≤ 2',
+    met: fair.p95 <= 2 * fair.slowMs,
+  });
+
+  console.error('A flood of slow connections from many addresses…');
+  const flood = runTsx('connection_flood_bench.ts');
+  rows.push({
+    name: `GET /health on a new connection under ${flood.flood} trickled bodies from ${flood.addresses} addresses, one worker with ${flood.fileLimit} files, ${flood.probes} requests over ${flood.seconds} s (median ${fmt(flood.p50, 0)} ms, p95 ${fmt(flood.p95, 0)} ms)`,
+    measured: `${flood.failed} failed, slowest ${fmt(flood.max ?? NaN, 0)} ms`,
+    baseline: 'budget 2000 ms',
+    ratio: { median: (flood.max ?? Infinity) / 2000, q1: NaN, q3: NaN, n: 1 },
+    target: 'none failed, slowest ≤ 2000 ms',
+    met: flood.failed === 0 && flood.max !== null && flood.max <= 2000,
+  });
+
   console.error('Service processes: the default workers, and two instances on PostgreSQL…');
   const instances = runTsx('instances_bench.ts');
   const rounds = (pair) => `${pair.ratio.n} rounds`;

@@ -57,6 +57,8 @@ async function serviceWith(threads: number) {
     log: false,
     freeDailyLimit: 1_000_000,
     authRateLimit: 1_000_000,
+    registrationsPerHour: 1_000_000,
+    checksPerMinute: 1_000_000_000,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -85,10 +87,10 @@ async function idle(checker: CheckerPool): Promise<void> {
   while (checker.load.busy > 0 || checker.load.queued > 0) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
-async function grammarLoad(checker: CheckerPool, base: string, access: string): Promise<number> {
+async function grammarLoad(checker: CheckerPool, base: string): Promise<number> {
   await idle(checker);
   const script = path.join(__dirname, 'grammar_load.mjs');
-  const { stdout } = await promisify(execFile)(process.execPath, [script, `${base}/rewrite`, access, String(LOAD_SECONDS)], {
+  const { stdout } = await promisify(execFile)(process.execPath, [script, `${base}/rewrite`, String(LOAD_SECONDS)], {
     encoding: 'utf8',
   });
   const report = JSON.parse(stdout.trim().split('\n').at(-1) as string);
@@ -133,8 +135,8 @@ async function main(): Promise<void> {
   const pooled = await serviceWith(threads);
   const load = await alternate(
     LOAD_ROUNDS,
-    () => grammarLoad(pooled.checker, pooled.base, pooled.access),
-    () => grammarLoad(checker, base, access),
+    () => grammarLoad(pooled.checker, pooled.base),
+    () => grammarLoad(checker, base),
   );
   await pooled.close();
 

@@ -126,16 +126,22 @@ async function main(): Promise<void> {
     log: false,
     freeDailyLimit: 1_000_000,
     authRateLimit: 1_000_000,
+    registrationsPerHour: 1_000_000,
+    checksPerMinute: 1_000_000_000,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const registered = await fetch(`${base}/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: 'Bench', email: 'typing@example.com', password: 'bench-password' }),
-  });
-  const { access_token: token } = (await registered.json()) as { access_token: string };
-  const connections = Array.from({ length: sessions }, () => connection(base, token));
+  // Each session is a user of its own, as the keyboard's are.
+  const signUp = async (n: number) => {
+    const registered = await fetch(`${base}/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'Bench', email: `typing-${n}@example.com`, password: 'bench-password' }),
+    });
+    return ((await registered.json()) as { access_token: string }).access_token;
+  };
+  const tokens = await Promise.all(Array.from({ length: sessions }, (_, n) => signUp(n)));
+  const connections = tokens.map((token) => connection(base, token));
   // Each figure is the median over the sessions running at once.
   const together = (run: (conn: Connection) => Promise<number>) => async () =>
     summarize(await Promise.all(connections.map((conn) => run(conn)))).median;

@@ -30,6 +30,7 @@ export async function startWritingService(options: { projectDir: string; dbFile:
   const env = {} as NodeJS.ProcessEnv;
   for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('WORDLOOM_')) env[key] = value;
   env.WORDLOOM_AUTH_RATE_LIMIT = '1000';
+  env.WORDLOOM_REGISTRATIONS_PER_HOUR = '10000';
   // Two workers, as a deployment runs several, with one checker thread each: not one per core
   // on a shared test machine, and the journeys check one text at a time.
   env.WORDLOOM_WORKERS = '2';

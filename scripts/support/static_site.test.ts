@@ -56,6 +56,26 @@ describe('the static site', () => {
     },
   );
 
+  it('sends the headers a host of the app should send, on pages and refusals alike', async () => {
+    const { port, hostname } = new URL(site.url);
+    for (const [rawPath, method] of [['/', 'GET'], ['/_expo/static/js/entry-abc.js', 'GET'], ['/missing.js', 'GET'], ['/', 'POST']]) {
+      const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        const req = request({ host: hostname, port, path: rawPath, method }, (res) => {
+          res.resume();
+          resolve(res.headers);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(headers).toMatchObject({
+        'content-security-policy': "frame-ancestors 'none'",
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+        'x-content-type-options': 'nosniff',
+      });
+    }
+  });
+
   it('refuses a malformed escape and other methods', async () => {
     expect((await get('/%E0%A4%A')).status).toBe(400);
     expect((await get('/', 'POST')).status).toBe(405);

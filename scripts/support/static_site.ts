@@ -1,5 +1,6 @@
 // A small static file server for the exported web app: files from one folder, and index.html
-// for any other page address so that the app's own navigation handles it. With `gzip`, text and
+// for any other page address so that the app's own navigation handles it. Every answer carries
+// the headers a host of the app should send (content_policy.ts). With `gzip`, text and
 // fonts go out compressed to a browser that takes it, as a host would serve them.
 
 import { createReadStream } from 'node:fs';
@@ -9,6 +10,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+
+import { WEB_SECURITY_HEADERS } from './content_policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -78,6 +81,8 @@ export async function startStaticSite(options: { dir: string; host: string; port
   };
 
   const server: Server = createServer((req, res) => {
+    // On every answer: no framing (which the page's own policy cannot forbid), no referrer, no sniffing.
+    for (const [name, value] of Object.entries(WEB_SECURITY_HEADERS)) res.setHeader(name, value);
     void (async () => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Method not allowed');
@@ -100,7 +105,6 @@ export async function startStaticSite(options: { dir: string; host: string; port
       const headers = {
         'Content-Type': type,
         'Cache-Control': served === index ? 'no-cache' : 'public, max-age=3600',
-        'X-Content-Type-Options': 'nosniff',
       };
       if (options.gzip && COMPRESSIBLE.test(type)) {
         const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));

@@ -13,6 +13,8 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
+import { addContentPolicy } from './content_policy';
+
 export type ExportPlatform = 'web' | 'android' | 'ios';
 
 export interface ExpoRunOptions {
@@ -92,7 +94,7 @@ export async function runExpo(args: string[], options: ExpoRunOptions): Promise<
   }
 }
 
-/** Exports the project's bundles for the given platforms into outDir. */
+/** Exports the project's bundles for the given platforms into outDir; a web export gets its Content-Security-Policy. */
 export async function expoExport(options: ExportOptions): Promise<void> {
   const { outDir, platform = 'web', backendUrl, sourceMaps = false, clear = true, ...run } = options;
   const args = ['export', '--output-dir', outDir];
@@ -100,4 +102,5 @@ export async function expoExport(options: ExportOptions): Promise<void> {
   if (clear) args.push('--clear');
   if (sourceMaps) args.push('--source-maps');
   await runExpo(args, { ...run, env: backendUrl === undefined ? {} : { EXPO_PUBLIC_WORDLOOM_BACKEND_URL: backendUrl } });
+  if ([platform].flat().includes('web')) await addContentPolicy(outDir);
 }

@@ -35,8 +35,11 @@ async function rowsNaming(storage: Storage, userId: number): Promise<Record<stri
   return found;
 }
 
-/** Tables whose rows are the service's own, not any account's. */
-const NOT_AN_ACCOUNTS = ['meta', 'wordloom_schema', 'rate_limits'];
+/**
+ * Tables whose rows are the service's own, not any account's. The hourly count of new accounts
+ * per address is one: a deleted account still counted toward its address's hour.
+ */
+const NOT_AN_ACCOUNTS = ['meta', 'wordloom_schema', 'rate_limits', 'registrations'];
 const withoutServiceTables = (counts: Record<string, number>) =>
   Object.fromEntries(Object.entries(counts).filter(([name]) => !NOT_AN_ACCOUNTS.includes(name)));
 

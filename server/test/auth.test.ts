@@ -90,10 +90,11 @@ describeEngines('the auth endpoints', (database) => {
       expect(third.status).toBe(200);
     });
 
-    it('revokes the whole sign-in when a used refresh token comes back', async () => {
+    it('revokes the whole sign-in when a used refresh token comes back after the reuse interval', async () => {
       const first = await service.signUp('chain@example.com');
       const second = (await service.post('/auth/refresh', { refresh_token: first.refresh_token })).json;
 
+      service.clock.advance(30_001);
       const reuse = await service.post('/auth/refresh', { refresh_token: first.refresh_token });
       expect(reuse.status).toBe(401);
       expect(reuse.json.message).toMatch(/used twice/);
@@ -107,6 +108,65 @@ describeEngines('the auth endpoints', (database) => {
       expect((await service.get('/subscription', other.json.access_token)).status).toBe(200);
     });
 
+    describe('the reuse interval', () => {
+      const refresh = (token: string) => service.post('/auth/refresh', { refresh_token: token });
+
+      it('gives two refreshes with one token at once the same successor pair, which carries the chain on', async () => {
+        const first = await service.signUp();
+        const [a, b] = await Promise.all([refresh(first.refresh_token), refresh(first.refresh_token)]);
+        expect([a.status, b.status]).toEqual([200, 200]);
+        expect(b.json).toEqual(a.json);
+        expect((await service.get('/subscription', a.json.access_token)).status).toBe(200);
+        // One successor was made, not two, and it rotates on as any other.
+        const next = await refresh(a.json.refresh_token);
+        expect(next.status).toBe(200);
+        expect((await refresh(next.json.refresh_token)).status).toBe(200);
+      });
+
+      it('gives the same pair up to 30 seconds after the rotation, and revokes the chain after that', async () => {
+        const first = await service.signUp();
+        const rotated = (await refresh(first.refresh_token)).json;
+        service.clock.advance(30_000);
+        expect(await refresh(first.refresh_token)).toMatchObject({ status: 200, json: rotated });
+        service.clock.advance(1);
+        expect(await refresh(first.refresh_token)).toMatchObject({
+          status: 401,
+          json: { message: 'You were signed out to keep your account safe, since this sign-in was used twice: sign in again' },
+        });
+        expect((await refresh(rotated.refresh_token)).status).toBe(401);
+        expect((await service.get('/subscription', rotated.access_token)).status).toBe(401);
+      });
+
+      it('counts from the rotation, so a chain reused over and over within it never stretches it', async () => {
+        const first = await service.signUp();
+        const rotated = (await refresh(first.refresh_token)).json;
+        for (let i = 0; i < 3; i++) {
+          service.clock.advance(10_000);
+          expect((await refresh(first.refresh_token)).json).toEqual(rotated);
+        }
+        service.clock.advance(1);
+        expect((await refresh(first.refresh_token)).status).toBe(401);
+      });
+
+      it('keeps no refresh token in the clear, the successors included', async () => {
+        const first = await service.signUp();
+        const rotated = (await refresh(first.refresh_token)).json;
+        const stored = JSON.stringify(await service.storage.all('SELECT * FROM refresh_tokens'));
+        for (const token of [first.refresh_token, rotated.refresh_token]) expect(stored).not.toContain(token);
+      });
+
+      it('is off with 0: any reuse revokes at once', async () => {
+        const strict = await startService({ database, refreshReuseSeconds: 0 });
+        try {
+          const first = await strict.signUp();
+          expect((await strict.post('/auth/refresh', { refresh_token: first.refresh_token })).status).toBe(200);
+          expect((await strict.post('/auth/refresh', { refresh_token: first.refresh_token })).status).toBe(401);
+        } finally {
+          await strict.close();
+        }
+      });
+    });
+
     it('refuses an unknown token and an expired one', async () => {
       expect(await service.post('/auth/refresh', { refresh_token: 'made-up' })).toMatchObject({
         status: 401,
@@ -114,8 +174,17 @@ describeEngines('the auth endpoints', (database) => {
       });
       const pair = await service.signUp();
       service.clock.advance(31 * 24 * 60 * 60 * 1000);
-      const late = await service.post('/auth/refresh', { refresh_token: pair.refresh_token });
-      expect(late.status).toBe(401);
+      // The message tells an expired token from an unknown one and from a reused one.
+      expect(await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).toMatchObject({
+        status: 401,
+        json: { message: 'Your sign-in has expired: sign in again' },
+      });
+    });
+
+    it('still refreshes one second before the 30 days are up', async () => {
+      const pair = await service.signUp();
+      service.clock.advance(30 * 24 * 60 * 60 * 1000 - 1000);
+      expect((await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).status).toBe(200);
     });
 
     it('gives a new access token once the old one has expired', async () => {
@@ -179,6 +248,19 @@ describeEngines('the auth endpoints', (database) => {
       ['a right-to-left override in the e-mail', { email: 'ada\u202e@example.com' }, 'The e-mail address holds invisible control or text-direction characters: remove them'],
       ['an isolate in the name', { name: 'Ada\u2067Evil' }, 'The name holds invisible control or text-direction characters: remove them'],
       ['a line break in the name', { name: 'Ada\nLovelace' }, 'The name holds invisible control or text-direction characters: remove them'],
+      ...[
+        ['a zero-width space', '\u200b'],
+        ['a zero-width joiner', '\u200d'],
+        ['a zero-width non-joiner', '\u200c'],
+        ['a soft hyphen', '\u00ad'],
+        ['a word joiner', '\u2060'],
+        ['a byte-order mark', '\ufeff'],
+        ['an invisible times', '\u2062'],
+        ['a Mongolian vowel separator', '\u180e'],
+      ].flatMap(([what, ch]): [string, Record<string, string>, string][] => [
+        [`${what} in the name`, { name: `Ada${ch}Lovelace` }, 'The name holds invisible characters (such as a zero-width space or a soft hyphen): remove them'],
+        [`${what} in the e-mail`, { email: `ada${ch}@example.com` }, 'The e-mail address holds invisible characters (such as a zero-width space or a soft hyphen): remove them'],
+      ]),
       ['a lone surrogate in the password', { password: LONE_SURROGATE }, 'The password holds a broken character: delete it and type it again'],
       ['a lone surrogate in the name', { name: 'Ada \udc00' }, 'The name holds a broken character: delete it and type it again'],
     ])('refuses %s with 400 and stores nothing', async (_case, fields, message) => {
@@ -298,6 +380,8 @@ describeEngines('the auth endpoints', (database) => {
         'after a used refresh token came back',
         async (pair) => {
           expect((await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).status).toBe(200);
+          // Past the reuse interval, within which it would get the same successor again.
+          service.clock.advance(30_001);
           expect((await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).status).toBe(401);
         },
       ],

@@ -65,6 +65,30 @@ describe('server/src/runtime/cli.ts', () => {
     // The service warms its checker before it says it is ready: seconds, more on a busy machine.
   }, 180_000);
 
+  it('runs one worker on a database in memory, and says so, so that every request sees the same accounts', async () => {
+    const service = run(['--port', '0', '--db', ':memory:'], '3');
+    const url = (await service.firstLine).slice('Wordloom writing service listening on '.length);
+    expect(service.output().stderr).toContain('The database is in memory (--db :memory:): running one worker, since workers cannot share it');
+    const register = () =>
+      fetch(`${url}/auth/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: 'Mem', email: 'mem@example.com', password: 'in memory' }),
+      });
+    const first = await register();
+    expect(first.status).toBe(201);
+    const { access_token: token } = (await first.json()) as { access_token: string };
+    // Over several connections, as workers would share them out.
+    const again = await Promise.all(Array.from({ length: 6 }, () => register().then((r) => r.status)));
+    expect(again).toEqual(Array(6).fill(409));
+    const reads = await Promise.all(
+      Array.from({ length: 12 }, () => fetch(`${url}/subscription`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.status)),
+    );
+    expect(reads).toEqual(Array(12).fill(200));
+    service.proc.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
+  }, 180_000);
+
   it('exits with a message when its port is taken', async () => {
     const blocker = createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));

@@ -1,5 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -138,6 +139,39 @@ describe('several workers on one SQLite file', () => {
     expect(await running.stop()).toBe(0);
     expect(running.stderr()).toContain('Wordloom writing service stopped');
     expect([second, replacement].filter(alive)).toEqual([]);
+  });
+
+  // Nothing restarts the service then (a supervisor does: server/README.md); no worker may stay
+  // behind holding the port.
+  it('all exit when the primary is killed, even with a request still arriving', async () => {
+    service = await startServiceProcess(['--db', path.join(dir, 'orphans.db')], {
+      WORDLOOM_WORKERS: '2',
+      WORDLOOM_CHECKER_THREADS: '2',
+      // A request may take ten minutes to arrive: no worker may wait for it.
+      WORDLOOM_REQUEST_TIMEOUT_MS: '600000',
+    });
+    const running = service;
+    await until(() => workerPids(running).length === 2);
+    const workers = workerPids(running);
+    const primary = Number(readFileSync(`/proc/${workers[0]}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+    expect(workers.map((pid) => Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]))).toEqual([primary, primary]);
+
+    // One slow request on every worker's way: a body that trickles in.
+    const { port } = new URL(running.url);
+    const slow = Array.from({ length: 4 }, () => {
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write('POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+      const trickle = setInterval(() => socket.destroyed || socket.write(' '), 50);
+      socket.on('close', () => clearInterval(trickle));
+      return socket;
+    });
+    try {
+      process.kill(primary, 'SIGKILL');
+      await until(() => workers.every((pid) => !alive(pid)));
+    } finally {
+      slow.forEach((socket) => socket.destroy());
+    }
   });
 
   it('write one log file between them, in whole lines, through the primary', async () => {

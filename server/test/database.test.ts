@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -219,6 +219,65 @@ describe('refusing to start on a database it cannot use', () => {
     expect(code).toBe(1);
     expect(stdout).toBe('');
     expect(stderr).toContain(`Could not start the writing service: The database ${file} is damaged or not a database`);
+  });
+});
+
+describe('a database in a place the service may not write', () => {
+  // As root, modes stop nothing: the service then runs as nobody, as an operator's service user
+  // would, in folders root owns. Otherwise the folder is made read-only for this user.
+  const asRoot = process.getuid?.() === 0;
+
+  async function startAs(file: string): Promise<{ code: number | null; stderr: string }> {
+    const root = path.join(__dirname, '..', '..');
+    const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+    const command = [process.execPath, tsx, 'server/src/runtime/cli.ts', '--port', '0', '--db', file];
+    const child = asRoot ? spawn('runuser', ['-u', 'nobody', '--', ...command], { cwd: root }) : spawn(command[0], command.slice(1), { cwd: root });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    return { code, stderr };
+  }
+
+  /** A folder others may enter but not write, holding a healthy database in WAL mode. */
+  function lockedFolder(fileMode: number): { folder: string; file: string } {
+    chmodSync(dir, 0o755);
+    const folder = path.join(dir, 'locked');
+    mkdirSync(folder);
+    const file = path.join(folder, 'w.db');
+    openDatabase(file).close();
+    chmodSync(file, fileMode);
+    chmodSync(folder, 0o555);
+    return { folder, file };
+  }
+
+  afterEach(() => {
+    // So that the folder can be removed.
+    chmodSync(dir, 0o700);
+    const folder = path.join(dir, 'locked');
+    if (existsSync(folder)) chmodSync(folder, 0o755);
+  });
+
+  it.each([
+    ['a healthy file it may not write', 0o644, (folder: string, file: string) => (asRoot ? file : folder)],
+    ['a healthy file whose folder it may not write', 0o666, (folder: string) => folder],
+  ])('says "cannot write to" for %s, never "restore it from a backup"', async (_case, mode, blocked) => {
+    const { folder, file } = lockedFolder(mode);
+    const { code, stderr } = await startAs(file);
+    expect(code).toBe(1);
+    expect(stderr).toContain(
+      `Could not start the writing service: The service cannot write to ${blocked(folder, file)} (permission denied): ` +
+        `the service needs write access to the database file ${file} and its folder`,
+    );
+    expect(stderr).not.toMatch(/backup|damaged/);
+  });
+
+  it('says the same of a new database in a folder it may not write, not a bare EACCES', async () => {
+    const { folder } = lockedFolder(0o644);
+    const file = path.join(folder, 'new', 'w.db');
+    const { code, stderr } = await startAs(file);
+    expect(code).toBe(1);
+    expect(stderr).toContain(`The service cannot write to ${folder} (permission denied)`);
+    expect(stderr).not.toContain('EACCES');
   });
 });
 

@@ -38,6 +38,7 @@ describe('GET /health', () => {
       },
       free_daily_limit: 25,
       checks_per_minute: 90,
+      database: 'ok',
     });
     expect(reply.json.version).toMatch(/^\d+\.\d+\.\d+/);
   });

@@ -104,6 +104,7 @@ export async function startService(options: TestServiceOptions = {}): Promise<Te
   const app = await buildServer({
     scryptCost: 1 << 10,
     authRateLimit: 1000,
+    registrationsPerHour: 10_000,
     ...rest,
     storage,
     engine,

@@ -57,6 +57,7 @@ const SETTINGS = {
   WORDLOOM_CHECKS_PER_MINUTE: String(CHECKS_PER_MINUTE),
   WORDLOOM_LLM_MODEL: 'stand-in',
   WORDLOOM_AUTH_RATE_LIMIT: '1000',
+  WORDLOOM_REGISTRATIONS_PER_HOUR: '10000',
   WORDLOOM_CHECKER_THREADS: '1',
   // Every check that gets past the minute's limit waits for the one thread rather than being turned away.
   WORDLOOM_CHECKER_QUEUE: '1000',
@@ -130,19 +131,20 @@ function races(entries: () => [string, string]) {
     expect(replies.filter((r) => r.status === 200).every((r) => r.json.usage_today === 0)).toBe(true);
   });
 
-  it('one refresh token presented to both at once rotates once, and the reuse revokes the sign-in', async () => {
+  it('one refresh token presented to both at once rotates once: both get the same successor pair', async () => {
     const [a, b] = entries();
     for (let round = 0; round < 5; round++) {
       const pair = await register(round % 2 ? a : b);
       const replies = await Promise.all([a, b].map((url) => send(url, 'POST', '/auth/refresh', { refresh_token: pair.refresh_token })));
-      expect(replies.map((r) => r.status).sort()).toEqual([200, 401]);
-      expect(replies.find((r) => r.status === 401)!.json.message).toMatch(/used twice/);
-      const rotated = replies.find((r) => r.status === 200)!.json as { access_token: string; refresh_token: string };
-      // The whole chain is gone, on every instance.
-      for (const url of [a, b]) {
-        expect((await send(url, 'POST', '/auth/refresh', { refresh_token: rotated.refresh_token })).status).toBe(401);
-        expect((await send(url, 'GET', '/subscription', undefined, rotated.access_token)).status).toBe(401);
-      }
+      expect(replies.map((r) => r.status)).toEqual([200, 200]);
+      expect(replies[1].json).toEqual(replies[0].json);
+      // One successor on every instance: it rotates once more, and its own reuse within the
+      // interval gets that one successor again.
+      const rotated = replies[0].json as { access_token: string; refresh_token: string };
+      const next = await send(a, 'POST', '/auth/refresh', { refresh_token: rotated.refresh_token });
+      expect(next.status).toBe(200);
+      expect((await send(b, 'POST', '/auth/refresh', { refresh_token: rotated.refresh_token })).json).toEqual(next.json);
+      expect((await send(b, 'GET', '/subscription', undefined, next.json.access_token)).status).toBe(200);
     }
   });
 

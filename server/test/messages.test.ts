@@ -77,6 +77,7 @@ const cases = (): Case[] => [
   ['a model that is silent', () => (model.reply({ hang: true }), service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token)), 502, 'The language model did not answer within 0.3 seconds: try again'],
   ['a model reply that is not JSON', () => (model.reply({ body: 'hm' }), service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token)), 502, 'The language model gave an answer the server could not read: try again'],
   ['an empty model answer', () => (model.reply(completion('  ')), service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token)), 502, 'The language model gave an empty answer: try again'],
+  ['a model that redirects', () => (model.reply({ status: 307, headers: { Location: 'http://127.0.0.1:9/v1/chat/completions' } }), service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token)), 502, 'The language model answered with a redirect (HTTP 307)'],
   ['a model answer far too long', () => (model.reply(completion('x'.repeat(1021))), service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token)), 502, "The language model's answer was far longer than the text: try again"],
   // Limits
   ['the day used up', async () => {
@@ -84,6 +85,15 @@ const cases = (): Case[] => [
     expect((await service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token)).status).toBe(200);
     return service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token);
   }, 429, 'You have used all your rewrites for today (1 of 1). Grammar checks still work; more rewrites at 00:00 UTC.'],
+  ['too many new accounts from one network', async () => {
+    const strict = await startService({ registrationsPerHour: 1 });
+    try {
+      await strict.signUp('first@example.com');
+      return await strict.post('/auth/register', { name: 'Second', email: 'second@example.com', password: 'long enough' });
+    } finally {
+      await strict.close();
+    }
+  }, 429, 'Too many new accounts from your network: try again in 60 minutes'],
 ];
 
 describe('the service speaks to the person holding the phone', () => {

@@ -145,6 +145,21 @@ describe('with a language model', () => {
     expect(await usageToday()).toBe(0);
   });
 
+  it.each([301, 302, 303, 307, 308])('follows no redirect (HTTP %i): the text goes nowhere else', async (status) => {
+    const elsewhere = await new RecordingServer().start();
+    try {
+      elsewhere.reply(completion('From elsewhere.'));
+      model.reply({ status, headers: { Location: `${elsewhere.url}/v1/chat/completions` }, body: '' });
+      const reply = await rewrite({ text: 'my private words', tone: 'natural' });
+      expect(reply).toMatchObject({ status: 502, json: { message: `The language model answered with a redirect (HTTP ${status})` } });
+      expect(elsewhere.requests).toHaveLength(0);
+      expect(await usageToday()).toBe(0);
+      expect(service.logs.text).not.toContain(elsewhere.url.slice('http://'.length));
+    } finally {
+      await elsewhere.stop();
+    }
+  });
+
   it('accepts an answer just within the limit for its text', async () => {
     model.reply(completion('x'.repeat(1020)));
     expect((await rewrite({ text: 'Hello', tone: 'natural' })).json.rewritten_text).toHaveLength(1020);

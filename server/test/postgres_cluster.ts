@@ -19,6 +19,8 @@ export interface PostgresCluster {
   url(database: string): string;
   /** A new, empty database, and its address. */
   createDatabase(): Promise<string>;
+  /** Stops the server, ending every connection, with its data kept; the result starts it again. */
+  outage(): Promise<() => Promise<void>>;
   stop(): Promise<void>;
 }
 
@@ -95,6 +97,7 @@ export async function startPostgresCluster(options: { tcp?: boolean; maxConnecti
     await as('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8', '--locale=C.UTF-8']);
     let port = 5432;
     let host = dir;
+    let startOptions = '';
     const settings = [
       `-c unix_socket_directories='${dir}'`,
       `-c max_connections=${options.maxConnections ?? 200}`,
@@ -107,8 +110,9 @@ export async function startPostgresCluster(options: { tcp?: boolean; maxConnecti
         host = '127.0.0.1';
       }
       const listen = options.tcp ? `-c listen_addresses=127.0.0.1 -c port=${port}` : "-c listen_addresses=''";
+      startOptions = [listen, ...settings].join(' ');
       try {
-        await as('pg_ctl', ['-D', data, '-l', logFile, '-w', '-t', '60', '-o', [listen, ...settings].join(' '), 'start']);
+        await as('pg_ctl', ['-D', data, '-l', logFile, '-w', '-t', '60', '-o', startOptions, 'start']);
         started = true;
         break;
       } catch (error) {
@@ -132,6 +136,15 @@ export async function startPostgresCluster(options: { tcp?: boolean; maxConnecti
           await admin.end();
         }
         return url(name);
+      },
+      async outage() {
+        // Fast, not immediate: with fsync off, a crash could lose what the test just wrote.
+        await as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+        started = false;
+        return async () => {
+          await as('pg_ctl', ['-D', data, '-l', logFile, '-w', '-t', '60', '-o', startOptions, 'start']);
+          started = true;
+        };
       },
       stop,
     };

@@ -23,6 +23,9 @@ async function instance(storage: Storage, clock: { ms: number }): Promise<{ app:
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(storage, () => clock.ms) });
   app.post('/auth/login', { config: { rateLimit: { max: MAX, timeWindow: 60_000 } } }, async () => ({ ok: true }));
   app.post('/auth/register', { config: { rateLimit: { max: MAX, timeWindow: 60_000 } } }, async () => ({ ok: true }));
+  // One address, two methods, each under a limit of its own.
+  app.get('/both', { config: { rateLimit: { max: 2, timeWindow: 60_000 } } }, async () => ({ ok: true }));
+  app.post('/both', { config: { rateLimit: { max: 2, timeWindow: 60_000 } } }, async () => ({ ok: true }));
   const checkLogin = app.createRateLimit({ max: 2, timeWindow: 60_000 });
   app.post('/guarded', async (request, reply) => {
     const limit = await checkLogin(request);
@@ -75,5 +78,23 @@ describeEngines('request limits in the database', (engine) => {
 
   it('gives back a refunded slot, so only the counted attempts add up', async () => {
     for (let i = 0; i < 5; i++) expect(await post(`${i % 2 ? a.url : b.url}/guarded`)).toBe(200);
+  });
+
+  it('counts GET and POST on one address apart', async () => {
+    const get = (url: string) => fetch(`${url}/both`).then((r) => r.status);
+    expect([await get(a.url), await get(b.url), await get(a.url)]).toEqual([200, 200, 429]);
+    expect([await post(`${b.url}/both`), await post(`${a.url}/both`), await post(`${b.url}/both`)]).toEqual([200, 200, 429]);
+  });
+
+  it('never refunds a count below nothing, so extra refunds buy no extra requests', async () => {
+    const Store = databaseRateLimitStore(stores[0], () => clock.ms);
+    const store = new Store({}).child({ routeInfo: { method: 'POST', url: '/refunds' } } as never);
+    const call = (step: 'incr' | 'decr') =>
+      new Promise<number>((resolve, reject) =>
+        store[step]!('127.0.0.1', (error, result) => (error ? reject(error) : resolve(result!.current)), 60_000, 10),
+      );
+    expect(await call('incr')).toBe(1);
+    expect([await call('decr'), await call('decr'), await call('decr')]).toEqual([0, 0, 0]);
+    expect([await call('incr'), await call('incr')]).toEqual([1, 2]);
   });
 });

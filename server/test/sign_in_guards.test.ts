@@ -124,6 +124,49 @@ describeEngines('sign-in guards', (database) => {
     });
   });
 
+  describe('new accounts per address and hour', () => {
+    const register = (s: TestService, email: string, forwardedFor: string) =>
+      s.request('POST', '/auth/register', {
+        json: { name: 'New', email, password: 'correct horse' },
+        headers: { 'X-Forwarded-For': forwardedFor },
+      });
+
+    it('answers 429 with Retry-After past the limit, counts only accounts made, and lets other addresses on', async () => {
+      service = await startService({ database, trustProxy: 1, registrationsPerHour: 3 });
+      await service.signUp('taken@example.com');
+      // A taken e-mail makes no account and takes no place.
+      expect((await register(service, 'taken@example.com', '203.0.113.5')).status).toBe(409);
+      for (let i = 0; i < 3; i++) expect((await register(service, `n${i}@example.com`, '203.0.113.5')).status).toBe(201);
+      const refused = await register(service, 'n3@example.com', '203.0.113.5');
+      expect(refused).toMatchObject({ status: 429, json: { message: 'Too many new accounts from your network: try again in 60 minutes' } });
+      expect(refused.headers.get('retry-after')).toBe('3600');
+      expect((await register(service, 'elsewhere@example.com', '203.0.113.6')).status).toBe(201);
+
+      service.clock.advance(60 * 60 * 1000);
+      expect((await register(service, 'n3@example.com', '203.0.113.5')).status).toBe(201);
+    });
+
+    it('holds exactly for registrations sent at once to two instances on one database', async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'wordloom-registrations-'));
+      let second: TestService | null = null;
+      try {
+        const dbPath = path.join(dir, 'w.db');
+        service = await startService({ database, dbPath, trustProxy: 1, registrationsPerHour: 3 });
+        second = await startService({ databaseUrl: service.databaseUrl ?? undefined, dbPath, trustProxy: 1, registrationsPerHour: 3 });
+        const both = [service, second];
+        const replies = await Promise.all(
+          Array.from({ length: 10 }, (_, n) => register(both[n % 2], `burst${n}@example.com`, '203.0.113.7')),
+        );
+        expect(replies.map((r) => r.status).sort()).toEqual([201, 201, 201, 429, 429, 429, 429, 429, 429, 429]);
+      } finally {
+        await second?.close();
+        await service?.close();
+        service = null;
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+
   describe('a sign-in racing a password change', () => {
     it('gets no session when the password changes while its old password is being checked', async () => {
       // The check of the racing sign-in's password is held until the change has finished.
@@ -160,6 +203,44 @@ describeEngines('sign-in guards', (database) => {
       expect(await racing).toMatchObject({ status: 401, json: { message: 'The e-mail address or password is not right' } });
       expect(await service.storage.get('SELECT count(*) AS n FROM sessions WHERE revoked_at IS NULL')).toEqual({ n: 1 });
       expect((await login(service, 'racer@example.com', 'new password')).status).toBe(200);
+    });
+
+    it('refuses a change whose own sign-in was ended while its current password was being checked', async () => {
+      let holdNext = false;
+      let entered!: () => void;
+      const checking = new Promise<void>((resolve) => (entered = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      service = await startService({
+        database,
+        verifyPassword: async (password, stored) => {
+          const result = await verifyPassword(password, stored);
+          if (holdNext) {
+            holdNext = false;
+            entered();
+            await released;
+          }
+          return result;
+        },
+      });
+      const pair = await service.signUp('ended@example.com', 'old password');
+
+      holdNext = true;
+      const change = service.post(
+        '/auth/change-password',
+        { current_password: 'old password', new_password: 'new password' },
+        pair.access_token,
+      );
+      await checking;
+      expect((await service.post('/auth/logout', { refresh_token: pair.refresh_token })).status).toBe(204);
+      release();
+
+      expect(await change).toMatchObject({
+        status: 401,
+        json: { message: 'You have been signed out: sign in again' },
+      });
+      expect((await login(service, 'ended@example.com', 'old password')).status).toBe(200);
+      expect((await login(service, 'ended@example.com', 'new password')).status).toBe(401);
     });
 
     it('lets only one of two changes made with the same current password win', async () => {

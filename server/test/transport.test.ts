@@ -1,6 +1,7 @@
 // The HTTP layer under the API: slow or piled-up connections, the headers on every reply, and
 // refusals made before any route runs, each still a JSON {message}.
 
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 import { startService, type TestService } from './helpers';
@@ -69,6 +70,112 @@ describe('slow clients', () => {
   });
 });
 
+describe('the cap on open connections', () => {
+  /** A request on a connection of its own, closed after the answer. */
+  const freshRequest = (url: string, path: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request(`${url}${path}`, { agent: false }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  const freshPost = (url: string, path: string, json: unknown, token?: string) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const req = request(`${url}${path}`, { method: 'POST', agent: false, headers }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify(json));
+    });
+
+  const openConnections = (s: TestService) =>
+    new Promise<number>((resolve, reject) => s.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
+
+  async function until(condition: () => Promise<boolean> | boolean): Promise<void> {
+    while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  /** A connection that sends half its headers, or (with a body) a body that trickles in. */
+  async function slowConnection(s: TestService, withBody: boolean): Promise<{ socket: Socket; closed: Promise<string> }> {
+    const before = await openConnections(s);
+    const socket = await open(s.url);
+    const closed = untilClosed(socket);
+    if (withBody) {
+      socket.write('POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{');
+      const trickle = setInterval(() => socket.destroyed || socket.write(' '), 20);
+      socket.on('close', () => clearInterval(trickle));
+    } else {
+      socket.write('GET /health HTTP/1.1\r\nHost: x\r\n');
+    }
+    // In the order the service took them.
+    await until(async () => (await openConnections(s)) > before);
+    return { socket, closed };
+  }
+
+  const warnings = (s: TestService) => s.logs.lines.filter((line) => line.includes('connection cap reached'));
+
+  it('closes the connections slowest to send first, serves a normal request, and warns once a minute', async () => {
+    service = await startService({ maxConnections: 8, maxConnectionsPerAddress: 0 });
+    const running = service;
+    const slow = [];
+    for (let i = 0; i < 8; i++) slow.push(await slowConnection(running, i === 1));
+
+    // At the cap: the oldest slow connection makes room for a client that sends at once.
+    expect(await freshRequest(running.url, '/health')).toBe(200);
+    const first = await slow[0].closed;
+    expect(first).toMatch(/^HTTP\/1\.1 408 /);
+    expect(bodyOf(first)).toEqual({ message: 'The request arrived too slowly and its connection was needed: send it again' });
+    expect(first).toContain('Cache-Control: no-store');
+    expect(warnings(running)).toHaveLength(1);
+    expect(JSON.parse(warnings(running)[0])).toMatchObject({ level: 40, open: 8, max: 8 });
+
+    // Once more at the cap: the next oldest goes (a body trickling in), the newest stay.
+    await until(async () => (await openConnections(running)) === 7);
+    slow.push(await slowConnection(running, false));
+    expect(await freshRequest(running.url, '/health')).toBe(200);
+    expect(await slow[1].closed).toMatch(/^HTTP\/1\.1 408 /);
+    expect(slow.slice(2).every(({ socket }) => !socket.destroyed)).toBe(true);
+    expect(warnings(running)).toHaveLength(1);
+
+    // A minute later, still shedding: one line more.
+    running.clock.advance(61_000);
+    await until(async () => (await openConnections(running)) === 7);
+    slow.push(await slowConnection(running, false));
+    expect(await freshRequest(running.url, '/health')).toBe(200);
+    await slow[2].closed;
+    expect(warnings(running)).toHaveLength(2);
+  });
+
+  it('refuses a new connection with 429 when every open one is being answered', async () => {
+    const held: (() => void)[] = [];
+    const checker = {
+      check: () => new Promise<never[]>((resolve) => held.push(() => resolve([]))),
+      close: async () => undefined,
+    };
+    service = await startService({ maxConnections: 2, maxConnectionsPerAddress: 0, checker, freeDailyLimit: 100 });
+    const running = service;
+    const { access_token: token } = JSON.parse(
+      (await freshPost(running.url, '/auth/register', { name: 'Cap', email: 'cap@example.com', password: 'correct horse' })).text,
+    ) as { access_token: string };
+    await until(async () => (await openConnections(running)) === 0);
+    const busy = [0, 1].map(() => freshPost(running.url, '/rewrite', { text: 'Held.', tone: 'grammar_check' }, token));
+    await until(() => held.length === 2);
+    const raw = await untilClosed(await open(running.url));
+    expect(raw).toMatch(/^HTTP\/1\.1 429 /);
+    expect(raw).toContain('Retry-After: 1');
+    expect(bodyOf(raw)).toEqual({ message: 'The service has too many open connections: try again in a moment' });
+    held.forEach((release) => release());
+    expect((await Promise.all(busy)).map((r) => r.status)).toEqual([200, 200]);
+  });
+});
+
 describe('headers on every reply', () => {
   it.each([
     ['a sign-in with tokens', 'POST', '/auth/register', { name: 'H', email: 'h@example.com', password: 'long enough' }, 201],
@@ -88,6 +195,46 @@ describe('headers on every reply', () => {
     for (const reply of [await service.get('/subscription'), await service.get('/nowhere')]) {
       expect(reply.headers.get('strict-transport-security')).toBe('max-age=600');
     }
+  });
+});
+
+describe('replies written straight to the socket', () => {
+  const headersOf = (raw: string) => raw.slice(0, raw.indexOf('\r\n\r\n')).split('\r\n').slice(1);
+
+  it.each([
+    ['400', {}, (socket: Socket) => socket.write('HELLO\r\n\r\n')],
+    ['431', {}, (socket: Socket) => socket.write(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`)],
+    [
+      '408',
+      { requestTimeoutMs: 300 },
+      (socket: Socket) => {
+        socket.write('POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{');
+        const trickle = setInterval(() => socket.destroyed || socket.write(' '), 20);
+        socket.on('close', () => clearInterval(trickle));
+      },
+    ],
+  ] as const)('%s carries no-store, and HSTS when it is on', async (status, options, send) => {
+    for (const hstsSeconds of [null, 600]) {
+      service = await startService({ ...options, hstsSeconds });
+      const socket = await open(service.url);
+      const closed = untilClosed(socket);
+      send(socket);
+      const raw = await closed;
+      expect(raw.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+      expect(headersOf(raw)).toContain('Cache-Control: no-store');
+      if (hstsSeconds) expect(headersOf(raw)).toContain('Strict-Transport-Security: max-age=600');
+      else expect(raw).not.toContain('Strict-Transport-Security');
+      await service.close();
+      service = null;
+    }
+  });
+
+  it('the 429 for too many connections from one address carries them too', async () => {
+    service = await startService({ maxConnectionsPerAddress: 1, hstsSeconds: 600 });
+    await open(service.url);
+    const raw = await untilClosed(await open(service.url));
+    expect(raw).toMatch(/^HTTP\/1\.1 429 /);
+    expect(headersOf(raw)).toEqual(expect.arrayContaining(['Cache-Control: no-store', 'Strict-Transport-Security: max-age=600']));
   });
 });
 

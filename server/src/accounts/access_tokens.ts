@@ -29,8 +29,9 @@ export class AccessTokens {
     this._key = new TextEncoder().encode(secret);
   }
 
-  async issue(claims: AccessClaims): Promise<string> {
-    const issuedAt = Math.floor(this._now().getTime() / 1000);
+  /** Signed now, or at `at`: the same claims at the same second give the same token. */
+  async issue(claims: AccessClaims, at: Date = this._now()): Promise<string> {
+    const issuedAt = Math.floor(at.getTime() / 1000);
     return new SignJWT({ sid: claims.sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(claims.userId))

@@ -15,7 +15,7 @@ import { AccountDeletion, type DeletionConfirmation } from './deletion';
 import { DEFAULT_LOGIN_LIMIT, FailureLimits, type LoginLimit } from './failure_limits';
 import { DEFAULT_SCRYPT_COST, verifyPassword } from './passwords';
 import { PasswordResets } from './password_reset';
-import { Sessions, type TokenPair } from './sessions';
+import { Sessions, type SessionsOptions, type TokenPair } from './sessions';
 import { SignIn, type NewAccount, type VerifiedIdentity } from './sign_in';
 
 export interface AccountsOptions {
@@ -27,6 +27,8 @@ export interface AccountsOptions {
   mailer?: Mailer | null;
   /** Keys the stored hashes of reset codes. */
   secret?: string;
+  /** The refresh tokens' reuse interval and the key their successors derive from. */
+  refresh?: SessionsOptions;
 }
 
 export class Accounts {
@@ -37,7 +39,7 @@ export class Accounts {
   readonly passwordResets: PasswordResets | null;
 
   constructor(store: Storage, tokens: AccessTokens, now: () => Date, options: AccountsOptions = {}) {
-    this._sessions = new Sessions(store, tokens, now);
+    this._sessions = new Sessions(store, tokens, now, options.refresh);
     const failures = new FailureLimits(store, now, options.loginLimit ?? DEFAULT_LOGIN_LIMIT);
     const scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
     const verify = options.verifyPassword ?? verifyPassword;

@@ -7,6 +7,7 @@ export { DELETE_WORD, type DeletionConfirmation } from './deletion';
 export { DEFAULT_LOGIN_LIMIT, type LoginLimit } from './failure_limits';
 export { RESET_CODE_REFUSED, RESET_REQUESTED, type PasswordResets } from './password_reset';
 export { DEFAULT_SCRYPT_COST } from './passwords';
-export { REFRESH_TOKEN_DAYS, type TokenPair } from './sessions';
+export { DEFAULT_REFRESH_REUSE_SECONDS, REFRESH_TOKEN_DAYS, type TokenPair } from './sessions';
 export type { NewAccount, VerifiedIdentity } from './sign_in';
 export * from './social';
+export { DEFAULT_REGISTRATIONS_PER_HOUR, RegistrationLimit } from './registration_limit';

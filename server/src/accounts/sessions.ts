@@ -3,15 +3,29 @@
 // already used means two parties hold the chain, so the whole sign-in is revoked. Sign-out
 // revokes the sign-in its refresh token belongs to. A refresh token is claimed by the one
 // UPDATE that finds it unused.
+//
+// The app and the keyboard share one sign-in and may refresh with the same token at once: the
+// token presented again within the reuse interval of its rotation gets the same successor pair,
+// not a revocation. No successor is kept in the clear for that: it is derived from the token it
+// replaces with a keyed hash (the key comes from the service's secret), so only the holder of
+// the old token can be handed it again, and only the hash of each token is stored.
 
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 
 import { SIGNED_OUT, unauthorized } from '../http/http_errors';
 import type { Sql, SqlValue, Storage } from '../storage';
 import type { AccessTokens } from './access_tokens';
 
 export const REFRESH_TOKEN_DAYS = 30;
+export const DEFAULT_REFRESH_REUSE_SECONDS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface SessionsOptions {
+  /** How long after its rotation a refresh token still gets the same successor; 0: never. */
+  reuseMs?: number;
+  /** The key successors are derived with; the same on every instance (from the service's secret). */
+  successorKey?: string;
+}
 
 export interface TokenPair {
   access_token: string;
@@ -63,17 +77,27 @@ const SQL = {
     WHERE t.token_hash = ?`,
   // Of two refreshes with one token at once, only one finds it unused.
   claimRefresh: 'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
+  usedAt: 'SELECT used_at FROM refresh_tokens WHERE token_hash = ?',
+  successor: 'SELECT session_id FROM refresh_tokens WHERE token_hash = ? AND session_id = ?',
   pruneExpired: 'DELETE FROM refresh_tokens WHERE expires_at < ?',
 };
 
+type Refreshed = { userId: number; sessionId: string; refreshToken: string; rotatedAt: string };
+
 export class Sessions {
   private readonly _checkedStatements = new Map<string, string>();
+  private readonly _reuseMs: number;
+  private readonly _successorKey: string;
 
   constructor(
     private readonly _store: Storage,
     private readonly _tokens: AccessTokens,
     private readonly _now: () => Date,
-  ) {}
+    options: SessionsOptions = {},
+  ) {
+    this._reuseMs = options.reuseMs ?? DEFAULT_REFRESH_REUSE_SECONDS * 1000;
+    this._successorKey = options.successorKey ?? randomBytes(32).toString('base64url');
+  }
 
   /** Begins a sign-in inside the caller's transaction. */
   async start(tx: Sql, userId: number): Promise<StartedSession> {
@@ -90,23 +114,37 @@ export class Sessions {
   async refresh(refreshToken: string): Promise<TokenPair> {
     const stamp = this._now().toISOString();
     const hash = sha256(refreshToken);
-    type Outcome = { reused: true } | { reused: false; userId: number; sessionId: string; refreshToken: string };
+    type Outcome = { reused: true } | ({ reused: false } & Refreshed);
     const outcome = await this._store.transaction(async (tx): Promise<Outcome> => {
       const row = await tx.get<RefreshRow>(SQL.refreshByHash, [hash]);
       await tx.run(SQL.pruneExpired, [stamp]);
       if (!row) throw unauthorized('Your sign-in is no longer valid: sign in again');
       if (row.revoked_at !== null) throw unauthorized(SIGNED_OUT);
       if (row.expires_at < stamp) throw unauthorized('Your sign-in has expired: sign in again');
-      if (row.used_at !== null || (await tx.run(SQL.claimRefresh, [stamp, hash])) === 0) {
-        await tx.run(SQL.revokeSession, [stamp, row.session_id]);
-        return { reused: true };
+      if (row.used_at === null && (await tx.run(SQL.claimRefresh, [stamp, hash])) === 1) {
+        const next = this._successorOf(refreshToken);
+        await this._insertRefreshToken(tx, next, row.session_id);
+        return { reused: false, userId: row.user_id, sessionId: row.session_id, refreshToken: next, rotatedAt: stamp };
       }
-      const next = await this._newRefreshToken(tx, row.session_id);
-      return { reused: false, userId: row.user_id, sessionId: row.session_id, refreshToken: next };
+      // Used already, perhaps a moment ago by the refresh that raced this one (and has committed).
+      const usedAt = row.used_at ?? (await tx.get<{ used_at: string | null }>(SQL.usedAt, [hash]))?.used_at ?? null;
+      const again = usedAt === null ? null : await this._again(tx, refreshToken, row, usedAt, stamp);
+      if (again) return { reused: false, ...again };
+      await tx.run(SQL.revokeSession, [stamp, row.session_id]);
+      return { reused: true };
     });
     // The revocation must be committed, so the refusal is raised outside the transaction.
     if (outcome.reused) throw unauthorized('You were signed out to keep your account safe, since this sign-in was used twice: sign in again');
-    return this.pair(outcome.userId, outcome.sessionId, outcome.refreshToken);
+    // Signed as of the rotation, so a refresh within the interval gets the very same pair.
+    return this.pair(outcome.userId, outcome.sessionId, outcome.refreshToken, new Date(outcome.rotatedAt));
+  }
+
+  /** The same successor again, for a token rotated within the reuse interval; null otherwise. */
+  private async _again(tx: Sql, refreshToken: string, row: RefreshRow, usedAt: string, stamp: string): Promise<Refreshed | null> {
+    if (this._reuseMs <= 0 || Date.parse(stamp) - Date.parse(usedAt) > this._reuseMs) return null;
+    const next = this._successorOf(refreshToken);
+    if (!(await tx.get(SQL.successor, [sha256(next), row.session_id]))) return null;
+    return { userId: row.user_id, sessionId: row.session_id, refreshToken: next, rotatedAt: usedAt };
   }
 
   /** Whether the sign-in is still in force; inside a transaction when one is given. */
@@ -136,14 +174,23 @@ export class Sessions {
   }
 
   /** Signs the access token once the sign-in is committed: signing is slow and needs no lock. */
-  async pair(userId: number, sessionId: string, refreshToken: string): Promise<TokenPair> {
-    return { access_token: await this._tokens.issue({ userId, sessionId }), refresh_token: refreshToken };
+  async pair(userId: number, sessionId: string, refreshToken: string, issuedAt?: Date): Promise<TokenPair> {
+    return { access_token: await this._tokens.issue({ userId, sessionId }, issuedAt), refresh_token: refreshToken };
   }
 
+  /** The first token of a chain is random; every later one derives from the one it replaces. */
   private async _newRefreshToken(tx: Sql, sessionId: string): Promise<string> {
     const refreshToken = randomBytes(32).toString('base64url');
+    await this._insertRefreshToken(tx, refreshToken, sessionId);
+    return refreshToken;
+  }
+
+  private async _insertRefreshToken(tx: Sql, refreshToken: string, sessionId: string): Promise<void> {
     const expires = new Date(this._now().getTime() + REFRESH_TOKEN_DAYS * DAY_MS).toISOString();
     await tx.run(SQL.insertRefresh, [sha256(refreshToken), sessionId, expires]);
-    return refreshToken;
+  }
+
+  private _successorOf(refreshToken: string): string {
+    return createHmac('sha256', this._successorKey).update(`refresh successor:${refreshToken}`).digest('base64url');
   }
 }

@@ -3,7 +3,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 
@@ -12,16 +12,20 @@ import {
   Accounts,
   createAuthenticate,
   DEFAULT_LOGIN_LIMIT,
+  DEFAULT_REFRESH_REUSE_SECONDS,
+  DEFAULT_REGISTRATIONS_PER_HOUR,
   DEFAULT_SCRYPT_COST,
+  RegistrationLimit,
   type LoginLimit,
   type SocialVerifier,
 } from '../accounts';
 import type { Mailer } from '../mail';
 import { PersonalDictionary } from '../dictionary';
 import { CheckRate, DEFAULT_CHECKS_PER_MINUTE, Plans } from '../plans';
-import { metaValue, type Storage } from '../storage';
+import { DatabaseUnreachable, metaValue, type Storage } from '../storage';
 import type { WritingEngine } from '../writing';
 import { BackgroundWork } from './background_work';
+import { capConnections, defaultMaxConnections, type RawReply } from './connection_cap';
 import { HttpError } from './http_errors';
 import { UNREADABLE_REQUEST } from './validation';
 import { databaseRateLimitStore } from './rate_limit_store';
@@ -60,6 +64,10 @@ export interface ServerOptions {
   corsOrigins?: string[] | null;
   /** Requests per minute and client address, for each /auth/ endpoint. */
   authRateLimit?: number;
+  /** New accounts per hour and client address. */
+  registrationsPerHour?: number;
+  /** How long a rotated refresh token still gets the same successor pair; 0: reuse always revokes. */
+  refreshReuseSeconds?: number;
   freeDailyLimit?: number;
   /** Requests to /rewrite one account may send in a minute. */
   checksPerMinute?: number;
@@ -74,6 +82,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Open connections one address may hold; 0 for no limit. Default: 64, or none behind a proxy. */
   maxConnectionsPerAddress?: number;
+  /** Open connections of this process in all; at the cap the slowest to send make room. Default: from the open-file limit. */
+  maxConnections?: number;
   /** Strict-Transport-Security max-age in seconds, for a service reached only over HTTPS; null: not sent. */
   hstsSeconds?: number | null;
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
@@ -138,6 +148,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     verifyPassword: options.verifyPassword,
     mailer: options.mailer ?? null,
     secret,
+    refresh: {
+      reuseMs: (options.refreshReuseSeconds ?? DEFAULT_REFRESH_REUSE_SECONDS) * 1000,
+      // Its own key, not the signing secret itself: one secret, two unrelated uses.
+      successorKey: createHmac('sha256', secret).update('wordloom refresh-token successors').digest('base64url'),
+    },
   });
   const freeDailyLimit = options.freeDailyLimit ?? DEFAULT_FREE_DAILY_LIMIT;
   const plans = new Plans(options.storage, now, freeDailyLimit);
@@ -147,6 +162,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
   const hsts = options.hstsSeconds ? `max-age=${options.hstsSeconds}` : null;
+  // The same two headers on replies written straight to a socket, outside Fastify.
+  const rawCommon = `Cache-Control: no-store\r\n${hsts ? `Strict-Transport-Security: ${hsts}\r\n` : ''}`;
+  const raw = (socket: Socket, status: number, reason: string, message: string, extra = '') =>
+    rawReply(socket, status, reason, message, rawCommon + extra);
   // Every reply is JSON for one client and may carry tokens: never sniffed, never cached.
   const withCommonHeaders = (reply: FastifyReply): FastifyReply => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -175,11 +194,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return;
       }
       if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-        rawReply(socket, 408, 'Request Timeout', `The request took longer than ${describeSeconds(requestTimeout)} to arrive: check your connection and try again`);
+        raw(socket, 408, 'Request Timeout', `The request took longer than ${describeSeconds(requestTimeout)} to arrive: check your connection and try again`);
       } else if (error.code === 'HPE_HEADER_OVERFLOW') {
-        rawReply(socket, 431, 'Request Header Fields Too Large', 'The request headers are too large for this server');
+        raw(socket, 431, 'Request Header Fields Too Large', 'The request headers are too large for this server');
       } else {
-        rawReply(socket, 400, 'Bad Request', 'The request is not one this server can read: check the service address in Settings');
+        raw(socket, 400, 'Bad Request', 'The request is not one this server can read: check the service address in Settings');
       }
     },
     frameworkErrors: (error, _request, reply) => {
@@ -204,17 +223,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           },
   });
 
+  capConnections(app.server, {
+    max: options.maxConnections ?? defaultMaxConnections(),
+    raw,
+    warn: (details, message) => app.log.warn(details, message),
+    nowMs: () => now().getTime(),
+  });
   limitConnectionsPerAddress(
     app,
     options.maxConnectionsPerAddress ?? (trustProxy === false ? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS : 0),
+    raw,
   );
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | DatabaseUnreachable, request, reply) => {
+    if (error instanceof DatabaseUnreachable) {
+      // The cause's own words may name the database's address: the log gets its code only.
+      request.log.warn({ code: (error.cause as { code?: unknown } | undefined)?.code ?? null }, 'database not reachable');
+      return reply.code(503).header('Retry-After', '5').send({ message: error.message });
+    }
     if (error instanceof HttpError) {
       if (error.statusCode >= 500 && error.logNote) request.log.warn({ statusCode: error.statusCode }, error.logNote);
       return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
     }
-    const status = error.statusCode ?? 500;
+    const status = (error as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message = FRAMEWORK_MESSAGES[error.code] ?? error.message;
       return reply.code(status).send({ message });
@@ -262,17 +293,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     accounts,
     authenticate,
     verifiers: { google: options.google ?? null, facebook: options.facebook ?? null, apple: options.apple ?? null },
+    registrations: new RegistrationLimit(options.storage, now, options.registrationsPerHour ?? DEFAULT_REGISTRATIONS_PER_HOUR),
     rateLimit: { max: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT, timeWindow: 60_000 },
     background,
   });
   registerWritingRoutes(app, { authenticate, plans, checkRate, engine: options.engine, dictionary });
   registerDictionaryRoutes(app, { authenticate, dictionary });
-  registerHealthRoutes(app, { engine: options.engine, freeDailyLimit, checksPerMinute: checkRate.perMinute });
+  registerHealthRoutes(app, { engine: options.engine, freeDailyLimit, checksPerMinute: checkRate.perMinute, storage: options.storage });
   return app;
 }
 
 /** Connections past the limit from one address get a 429 and are closed before anything is read. */
-function limitConnectionsPerAddress(app: FastifyInstance, limit: number): void {
+function limitConnectionsPerAddress(app: FastifyInstance, limit: number, raw: RawReply): void {
   if (limit <= 0) return;
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
@@ -280,7 +312,7 @@ function limitConnectionsPerAddress(app: FastifyInstance, limit: number): void {
     if (address === undefined) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > limit) {
-      rawReply(socket, 429, 'Too Many Requests', 'Too many connections from your network: try again in a moment', 'Retry-After: 1\r\n');
+      raw(socket, 429, 'Too Many Requests', 'Too many connections from your network: try again in a moment', 'Retry-After: 1\r\n');
       return;
     }
     open.set(address, count);

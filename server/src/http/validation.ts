@@ -62,9 +62,17 @@ export function requireMaxLength(value: string, key: string, max: number): strin
 // make one address look like another.
 const CONTROL_OR_BIDI = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
-/** Names and e-mail addresses are shown and compared: no controls, no direction overrides. */
+// Every other format character (Unicode's category Cf): zero-width space, joiners and
+// non-joiners, the soft hyphen, word joiners, the byte-order mark…, which make two names or
+// addresses that look the same compare different.
+const INVISIBLE = /\p{Cf}/u;
+
+/** Names and e-mail addresses are shown and compared: no controls, no direction overrides, nothing invisible. */
 export function requirePlainText(value: string, key: string): string {
   if (CONTROL_OR_BIDI.test(value)) throw badRequest(`The ${fieldName(key)} holds invisible control or text-direction characters: remove them`);
+  if (INVISIBLE.test(value)) {
+    throw badRequest(`The ${fieldName(key)} holds invisible characters (such as a zero-width space or a soft hyphen): remove them`);
+  }
   return value;
 }
 

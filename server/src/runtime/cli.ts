@@ -44,12 +44,15 @@ export async function startService(config: ServiceConfig, log?: Writable): Promi
       mailer,
       corsOrigins: config.corsOrigins,
       authRateLimit: config.authRateLimit,
+      registrationsPerHour: config.registrationsPerHour,
+      refreshReuseSeconds: config.refreshReuseSeconds,
       freeDailyLimit: config.freeDailyLimit,
       checksPerMinute: config.checksPerMinute,
       trustProxy: config.trustProxy,
       loginLimit: config.loginLimit,
       requestTimeoutMs: config.requestTimeoutMs,
       maxConnectionsPerAddress: config.maxConnectionsPerAddress ?? undefined,
+      maxConnections: config.maxConnections ?? undefined,
       hstsSeconds: config.hstsSeconds,
       log: logStream,
     });
@@ -125,7 +128,13 @@ async function main(): Promise<void> {
     return;
   }
 
-  const sizing = planSizing(config);
+  // Each worker would open a database of its own in memory: an account made in one would be
+  // unknown to the others, and the same e-mail could register twice.
+  const inMemory = config.databaseUrl === null && config.dbPath === ':memory:';
+  const sizing = planSizing(inMemory ? { ...config, workers: 1 } : config);
+  if (inMemory && config.workers !== 1) {
+    process.stderr.write('The database is in memory (--db :memory:): running one worker, since workers cannot share it\n');
+  }
   if (sizing.warning) process.stderr.write(`Warning: ${sizing.warning}\n`);
   const log = config.log ? openRequestLog(config.log) : process.stderr;
   // Told once, to the operator: the app's users only hear that this server cannot translate.

@@ -6,6 +6,7 @@ import { isIP } from 'node:net';
 import type { MailSetup } from '../mail';
 import {
   DEFAULT_CHECK_DEADLINE_MS,
+  DEFAULT_CHECKS_IN_FLIGHT_PER_ACCOUNT,
   defaultCheckerThreads,
   defaultQueueLimit,
   ENGLISH_DIALECTS,
@@ -36,6 +37,8 @@ export interface ServiceConfig {
   mail: MailSetup | null;
   corsOrigins: string[] | null;
   authRateLimit: number;
+  registrationsPerHour: number;
+  refreshReuseSeconds: number;
   freeDailyLimit: number;
   /** Requests to /rewrite one account may send in a minute. */
   checksPerMinute: number;
@@ -45,6 +48,8 @@ export interface ServiceConfig {
   requestTimeoutMs: number;
   /** null: the service's default (64, or none behind a proxy). */
   maxConnectionsPerAddress: number | null;
+  /** Open connections per worker; null: from the open-file limit. */
+  maxConnections: number | null;
   hstsSeconds: number | null;
   /** Where the request log goes; null: standard error. */
   log: { file: string; maxBytes: number; keep: number } | null;
@@ -55,6 +60,8 @@ export interface CheckerConfig {
   threads: number;
   deadlineMs: number;
   queueLimit: number;
+  /** Checks of one account running at once, in each worker. */
+  inFlightPerAccount: number;
   dialect: EnglishDialect;
   /** WORDLOOM_CHECK_CACHE_MB: findings of checked pieces kept for all of a worker's threads; 0: none. */
   storeBytes: number;
@@ -66,7 +73,7 @@ export const DEFAULT_CHECK_CACHE_MB = 16;
 export class ConfigError extends Error {}
 
 export const USAGE =
-  'Usage: tsx server/src/cli.ts [--port <n>] [--db <path>] [--database-url <postgres://…>] [--host <address>]\n' +
+  'Usage: tsx server/src/runtime/cli.ts [--port <n>] [--db <path>] [--database-url <postgres://…>] [--host <address>]\n' +
   'Settings come from WORDLOOM_* environment variables; see server/README.md.';
 
 type Env = Record<string, string | undefined>;
@@ -187,6 +194,7 @@ export function checkerConfig(env: Env, defaultThreads = defaultCheckerThreads()
     threads,
     deadlineMs: wholeSetting(env, 'WORDLOOM_CHECK_DEADLINE_MS', DEFAULT_CHECK_DEADLINE_MS, 1),
     queueLimit: wholeSetting(env, 'WORDLOOM_CHECKER_QUEUE', defaultQueueLimit(threads), 0),
+    inFlightPerAccount: wholeSetting(env, 'WORDLOOM_CHECKS_IN_FLIGHT_PER_ACCOUNT', DEFAULT_CHECKS_IN_FLIGHT_PER_ACCOUNT, 1),
     dialect: dialect as EnglishDialect,
     storeBytes: wholeSetting(env, 'WORDLOOM_CHECK_CACHE_MB', DEFAULT_CHECK_CACHE_MB, 0) * 2 ** 20,
   };
@@ -251,6 +259,8 @@ export function loadConfig(argv: string[], env: Env): ServiceConfig {
     mail: mailSetting(env),
     corsOrigins: list(env, 'WORDLOOM_CORS_ORIGINS'),
     authRateLimit: wholeSetting(env, 'WORDLOOM_AUTH_RATE_LIMIT', 30, 1),
+    registrationsPerHour: wholeSetting(env, 'WORDLOOM_REGISTRATIONS_PER_HOUR', 10, 1),
+    refreshReuseSeconds: wholeSetting(env, 'WORDLOOM_REFRESH_REUSE_SECONDS', 30, 0),
     freeDailyLimit: wholeSetting(env, 'WORDLOOM_FREE_DAILY_LIMIT', 10, 0),
     checksPerMinute: wholeSetting(env, 'WORDLOOM_CHECKS_PER_MINUTE', 120, 1),
     trustProxy,
@@ -260,6 +270,7 @@ export function loadConfig(argv: string[], env: Env): ServiceConfig {
     },
     requestTimeoutMs: wholeSetting(env, 'WORDLOOM_REQUEST_TIMEOUT_MS', 30_000, 100),
     maxConnectionsPerAddress: connections === null ? null : whole(connections, 'WORDLOOM_MAX_CONNECTIONS_PER_ADDRESS', 0),
+    maxConnections: optionalWhole(env, 'WORDLOOM_MAX_CONNECTIONS', 1),
     hstsSeconds: hstsSetting(env),
     log:
       logFile === null

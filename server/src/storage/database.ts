@@ -2,7 +2,7 @@
 // Migrations are numbered by PRAGMA user_version and each runs once, in a transaction.
 
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { SQLITE_MIGRATIONS as MIGRATIONS } from './migrations';
@@ -15,13 +15,41 @@ export { SCHEMA_VERSION } from './migrations';
 /** Why the service cannot use its database file; the message says what to do about it. */
 export class DatabaseError extends Error {}
 
+/**
+ * What of the file and its folder this process may not write (the nearest folder that exists,
+ * for a new file), in the operator's words; null when nothing is in the way.
+ */
+function writeProblem(file: string): string | null {
+  if (file === ':memory:') return null;
+  const full = path.resolve(file);
+  let folder = path.dirname(full);
+  while (!existsSync(folder) && path.dirname(folder) !== folder) folder = path.dirname(folder);
+  for (const target of existsSync(full) ? [full, folder] : [folder]) {
+    try {
+      accessSync(target, constants.R_OK | constants.W_OK);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+        const why = code === 'EROFS' ? 'read-only file system' : 'permission denied';
+        return `The service cannot write to ${target} (${why}): the service needs write access to the database file ${file} and its folder`;
+      }
+    }
+  }
+  return null;
+}
+
+/** A failure to open or check the file, told as a permission problem whenever that is what it is. */
+function openFailure(file: string, error: unknown, otherwise: (message: string) => string): DatabaseError {
+  return new DatabaseError(writeProblem(file) ?? otherwise((error as Error).message));
+}
+
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   let db: Db;
   try {
+    if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     db = new Database(file);
   } catch (error) {
-    throw new DatabaseError(`The database ${file} cannot be opened (${(error as Error).message})`);
+    throw openFailure(file, error, (message) => `The database ${file} cannot be opened (${message})`);
   }
   try {
     checkIntact(db, file);
@@ -38,8 +66,10 @@ export function openDatabase(file: string): Db {
       ).run(new Date().toISOString());
     } catch (error) {
       if (!/^SQLITE_(READONLY|CANTOPEN|PERM|IOERR)/.test((error as { code?: string }).code ?? '')) throw error;
-      throw new DatabaseError(
-        `The database ${file} cannot be written (${(error as Error).message}): check the permissions of the file and its folder`,
+      throw openFailure(
+        file,
+        error,
+        (message) => `The database ${file} cannot be written (${message}): check the permissions of the file and its folder`,
       );
     }
     if (db.pragma('foreign_keys', { simple: true }) !== 1) throw new Error('SQLite refused to enforce foreign keys');
@@ -51,13 +81,19 @@ export function openDatabase(file: string): Db {
 }
 
 // A damaged or read-only file would let the service start and then fail every sign-in with a
-// 500; it is refused at start instead, with the reason.
+// 500; it is refused at start instead, with the reason. Only a file that fails the check itself
+// is called damaged: the advice to restore a backup would replace a healthy file with an older
+// one when the trouble is only the folder's permissions (WAL mode needs files beside it).
 function checkIntact(db: Db, file: string): void {
   let result: string;
   try {
     result = (db.pragma('quick_check', { simple: true }) as string) ?? 'no answer';
   } catch (error) {
-    throw new DatabaseError(`The database ${file} is damaged or not a database (${(error as Error).message}): restore it from a backup`);
+    const code = (error as { code?: string }).code ?? '';
+    if (/^SQLITE_(NOTADB|CORRUPT)/.test(code)) {
+      throw new DatabaseError(`The database ${file} is damaged or not a database (${(error as Error).message}): restore it from a backup`);
+    }
+    throw openFailure(file, error, (message) => `The database ${file} cannot be read (${message})`);
   }
   if (result !== 'ok') {
     throw new DatabaseError(`The database ${file} is damaged (quick_check: ${result.split('\n')[0]}): restore it from a backup`);

@@ -5,7 +5,15 @@
 import pg from 'pg';
 
 import { POSTGRES_MIGRATIONS } from './migrations';
-import { newerSchemaMessage, StorageUnavailable, UniqueViolation, type Sql, type SqlValue, type Storage } from './storage';
+import {
+  DatabaseUnreachable,
+  newerSchemaMessage,
+  StorageUnavailable,
+  UniqueViolation,
+  type Sql,
+  type SqlValue,
+  type Storage,
+} from './storage';
 
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database (or ?host=/socket/folder). */
@@ -61,8 +69,21 @@ function numbered(sql: string): string {
   return out;
 }
 
+// The server cannot be reached, or went away mid-statement: the network's errors, PostgreSQL's
+// connection-exception class (08), its shutdown and start-up refusals (57P01-57P03), and
+// node-postgres's own words for a lost or never-made connection.
+const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOENT', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const LOST_CONNECTION = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/;
+
+export function isUnreachable(error: unknown): boolean {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (NETWORK_CODES.has(code) || code.startsWith('08') || /^57P0[123]$/.test(code))) return true;
+  return typeof message === 'string' && LOST_CONNECTION.test(message);
+}
+
 function translated(error: unknown): unknown {
-  return (error as { code?: unknown }).code === '23505' ? new UniqueViolation({ cause: error }) : error;
+  if ((error as { code?: unknown }).code === '23505') return new UniqueViolation({ cause: error });
+  return isUnreachable(error) ? new DatabaseUnreachable({ cause: error }) : error;
 }
 
 export class PostgresStorage implements Storage {
@@ -115,7 +136,9 @@ export class PostgresStorage implements Storage {
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const client = await this._pool.connect();
+      const client = await this._pool.connect().catch((error: unknown) => {
+        throw translated(error);
+      });
       let open = true;
       let broken: Error | undefined;
       const on = <R>(op: () => Promise<R>): Promise<R> =>

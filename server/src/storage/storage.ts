@@ -60,6 +60,14 @@ export class StorageUnavailable extends Error {
   }
 }
 
+/** The database went away while the service runs (PostgreSQL down, the network cut): try again shortly. */
+export class DatabaseUnreachable extends Error {
+  constructor(options: { cause: unknown }) {
+    super("The service's database is not reachable", options);
+    this.name = 'DatabaseUnreachable';
+  }
+}
+
 export const newerSchemaMessage = (found: number, known: number): string =>
   `The database has schema version ${found}, newer than this server knows (${known}): update the server`;
 

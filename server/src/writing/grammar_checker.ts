@@ -20,6 +20,7 @@ import { Worker } from 'node:worker_threads';
 
 import { gatherLints, planCheck, type CheckPlan } from './check_plan';
 import { FindingsStore } from './findings_store';
+import { FairQueue, type Owner } from './fair_queue';
 import type { RawLint } from './lints';
 
 export { SuggestionKind, type RawLint } from './lints';
@@ -31,9 +32,10 @@ export type EnglishDialect = keyof typeof ENGLISH_DIALECTS;
 export interface GrammarChecker {
   /**
    * Every finding in the text, overlapping ones included: the report shows one per place and
-   * the tones choose among those safe to take, each by its own rule.
+   * the tones choose among those safe to take, each by its own rule. `owner` names whose check
+   * it is (an account), for taking turns fairly; absent: nobody's.
    */
-  check(text: string): Promise<RawLint[]>;
+  check(text: string, owner?: string): Promise<RawLint[]>;
   close(): Promise<void>;
   /** The English it checks; American when it does not say. */
   readonly dialect?: EnglishDialect;
@@ -47,12 +49,17 @@ export const defaultCheckerThreads = (): number => Math.max(1, availableParallel
 /** Checks that may wait for a thread, by default: enough for a burst, a few seconds at most. */
 export const defaultQueueLimit = (threads: number): number => Math.max(64, 8 * threads);
 
+/** Checks of one account that may run at once. */
+export const DEFAULT_CHECKS_IN_FLIGHT_PER_ACCOUNT = 2;
+
 export interface CheckerPoolOptions {
   threads?: number;
   /** How long one check may run on its thread. */
   deadlineMs?: number;
   /** How many checks may wait while every thread is busy. */
   queueLimit?: number;
+  /** How many checks of one owner may run at once; the waiting take turns by owner. */
+  inFlightPerAccount?: number;
   dialect?: EnglishDialect;
   /** Start the threads now rather than at the first check. */
   warm?: boolean;
@@ -146,7 +153,7 @@ export class CheckerPool implements GrammarChecker {
   private readonly _workerData: { dialect: number; liftoffOnly: boolean; module: WebAssembly.Module | null };
   private readonly _workerFile: string;
   private readonly _slots = new Set<Slot>();
-  private readonly _queue: Job[] = [];
+  private readonly _queue: FairQueue<Job>;
   private _started = false;
   private _closed = false;
   private _nextId = 1;
@@ -162,6 +169,7 @@ export class CheckerPool implements GrammarChecker {
     this.threads = Math.max(1, Math.floor(options.threads ?? defaultCheckerThreads()));
     this._deadlineMs = options.deadlineMs ?? DEFAULT_CHECK_DEADLINE_MS;
     this._queueLimit = Math.max(0, options.queueLimit ?? defaultQueueLimit(this.threads));
+    this._queue = new FairQueue(Math.max(1, options.inFlightPerAccount ?? DEFAULT_CHECKS_IN_FLIGHT_PER_ACCOUNT));
     this.dialect = options.dialect ?? 'american';
     this._workerData = { dialect: ENGLISH_DIALECTS[this.dialect], liftoffOnly: options.liftoffOnly ?? false, module: null };
     this._workerFile = options.workerFile ?? WORKER_FILE;
@@ -175,7 +183,7 @@ export class CheckerPool implements GrammarChecker {
     return {
       ready: slots.filter((slot) => slot.ready).length,
       busy: slots.filter((slot) => slot.job).length,
-      queued: this._queue.length,
+      queued: this._queue.size,
     };
   }
 
@@ -192,16 +200,16 @@ export class CheckerPool implements GrammarChecker {
     });
   }
 
-  check(text: string): Promise<RawLint[]> {
+  check(text: string, owner?: string): Promise<RawLint[]> {
     const plan = planCheck(text);
-    return this.run(plan).then((lints) => gatherLints(plan, lints));
+    return this.run(plan, owner).then((lints) => gatherLints(plan, lints));
   }
 
   /** Runs a plan as it is, the chunks' findings uncombined. */
-  run(plan: CheckPlan): Promise<RawLint[]> {
+  run(plan: CheckPlan, owner?: string): Promise<RawLint[]> {
     if (this._closed) return Promise.reject(new CheckerFailedError('The grammar checker has been shut down', 'unavailable'));
     const store = this._store;
-    if (!store) return this._queued(plan);
+    if (!store) return this._queued(plan, owner);
     // Pieces found in the store are not checked again; the others go to a thread.
     const keys = plan.chunks.map(([start, end]) => `${plan.mask ?? ''}\u0000${plan.text.slice(start, end)}`);
     const known = keys.map((key) => store.get(key));
@@ -209,7 +217,7 @@ export class CheckerPool implements GrammarChecker {
     const assemble = (): RawLint[] =>
       plan.chunks.flatMap(([start], i) => (known[i] ?? []).map((lint) => ({ ...lint, start: lint.start + start, end: lint.end + start })));
     if (missing.length === 0) return Promise.resolve(assemble());
-    return this._queued({ ...plan, chunks: missing }, (lints, counts) => {
+    return this._queued({ ...plan, chunks: missing }, owner, (lints, counts) => {
       // A thread that does not say which chunk gave what: its findings are used, not kept.
       if (!counts || counts.length !== missing.length) return [...assemble(), ...lints].sort((a, b) => a.start - b.start);
       let at = 0;
@@ -230,14 +238,17 @@ export class CheckerPool implements GrammarChecker {
     return this._store && { bytes: this._store.bytes, pieces: this._store.size };
   }
 
-  private _queued(plan: CheckPlan, finish?: (lints: RawLint[], counts?: number[]) => RawLint[]): Promise<RawLint[]> {
+  private _queued(plan: CheckPlan, owner: string | undefined, finish?: (lints: RawLint[], counts?: number[]) => RawLint[]): Promise<RawLint[]> {
     this._start();
-    const idle = [...this._slots].some((slot) => slot.ready && !slot.job);
-    if (!idle && this._queue.length >= this._queueLimit) {
-      return Promise.reject(new CheckerBusyError(this._retryAfterSeconds()));
+    // Checks wait beside a free thread only when their owners have their share running.
+    const runsNow = this._queue.mayRun(owner) && [...this._slots].some((slot) => slot.ready && !slot.job);
+    if (!runsNow && this._queue.size >= this._queueLimit) {
+      const displaced = this._queue.evictFor(owner);
+      if (!displaced) return Promise.reject(new CheckerBusyError(this._retryAfterSeconds()));
+      displaced.reject(new CheckerBusyError(this._retryAfterSeconds()));
     }
     return new Promise((resolve, reject) => {
-      this._queue.push({ plan, resolve: finish ? (lints, counts) => resolve(finish(lints, counts)) : resolve, reject });
+      this._queue.push(owner, { plan, resolve: finish ? (lints, counts) => resolve(finish(lints, counts)) : resolve, reject });
       this._dispatch();
       this._holdStarting();
     });
@@ -248,7 +259,7 @@ export class CheckerPool implements GrammarChecker {
     for (const timer of this._restartTimers) clearTimeout(timer);
     this._restartTimers.clear();
     const shutDown = new CheckerFailedError('The grammar checker has been shut down', 'unavailable');
-    for (const job of this._queue.splice(0)) job.reject(shutDown);
+    for (const job of this._queue.drain()) job.reject(shutDown);
     const slots = [...this._slots];
     this._slots.clear();
     for (const slot of slots) {
@@ -301,7 +312,7 @@ export class CheckerPool implements GrammarChecker {
     worker.on('error', (error) => this._retire(slot, `it failed: ${error.message}`));
     worker.on('exit', (code) => this._retire(slot, `it stopped with exit code ${code}`));
     // An idle thread must not keep a finished process alive; a running or awaited check holds it.
-    if (this._queue.length > 0 || this._readyWaiters.length > 0) worker.ref();
+    if (this._queue.size > 0 || this._readyWaiters.length > 0) worker.ref();
     else worker.unref();
   }
 
@@ -349,6 +360,8 @@ export class CheckerPool implements GrammarChecker {
     void slot.worker.terminate();
     job?.reject(new CheckerFailedError(`The checker thread was replaced: ${reason}`, failure));
     if (this._closed) return;
+    // The failed check's owner may run another now, on a thread that is already free.
+    this._dispatch();
     if (wasReady || job) {
       this._spawn();
       return;
@@ -356,7 +369,7 @@ export class CheckerPool implements GrammarChecker {
     // A thread that could not even start: the checks waiting would wait for nothing.
     if (this._readyCount() === 0) {
       const unavailable = new CheckerFailedError(`The grammar checker could not start: ${reason}`, 'unavailable');
-      for (const waiting of this._queue.splice(0)) waiting.reject(unavailable);
+      for (const waiting of this._queue.drain()) waiting.reject(unavailable);
     }
     const timer = setTimeout(() => {
       this._restartTimers.delete(timer);
@@ -368,11 +381,14 @@ export class CheckerPool implements GrammarChecker {
 
   private _dispatch(): void {
     for (const slot of this._slots) {
-      if (this._queue.length === 0) return;
+      if (this._queue.size === 0) return;
       if (!slot.ready || slot.job) continue;
-      const job = this._queue.shift() as Job;
+      const next = this._queue.take();
+      // Every owner waiting already has its share running.
+      if (!next) return;
+      const { owner, item: job } = next;
       const { text, chunks, mask } = job.plan;
-      slot.job = job;
+      slot.job = this._counted(job, owner);
       slot.id = this._nextId++;
       slot.startedAt = performance.now();
       slot.timer = setTimeout(
@@ -384,9 +400,29 @@ export class CheckerPool implements GrammarChecker {
     }
   }
 
+  /** The job as it runs: done either way, it leaves its owner room for the next. */
+  private _counted(job: Job, owner: Owner): Job {
+    let counted = false;
+    const done = () => {
+      if (!counted) this._queue.finished(owner);
+      counted = true;
+    };
+    return {
+      plan: job.plan,
+      resolve: (lints, counts) => {
+        done();
+        job.resolve(lints, counts);
+      },
+      reject: (error) => {
+        done();
+        job.reject(error);
+      },
+    };
+  }
+
   /** About when a place should be free: the queue's work spread over the threads. */
   private _retryAfterSeconds(): number {
-    const waiting = this._queue.length + this.threads;
+    const waiting = this._queue.size + this.threads;
     return Math.max(1, Math.ceil((waiting * this._averageMs) / this.threads / 1000));
   }
 }

@@ -83,7 +83,8 @@ export class ModelClient {
     let status: number;
     let reply: string;
     try {
-      const response = await fetch(this._endpoint, { method: 'POST', headers, body: request, signal });
+      // Never followed: a redirect would send the prompt and the user's text to another address.
+      const response = await fetch(this._endpoint, { method: 'POST', headers, body: request, signal, redirect: 'manual' });
       status = response.status;
       reply = await readCapped(response, MAX_REPLY_BYTES);
     } catch (error) {
@@ -93,6 +94,9 @@ export class ModelClient {
         throw modelFailure(`The language model did not answer within ${limit}: try again`, `no answer from ${host} within ${limit}`);
       }
       throw modelFailure('The server could not reach its language model: try again later', `could not reach ${host}: ${connectionReason(error)}`);
+    }
+    if (status >= 300 && status < 400) {
+      throw modelFailure(`The language model answered with a redirect (HTTP ${status})`, `${host} answered a redirect, HTTP ${status}, not followed`);
     }
     if (status >= 400) throw modelFailure(`The language model is not working right now (HTTP ${status}): try again later`, `${host} answered HTTP ${status}`);
     let json: unknown;

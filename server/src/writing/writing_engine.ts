@@ -51,15 +51,18 @@ export class WritingEngine {
     if (tone === 'translate' && !this._model) throw new HttpError(503, NO_MODEL_FOR_TRANSLATION);
   }
 
-  /** The report for an account: nothing about the words of its personal dictionary. */
-  async grammar(text: string, listed?: ListedWords): Promise<GrammarReport> {
-    return grammarReport(text, withoutListedWords(text, await this._check(text), listed));
+  /**
+   * The report for an account: nothing about the words of its personal dictionary. `account`
+   * names whose check it is, so that accounts take turns at the checker.
+   */
+  async grammar(text: string, listed?: ListedWords, account?: string): Promise<GrammarReport> {
+    return grammarReport(text, withoutListedWords(text, await this._check(text, account), listed));
   }
 
   /** Without a model, the safe fixes, none of them to a word of the personal dictionary. */
-  async rewrite(text: string, tone: ModelTone, listed?: ListedWords): Promise<string> {
+  async rewrite(text: string, tone: ModelTone, listed?: ListedWords, account?: string): Promise<string> {
     if (this._model) return this._model.complete(tonePrompt(tone), text);
-    return applySuggestions(text, withoutListedWords(text, await this._check(text), listed)).trim();
+    return applySuggestions(text, withoutListedWords(text, await this._check(text, account), listed)).trim();
   }
 
   async translate(text: string, language: string): Promise<string> {
@@ -71,9 +74,9 @@ export class WritingEngine {
     return this._checker.close();
   }
 
-  private async _check(text: string): Promise<RawLint[]> {
+  private async _check(text: string, account?: string): Promise<RawLint[]> {
     try {
-      return await this._checker.check(text);
+      return await this._checker.check(text, account);
     } catch (error) {
       if (error instanceof CheckerBusyError) {
         throw new HttpError(503, CHECKER_BUSY, 'grammar checker busy: queue full', {

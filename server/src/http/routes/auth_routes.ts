@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import { RESET_REQUESTED, type Accounts, type Authenticate, type SocialVerifier } from '../../accounts';
+import { RESET_REQUESTED, type Accounts, type Authenticate, type RegistrationLimit, type SocialVerifier } from '../../accounts';
 import type { BackgroundWork } from '../background_work';
 import { badRequest, HttpError } from '../http_errors';
 import {
@@ -30,6 +30,7 @@ export interface AuthRouteDeps {
   accounts: Accounts;
   authenticate: Authenticate;
   verifiers: Record<Provider, SocialVerifier | null>;
+  registrations: RegistrationLimit;
   rateLimit: { max: number; timeWindow: number };
   background: BackgroundWork;
 }
@@ -70,8 +71,14 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     requireEmail(email);
     if (!isValidEmailAddress(email)) throw badRequest(AUTH_MESSAGES.badEmail);
     requireNewPassword(password, 'Password');
-    const pair = await accounts.register({ name, email, password, avatarUrl: null });
-    return reply.code(201).send(pair);
+    const giveBack = await deps.registrations.take(request.ip);
+    try {
+      const pair = await accounts.register({ name, email, password, avatarUrl: null });
+      return reply.code(201).send(pair);
+    } catch (error) {
+      await giveBack();
+      throw error;
+    }
   });
 
   app.post('/auth/login', { config }, async (request) => {

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { Storage } from '../../storage';
 import { NO_MODEL_HINT, type WritingEngine } from '../../writing';
 
 /** The checker that runs grammar checks in the service's own threads. */
@@ -28,6 +29,7 @@ export interface HealthRouteDeps {
   engine: WritingEngine;
   freeDailyLimit: number;
   checksPerMinute: number;
+  storage: Storage;
 }
 
 export function registerHealthRoutes(app: FastifyInstance, deps: HealthRouteDeps): void {
@@ -41,5 +43,12 @@ export function registerHealthRoutes(app: FastifyInstance, deps: HealthRouteDeps
     model: deps.engine.hasModel ? { configured: true } : { configured: false, hint: NO_MODEL_HINT },
     free_daily_limit: deps.freeDailyLimit,
     checks_per_minute: deps.checksPerMinute,
+    // Whether sign-ins and rewrites can be served right now; the service itself answers either way.
+    database: (await deps.storage.get('SELECT 1 AS one').then(
+      () => true,
+      () => false,
+    ))
+      ? 'ok'
+      : 'unreachable',
   }));
 }

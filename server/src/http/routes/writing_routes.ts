@@ -63,9 +63,11 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
     const today = await plans.today(userId, read);
     await checkRate.count(userId);
     const usage = { usage_today: today.usageToday, daily_limit: today.dailyLimit };
-    if (tone === 'grammar_check') return { grammar: await engine.grammar(text, await dictionary.keys(userId)), ...usage };
+    // Named so that accounts take turns at the checker.
+    const account = String(userId);
+    if (tone === 'grammar_check') return { grammar: await engine.grammar(text, await dictionary.keys(userId), account), ...usage };
     if (!usesModel(tone)) {
-      const rewritten = await engine.rewrite(text, tone as ModelTone, await dictionary.keys(userId));
+      const rewritten = await engine.rewrite(text, tone as ModelTone, await dictionary.keys(userId), account);
       return { rewritten_text: rewritten, note: PROOFREAD_ONLY_NOTE, ...usage };
     }
 
