@@ -1,5 +1,6 @@
 // The subscription page of the free plan: its cards, the day's usage of the journey's own
-// account, the upgrade snack bar, and refresh picking up a request made meanwhile elsewhere.
+// account (what a language model answered), the upgrade snack bar, and refresh picking up a
+// request made meanwhile elsewhere.
 
 import type { APIRequestContext } from '@playwright/test';
 
@@ -15,11 +16,17 @@ async function rewriteElsewhere(request: APIRequestContext, serviceUrl: string, 
   return rewrite.status();
 }
 
+/** The instance on the same database that answers with a (stand-in) language model. */
+const modelServiceUrl = process.env.WORDLOOM_E2E_MODEL_SERVICE_URL;
+
 test('the free plan, its usage, Upgrade to Pro and refresh', async ({ page, request, serviceUrl, account }) => {
-  // The day so far: a rewrite and a grammar check count, a refused translation does not.
-  expect(await rewriteElsewhere(request, serviceUrl, account, { text: 'see you tomorow', tone: 'polished' })).toBe(200);
+  test.skip(!modelServiceUrl, 'needs WORDLOOM_E2E_MODEL_SERVICE_URL: an instance with a language model on the same database');
+  // The day so far: a tone and a translation a model answered count; a grammar check and a tone
+  // only proofread (no model) do not.
+  expect(await rewriteElsewhere(request, modelServiceUrl!, account, { text: 'see you tomorow', tone: 'polished' })).toBe(200);
+  expect(await rewriteElsewhere(request, modelServiceUrl!, account, { text: 'Good morning', tone: 'translate', target_language: 'German' })).toBe(200);
   expect(await rewriteElsewhere(request, serviceUrl, account, { text: 'She dont like it.', tone: 'grammar_check' })).toBe(200);
-  expect(await rewriteElsewhere(request, serviceUrl, account, { text: 'Good morning', tone: 'translate', target_language: 'German' })).toBeGreaterThanOrEqual(400);
+  expect(await rewriteElsewhere(request, serviceUrl, account, { text: 'see you tomorow', tone: 'simple' })).toBe(200);
 
   await openSignedIn(page, account.email, account.password);
   await tab(page, 'Settings').click();
@@ -51,7 +58,7 @@ test('the free plan, its usage, Upgrade to Pro and refresh', async ({ page, requ
   // It changes nothing else.
   await expect(heading(page, 'Subscription')).toBeVisible();
 
-  expect(await rewriteElsewhere(request, serviceUrl, account, { text: 'see you tomorow', tone: 'simple' })).toBe(200);
+  expect(await rewriteElsewhere(request, modelServiceUrl!, account, { text: 'see you tomorow', tone: 'simple' })).toBe(200);
   const reloaded = page.waitForResponse((response) => response.url().endsWith('/subscription'));
   await page.getByRole('button', { name: /refresh/i }).click();
   await reloaded;

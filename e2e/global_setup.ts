@@ -1,5 +1,7 @@
 // Before the journeys: start the writing service with a fresh database, build the web app
-// pointed at it, and serve the build. The returned function stops both and removes the files.
+// pointed at it, and serve the build. A second instance on the same database answers with a
+// stand-in language model, as another instance behind a balancer would: what counts toward the
+// day is a model's answer. The returned function stops them all and removes the files.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -7,6 +9,7 @@ import path from 'node:path';
 
 import { startStaticSite } from '../scripts/support/static_site';
 import { expoExport } from '../scripts/support/web_export';
+import { startStandInModel } from './support/stand_in_model';
 import { startWritingService } from './support/writing_service';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -29,6 +32,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       outbox: path.join(workDir, 'outbox'),
     });
     stops.push(service.stop);
+    const model = await startStandInModel();
+    stops.push(model.stop);
+    const withModel = await startWritingService({
+      projectDir,
+      dbFile: path.join(workDir, 'wordloom.db'),
+      outputFile: path.join(workDir, 'service-with-model.out'),
+      modelUrl: model.baseUrl,
+    });
+    stops.push(withModel.stop);
 
     const outDir = path.join(workDir, 'web');
     await expoExport({ projectDir, outDir, backendUrl: service.url, logFile: path.join(workDir, 'build.out') });
@@ -39,6 +51,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env.WORDLOOM_E2E_SERVICE_URL = service.url;
     process.env.WORDLOOM_E2E_APP_URL = site.url;
     process.env.WORDLOOM_E2E_OUTBOX = path.join(workDir, 'outbox');
+    process.env.WORDLOOM_E2E_MODEL_SERVICE_URL = withModel.url;
   } catch (error) {
     await teardown();
     throw error;

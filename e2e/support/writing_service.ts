@@ -22,8 +22,17 @@ function tail(file: string, lines = 30): string {
   }
 }
 
-/** `outbox`: the folder the service writes its mails into (as `npm start` does), for the journeys to read. */
-export async function startWritingService(options: { projectDir: string; dbFile: string; outputFile: string; outbox?: string }): Promise<RunningService> {
+/**
+ * `outbox`: the folder the service writes its mails into (as `npm start` does), for the journeys
+ * to read. `modelUrl`: a language model's address, for an instance that answers with one.
+ */
+export async function startWritingService(options: {
+  projectDir: string;
+  dbFile: string;
+  outputFile: string;
+  outbox?: string;
+  modelUrl?: string;
+}): Promise<RunningService> {
   const { projectDir, dbFile, outputFile } = options;
   // The service's own defaults, whatever the shell has set: above all no language model, so that
   // translation refuses. Sign-ins are not rate limited: the journeys sign in many times a minute.
@@ -36,6 +45,10 @@ export async function startWritingService(options: { projectDir: string; dbFile:
   env.WORDLOOM_WORKERS = '2';
   env.WORDLOOM_CHECKER_THREADS = '2';
   if (options.outbox) env.WORDLOOM_MAIL_OUTBOX = options.outbox;
+  if (options.modelUrl) {
+    env.WORDLOOM_LLM_BASE_URL = options.modelUrl;
+    env.WORDLOOM_LLM_MODEL = 'stand-in';
+  }
 
   const tsx = path.join(projectDir, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const child: ChildProcess = spawn(process.execPath, [tsx, 'server/src/runtime/cli.ts', '--port', '0', '--db', dbFile], {
