@@ -37,13 +37,40 @@ ${CONTROLS} { min-height: ${TOUCH_TARGET}px !important; min-width: ${TOUCH_TARGE
 `;
 }
 
+/** The sheet's top-level rules one by one (an @media block is one), its comments left out. */
+export function rulesOf(text: string): string[] {
+  const rules: string[] = [];
+  let depth = 0;
+  let start = 0;
+  const plain = text.replace(/\/\*[\s\S]*?\*\//g, '');
+  for (let i = 0; i < plain.length; i++) {
+    if (plain[i] === '{') depth++;
+    else if (plain[i] === '}' && --depth === 0) {
+      rules.push(plain.slice(start, i + 1).trim());
+      start = i + 1;
+    }
+  }
+  return rules.filter((rule) => rule !== '');
+}
+
 export function AccessibilityStyles({ theme }: { theme: MD3Theme }): null {
   const ring = theme.colors.primary;
   useEffect(() => {
+    // An empty style element filled through the CSS object model, as react-native-web fills its
+    // own: the page's Content-Security-Policy allows no inline style text but by its hash.
     const style = document.createElement('style');
     style.setAttribute('data-wordloom', 'accessibility');
-    style.textContent = sheet(ring);
     document.head.appendChild(style);
+    const target = style.sheet;
+    if (target) {
+      for (const rule of rulesOf(sheet(ring))) {
+        try {
+          target.insertRule(rule, target.cssRules.length);
+        } catch {
+          // A rule this browser cannot read is left out, as it would be from style text.
+        }
+      }
+    }
     return () => style.remove();
   }, [ring]);
   return null;
