@@ -3,7 +3,7 @@
 // for the finding left at its place. Kept unchanged as the bench's baseline for what the new
 // selection costs per check (bench/selection_bench.ts); the service does not use it.
 
-import { SuggestionKind, type RawLint } from '../server/src/writing/grammar_checker';
+import { SuggestionKind, type RawLint } from '../server/src/writing/checker_pool';
 
 export interface OldGrammarIssue {
   type: string;

@@ -6,8 +6,9 @@
 // one ratio. Prints one JSON line.
 
 import { combineLints, gatherLints, planCheck } from '../server/src/writing/check_plan';
-import { CheckerPool } from '../server/src/writing/grammar_checker';
-import { applySuggestions, grammarReport } from '../server/src/writing/grammar_report';
+import { CheckerPool } from '../server/src/writing/checker_pool';
+import { applySuggestions } from '../server/src/writing/fix_safety';
+import { grammarReport } from '../server/src/writing/grammar_report';
 import { loadWordFrequencies } from '../server/src/writing/word_frequencies';
 import { oldApplySuggestions, oldGrammarReport } from './old_selection';
 import { alternate, pair, summarize } from './stats.mjs';

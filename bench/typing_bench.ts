@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 
 import { planSizing } from '../server/src/runtime/cluster';
 import { DEFAULT_CHECK_CACHE_MB } from '../server/src/runtime/config';
-import { CheckerPool } from '../server/src/writing/grammar_checker';
+import { CheckerPool } from '../server/src/writing/checker_pool';
 import { WritingEngine } from '../server/src/writing/writing_engine';
 import { buildServer } from '../server/src/http';
 import { SqliteStorage } from '../server/src/storage';

@@ -2,7 +2,7 @@
 // the deleted account stops working at once, also on another instance of the service.
 
 import { createMailer } from '../src/mail';
-import type { GrammarChecker } from '../src/writing/grammar_checker';
+import type { GrammarChecker } from '../src/writing/checker_pool';
 import type { Storage } from '../src/storage';
 import { describeEngines, describePostgres, postgresEngine } from './engines';
 import { heldPasswordCheck, startService, type TestService } from './helpers';

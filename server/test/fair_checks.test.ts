@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { CheckerPool } from '../src/writing/grammar_checker';
+import { CheckerPool } from '../src/writing/checker_pool';
 import { startService, type TestService } from './helpers';
 
 let dir: string;

@@ -1,5 +1,6 @@
-import { SuggestionKind, type RawLint } from '../src/writing/grammar_checker';
-import { applySuggestions, grammarReport, grammarScore, issueType } from '../src/writing/grammar_report';
+import { SuggestionKind, type RawLint } from '../src/writing/checker_pool';
+import { applySuggestions } from '../src/writing/fix_safety';
+import { grammarReport, grammarScore, issueType } from '../src/writing/grammar_report';
 
 type Suggestion = RawLint['suggestions'][number];
 const lint = (start: number, end: number, kind: string, suggestion: Suggestion | Suggestion[] | null, message = 'm'): RawLint => ({

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { CheckerPool } from '../src/writing/grammar_checker';
+import { CheckerPool } from '../src/writing/checker_pool';
 import { serviceVersion } from '../src/http/routes/health_routes';
 import { closeSharedChecker, startService, type TestService } from './helpers';
 

@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 
 import { verifyPassword } from '../src/accounts/passwords';
 import type { Db } from '../src/storage/database';
-import { CheckerPool, type GrammarChecker } from '../src/writing/grammar_checker';
+import { CheckerPool, type GrammarChecker } from '../src/writing/checker_pool';
 import { ModelClient, type ModelOptions } from '../src/writing/model_client';
 import { WritingEngine } from '../src/writing/writing_engine';
 import { buildServer, type ServerOptions } from '../src/http/server';

@@ -2,7 +2,7 @@
 
 import path from 'node:path';
 
-import { CheckerPool } from '../src/writing/grammar_checker';
+import { CheckerPool } from '../src/writing/checker_pool';
 import { CHECKER_BUSY, CHECKER_MESSAGES } from '../src/writing/writing_engine';
 import { startService, type TestService } from './helpers';
 

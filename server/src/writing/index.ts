@@ -1,8 +1,9 @@
 // Rewriting and grammar checks: the engine the routes call, the model client and the checker pool.
 
 export * from './writing_engine';
-export * from './grammar_checker';
+export * from './checker_pool';
 export { answerLimit, MAX_REPLY_BYTES, ModelClient, type ModelOptions } from './model_client';
-export { applySuggestions, grammarReport, type GrammarIssue, type GrammarReport } from './grammar_report';
+export { grammarReport, type GrammarIssue, type GrammarReport } from './grammar_report';
+export { applySuggestions } from './fix_safety';
 export { tonePrompt, translatePrompt, type ModelTone } from './prompts';
 export { withoutListedWords, type ListedWords } from './personal_words';

@@ -4,8 +4,9 @@
 
 import { TONE_WIRE_NAMES } from '@wordloom/wire';
 import { HttpError } from '../http/http_errors';
-import { CheckerBusyError, CheckerFailedError, type EnglishDialect, type GrammarChecker, type RawLint } from './grammar_checker';
-import { applySuggestions, grammarReport, type GrammarReport } from './grammar_report';
+import { CheckerBusyError, CheckerFailedError, type EnglishDialect, type GrammarChecker, type RawLint } from './checker_pool';
+import { applySuggestions } from './fix_safety';
+import { grammarReport, type GrammarReport } from './grammar_report';
 import type { ModelClient } from './model_client';
 import { withoutListedWords, type ListedWords } from './personal_words';
 import { tonePrompt, translatePrompt, type ModelTone } from './prompts';

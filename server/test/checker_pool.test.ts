@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { CHUNK_LIMIT, combineLints, LONG_TOKEN_MASK, planCheck } from '../src/writing/check_plan';
-import { CheckerBusyError, CheckerFailedError, CheckerPool, type RawLint } from '../src/writing/grammar_checker';
+import { CheckerBusyError, CheckerFailedError, CheckerPool, type RawLint } from '../src/writing/checker_pool';
 
 const HANGING_WORKER = path.join(__dirname, 'fixtures', 'hanging_worker.mjs');
 
