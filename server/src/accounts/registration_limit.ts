@@ -28,7 +28,10 @@ export class RegistrationLimit {
     private readonly _perHour: number,
   ) {}
 
-  /** Takes one of the address's registrations of the hour, or refuses with 429; the result gives it back. */
+  /**
+   * Takes one of the address's registrations of the hour, or refuses with 429; the result gives
+   * it back. `address` is the client's key as every per-address count sees it (an IPv6 /64).
+   */
   async take(address: string): Promise<() => Promise<void>> {
     const key = createHash('sha256').update(`registrations:${address}`).digest('hex');
     const nowMs = this._now().getTime();

@@ -24,6 +24,7 @@ import { PersonalDictionary } from '../dictionary';
 import { CheckRate, DEFAULT_CHECKS_PER_MINUTE, Plans } from '../plans';
 import { DatabaseUnreachable, metaValue, type Storage } from '../storage';
 import type { WritingEngine } from '../writing';
+import { addressKey } from './address_key';
 import { BackgroundWork } from './background_work';
 import { capConnections, defaultMaxConnections, type RawReply } from './connection_cap';
 import { HttpError } from './http_errors';
@@ -280,6 +281,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     global: false,
     // Counted in the database, so that a limit holds across every worker and instance.
     store: databaseRateLimitStore(options.storage, () => now().getTime()),
+    keyGenerator: (request) => addressKey(request.ip),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many attempts from your network: try again in ${context.after}`),
   });
@@ -308,8 +310,8 @@ function limitConnectionsPerAddress(app: FastifyInstance, limit: number, raw: Ra
   if (limit <= 0) return;
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (address === undefined) return;
+    if (socket.remoteAddress === undefined) return;
+    const address = addressKey(socket.remoteAddress);
     const count = (open.get(address) ?? 0) + 1;
     if (count > limit) {
       raw(socket, 429, 'Too Many Requests', 'Too many connections from your network: try again in a moment', 'Retry-After: 1\r\n');

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { RESET_REQUESTED, type Accounts, type Authenticate, type RegistrationLimit, type SocialVerifier } from '../../accounts';
+import { addressKey } from '../address_key';
 import type { BackgroundWork } from '../background_work';
 import { badRequest, HttpError } from '../http_errors';
 import {
@@ -71,7 +72,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     requireEmail(email);
     if (!isValidEmailAddress(email)) throw badRequest(AUTH_MESSAGES.badEmail);
     requireNewPassword(password, 'Password');
-    const giveBack = await deps.registrations.take(request.ip);
+    const giveBack = await deps.registrations.take(addressKey(request.ip));
     try {
       const pair = await accounts.register({ name, email, password, avatarUrl: null });
       return reply.code(201).send(pair);
@@ -86,7 +87,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     const email = normalizeEmail(requireString(body, 'email'));
     const password = requireString(body, 'password');
     // No length rules here: an account made before they existed must still sign in.
-    return accounts.login(email, password, request.ip);
+    return accounts.login(email, password, addressKey(request.ip));
   });
 
   app.post('/auth/refresh', { config }, async (request) => {
@@ -106,7 +107,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     const body = requireObject(request.body);
     const current = requireString(body, 'current_password');
     const next = requireNewPassword(requireString(body, 'new_password'), 'The new password');
-    await accounts.changePassword(userId, sessionId, current, next, request.ip);
+    await accounts.changePassword(userId, sessionId, current, next, addressKey(request.ip));
     return { message: 'Password changed' };
   });
 
@@ -135,7 +136,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     const email = normalizeEmail(requireString(body, 'email'));
     const code = requireString(body, 'code').trim();
     const password = requireNewPassword(requireString(body, 'new_password'), 'The new password');
-    return resets.confirm(email, code, password, request.ip);
+    return resets.confirm(email, code, password, addressKey(request.ip));
   });
 
   app.post('/auth/logout-all', { config }, async (request, reply) => {
@@ -152,7 +153,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     if (password === null && confirm === null) {
       throw badRequest('Enter your password to delete this account');
     }
-    await accounts.deleteAccount(userId, sessionId, password !== null ? { password } : { confirm: confirm! }, request.ip);
+    await accounts.deleteAccount(userId, sessionId, password !== null ? { password } : { confirm: confirm! }, addressKey(request.ip));
     return reply.code(204).send();
   });
 
