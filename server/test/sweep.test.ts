@@ -1,7 +1,12 @@
 // The sweep of ended data: with the clock moved past every lifetime, thousands of old sign-ins
 // and every kind of spent count leave nothing behind, while what is still in force stays.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { sweepOnce, SWEEP_EVERY_MS, type SweepWindows } from '../src/runtime/sweep';
+import { openStorage } from '../src/storage';
 import { describeEngines } from './engines';
 import { startService, type TestService } from './helpers';
 
@@ -93,5 +98,84 @@ describeEngines('the sweep of ended data', (database) => {
     service.clock.advance(SWEEP_EVERY_MS);
     const next = await Promise.all(Array.from({ length: 6 }, () => sweep()));
     expect(next.filter((result) => result !== null)).toHaveLength(1);
+  });
+
+  it('keeps a sign-in kept alive by refreshing, however old, and it still refreshes', async () => {
+    service = await startService({ database });
+    let pair = await service.signUp('steady@example.com');
+    // A sign-in left alone beside it, from the same day.
+    const idle = (await service.post('/auth/login', { email: 'steady@example.com', password: 'correct horse' })).json;
+    // Refreshed every ten days for seventy: the sign-in is old, its newest token in force.
+    for (let day = 10; day <= 70; day += 10) {
+      service.clock.advance(10 * DAY_MS);
+      const reply = await service.post('/auth/refresh', { refresh_token: pair.refresh_token });
+      expect(reply.status).toBe(200);
+      pair = reply.json as typeof pair;
+    }
+    service.clock.advance(SWEEP_EVERY_MS);
+    await sweepOnce(service.storage, service.clock.now, WINDOWS);
+    expect(await count(service, 'sessions')).toBe(1);
+    expect((await service.post('/auth/refresh', { refresh_token: idle.refresh_token })).status).toBe(401);
+    expect((await service.post('/auth/refresh', { refresh_token: pair.refresh_token })).status).toBe(200);
+  });
+
+  it('answers every request while it sweeps tens of thousands of tokens, between its bounded batches', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'wordloom-sweep-'));
+    const dbPath = path.join(dir, 'w.db');
+    service = await startService({ database, dbPath });
+    // The sweep runs on a connection of its own, as another worker's would.
+    const sweeper = await openStorage({ databaseUrl: service.databaseUrl, dbPath });
+    try {
+      const pairs = [];
+      for (let i = 0; i < 4; i++) pairs.push(await service.signUp(`busy${i}@example.com`));
+      const { id } = (await service.storage.get<{ id: number }>('SELECT min(id) AS id FROM users'))!;
+      const nowMs = service.clock.now().getTime();
+      const at = (days: number) => new Date(nowMs + days * DAY_MS).toISOString();
+      // 500 sign-ins in force, with 100 rotated tokens each (80 of them expired), and 1,000
+      // sign-ins revoked 40 days ago with 10 tokens each: 60,000 tokens.
+      const series = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1})`;
+      await service.storage.run(
+        `INSERT INTO sessions (id, user_id, created_at, revoked_at) ${series(1500)}
+         SELECT 'bulk-' || CAST(i AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT), CASE WHEN i >= 500 THEN CAST(? AS TEXT) ELSE NULL END FROM n`,
+        [id, at(-90), at(-40)],
+      );
+      await service.storage.run(
+        `INSERT INTO refresh_tokens (token_hash, session_id, expires_at, used_at) ${series(60_000)}
+         SELECT 'bulk-hash-' || CAST(i AS TEXT),
+                'bulk-' || CAST(CASE WHEN i < 50000 THEN i % 500 ELSE 500 + i % 1000 END AS TEXT),
+                CASE WHEN i < 40000 OR i >= 50000 THEN CAST(? AS TEXT) ELSE CAST(? AS TEXT) END, CAST(? AS TEXT) FROM n`,
+        [at(-35), at(20), at(-40)],
+      );
+      expect(await count(service, 'refresh_tokens')).toBe(60_004);
+
+      let sweeping = true;
+      let answeredDuring = 0;
+      const statuses: number[] = [];
+      const swept = sweepOnce(sweeper, service.clock.now, WINDOWS).finally(() => (sweeping = false));
+      // Writes (refresh rotations) and reads, four at a time, until the sweep is over.
+      await Promise.all(
+        pairs.map(async (first, n) => {
+          let pair = first;
+          while (sweeping) {
+            const refreshed = await service.post('/auth/refresh', { refresh_token: pair.refresh_token });
+            statuses.push(refreshed.status);
+            if (refreshed.status === 200) pair = refreshed.json as typeof pair;
+            const read = await service.get('/subscription', pair.access_token);
+            statuses.push(read.status);
+            if (sweeping) answeredDuring += 1;
+            if (n === 0 && !sweeping) break;
+          }
+        }),
+      );
+      // Refreshes prune a few expired tokens themselves, so the sweep's own count of them varies.
+      expect((await swept)!['sign-ins']).toBe(1000);
+      expect(await service.storage.get("SELECT count(*) AS n FROM refresh_tokens WHERE token_hash LIKE 'bulk-%'")).toEqual({ n: 10_000 });
+      expect(await service.storage.get("SELECT count(*) AS n FROM sessions WHERE id LIKE 'bulk-%'")).toEqual({ n: 500 });
+      expect(statuses.filter((status) => status !== 200)).toEqual([]);
+      expect(answeredDuring).toBeGreaterThan(0);
+    } finally {
+      await sweeper.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

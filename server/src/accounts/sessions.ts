@@ -81,7 +81,8 @@ const SQL = {
   claimRefresh: 'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
   usedAt: 'SELECT used_at FROM refresh_tokens WHERE token_hash = ?',
   successor: 'SELECT session_id FROM refresh_tokens WHERE token_hash = ? AND session_id = ?',
-  pruneExpired: 'DELETE FROM refresh_tokens WHERE expires_at < ?',
+  // A few at a time: a refresh holds the write lock, and years of expired tokens are the sweep's.
+  pruneExpired: 'DELETE FROM refresh_tokens WHERE token_hash IN (SELECT token_hash FROM refresh_tokens WHERE expires_at < ? LIMIT 100)',
 };
 
 type Refreshed = { userId: number; sessionId: string; refreshToken: string; rotatedAt: string };

@@ -22,7 +22,7 @@ import {
 import type { Mailer } from '../mail';
 import { PersonalDictionary } from '../dictionary';
 import { CheckRate, DEFAULT_CHECKS_PER_MINUTE, Plans } from '../plans';
-import { DatabaseUnreachable, metaValue, type Storage } from '../storage';
+import { DatabaseBusy, DatabaseUnreachable, metaValue, type Storage } from '../storage';
 import type { WritingEngine } from '../writing';
 import { addressKey } from './address_key';
 import { BackgroundWork } from './background_work';
@@ -236,7 +236,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     raw,
   );
 
-  app.setErrorHandler((error: FastifyError | HttpError | DatabaseUnreachable, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | DatabaseUnreachable | DatabaseBusy, request, reply) => {
+    if (error instanceof DatabaseBusy) {
+      request.log.warn({ code: (error.cause as { code?: unknown } | undefined)?.code ?? null }, 'database busy');
+      return reply.code(503).header('Retry-After', '2').send({ message: error.message });
+    }
     if (error instanceof DatabaseUnreachable) {
       // The cause's own words may name the database's address: the log gets its code only.
       request.log.warn({ code: (error.cause as { code?: unknown } | undefined)?.code ?? null }, 'database not reachable');

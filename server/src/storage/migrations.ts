@@ -139,6 +139,12 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX registrations_by_address ON registrations(address_key, created_at_ms);
   CREATE INDEX registrations_by_time ON registrations(created_at_ms);
   `,
+  `
+  -- Every foreign key has an index on its own columns: without one, each deleted sign-in or
+  -- account scans the whole referencing table for the rows its cascade removes.
+  CREATE INDEX IF NOT EXISTS refresh_tokens_by_session ON refresh_tokens(session_id);
+  CREATE INDEX IF NOT EXISTS social_identities_by_user ON social_identities(user_id);
+  `,
 ];
 
 export const POSTGRES_MIGRATIONS: readonly string[] = [
@@ -244,6 +250,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX registrations_by_address ON registrations(address_key, created_at_ms);
   CREATE INDEX registrations_by_time ON registrations(created_at_ms);
+  `,
+  `
+  CREATE INDEX IF NOT EXISTS refresh_tokens_by_session ON refresh_tokens(session_id);
+  CREATE INDEX IF NOT EXISTS social_identities_by_user ON social_identities(user_id);
   `,
 ];
 

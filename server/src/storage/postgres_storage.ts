@@ -7,6 +7,7 @@ import pg from 'pg';
 import { GroupedReads } from './grouped_reads';
 import { POSTGRES_MIGRATIONS } from './migrations';
 import {
+  DatabaseBusy,
   DatabaseUnreachable,
   newerSchemaMessage,
   StorageUnavailable,
@@ -82,8 +83,14 @@ export function isUnreachable(error: unknown): boolean {
   return typeof message === 'string' && LOST_CONNECTION.test(message);
 }
 
+// The server is up but cannot serve this now: a lock not granted in time, a statement cancelled
+// at its timeout, no connection slot left.
+const BUSY_CODES = new Set(['55P03', '57014', '53300']);
+
 function translated(error: unknown): unknown {
-  if ((error as { code?: unknown }).code === '23505') return new UniqueViolation({ cause: error });
+  const code = (error as { code?: unknown }).code;
+  if (code === '23505') return new UniqueViolation({ cause: error });
+  if (typeof code === 'string' && BUSY_CODES.has(code)) return new DatabaseBusy({ cause: error });
   return isUnreachable(error) ? new DatabaseUnreachable({ cause: error }) : error;
 }
 

@@ -8,13 +8,17 @@ import { Mutex } from 'async-mutex';
 import type Database from 'better-sqlite3';
 
 import { openDatabase } from './database';
-import { UniqueViolation, type Sql, type SqlValue, type Storage } from './storage';
+import { DatabaseBusy, UniqueViolation, type Sql, type SqlValue, type Storage } from './storage';
 
 const UNIQUE_CODES = new Set(['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY']);
 
 function translated(error: unknown): unknown {
   const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && UNIQUE_CODES.has(code) ? new UniqueViolation({ cause: error }) : error;
+  if (typeof code !== 'string') return error;
+  if (UNIQUE_CODES.has(code)) return new UniqueViolation({ cause: error });
+  // Another process held the write lock past the busy timeout (SQLITE_BUSY and its kinds).
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return new DatabaseBusy({ cause: error });
+  return error;
 }
 
 export class SqliteStorage implements Storage {
@@ -60,7 +64,11 @@ export class SqliteStorage implements Storage {
         get: (sql, params = []) => guard(() => this._get(sql, params)),
         run: (sql, params = []) => guard(() => this._run(sql, params)),
       };
-      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        this.db.exec('BEGIN IMMEDIATE');
+      } catch (error) {
+        throw translated(error);
+      }
       try {
         const result = await work(tx);
         this.db.exec('COMMIT');

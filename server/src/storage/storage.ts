@@ -75,6 +75,18 @@ export class DatabaseUnreachable extends Error {
   }
 }
 
+/**
+ * The database is there but too busy to answer in time: another writer held the lock past the
+ * wait (SQLite's busy timeout, PostgreSQL's lock or statement timeout) or it has no connection
+ * to spare. Nothing was changed; try again shortly.
+ */
+export class DatabaseBusy extends Error {
+  constructor(options: { cause: unknown }) {
+    super('The service is busy: try again in a moment', options);
+    this.name = 'DatabaseBusy';
+  }
+}
+
 export const newerSchemaMessage = (found: number, known: number): string =>
   `The database has schema version ${found}, newer than this server knows (${known}): update the server`;
 
