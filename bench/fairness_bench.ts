@@ -6,6 +6,10 @@
 // Figures: one slow check's time with nothing else running (median of a few), and the probe's
 // median and 95th percentile under the flood. Fair turns keep the probe within about one slow
 // check's time.
+//
+// Then many accounts: 70 accounts each keeping one slow check waiting (a refused one sends it
+// again 50 ms later), so that the queue is full of one check per account, and a victim account
+// sending a short check every 500 ms: the share of its checks answered and their p95.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -32,6 +36,35 @@ async function timed(url: string, token: string, text: string): Promise<{ ms: nu
   return { ms: performance.now() - started, status: reply.status };
 }
 
+const MANY_ACCOUNTS = 70;
+const MANY_PROBES = Number(process.env.WORDLOOM_BENCH_MANY_PROBES ?? 60);
+
+async function manyAccounts(url: string, signUp: (email: string) => Promise<string>) {
+  const tokens: string[] = [];
+  for (let n = 0; n < MANY_ACCOUNTS; n++) tokens.push(await signUp(`many${n}@example.com`));
+  const victim = await signUp('victim@example.com');
+  let flooding = true;
+  const flood = tokens.map(async (token) => {
+    while (flooding) {
+      const { status } = await timed(url, token, slowText());
+      if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  const answered: number[] = [];
+  const statuses: Record<number, number> = {};
+  for (let i = 0; i < MANY_PROBES; i++) {
+    const { ms, status } = await timed(url, victim, `She go to school every days number ${i}.`);
+    statuses[status] = (statuses[status] ?? 0) + 1;
+    if (status === 200) answered.push(ms);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  flooding = false;
+  await Promise.all(flood);
+  const sorted = answered.sort((a, b) => a - b);
+  return { accounts: MANY_ACCOUNTS, probes: MANY_PROBES, share: answered.length / MANY_PROBES, p50: quantile(sorted, 0.5), p95: quantile(sorted, 0.95), statuses };
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'wordloom-fair-bench-'));
   const service = await startServiceProcess(['--db', path.join(dir, 'bench.db')], {
@@ -43,6 +76,8 @@ async function main(): Promise<void> {
     WORDLOOM_REGISTRATIONS_PER_HOUR: '1000000',
     // The per-minute rate would cut the flood short: this row measures the queue's turns alone.
     WORDLOOM_CHECKS_PER_MINUTE: '1000000000',
+    // 71 accounts' connections from this one address.
+    WORDLOOM_MAX_CONNECTIONS_PER_ADDRESS: '0',
   });
   try {
     const signUp = async (email: string) =>
@@ -74,6 +109,7 @@ async function main(): Promise<void> {
     }
     flooding = false;
     await Promise.all(flood);
+    const many = await manyAccounts(service.url, signUp);
     const sorted = [...probes].sort((a, b) => a - b);
     process.stdout.write(
       `${JSON.stringify({
@@ -84,6 +120,7 @@ async function main(): Promise<void> {
         p95: quantile(sorted, 0.95),
         max: sorted.at(-1),
         floodStatuses: Object.fromEntries(statuses),
+        many,
       })}\n`,
     );
   } finally {

@@ -258,6 +258,15 @@ async function main() {
     target: '≤ 2',
     met: fair.p95 <= 2 * fair.slowMs,
   });
+  const many = fair.many;
+  rows.push({
+    name: `a victim account's short checks (one every 500 ms) while ${many.accounts} accounts each keep one slow check waiting, 1 worker × 2 checker threads, queue of 64: share answered of ${many.probes}, p95 of those answered (median ${fmt(many.p50, 0)} ms)`,
+    measured: `${fmt(many.share * 100, 0)}% answered, p95 ${fmt(many.p95, 0)} ms`,
+    baseline: `one slow check alone ${fmt(fair.slowMs, 0)} ms`,
+    ratio: { median: many.p95 / fair.slowMs, q1: NaN, q3: NaN, n: 1 },
+    target: '≥ 90% answered, p95 ≤ 2 slow checks',
+    met: many.share >= 0.9 && many.p95 <= 2 * fair.slowMs,
+  });
 
   console.error('A flood of slow connections from many addresses…');
   const flood = runTsx('connection_flood_bench.ts');
