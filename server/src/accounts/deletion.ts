@@ -35,6 +35,8 @@ const TIED_ROWS: readonly string[] = [
   'DELETE FROM usage WHERE user_id = ?',
   'DELETE FROM password_resets WHERE user_id = ?',
   'DELETE FROM dictionary_words WHERE user_id = ?',
+  // The account's checks-a-minute count.
+  "DELETE FROM rate_limits WHERE key = 'checks ' || CAST(CAST(? AS BIGINT) AS TEXT)",
 ];
 
 export class AccountDeletion {
@@ -65,6 +67,8 @@ export class AccountDeletion {
       }
       await removeAccountRows(tx, user);
     });
+    // Off the request path: the reply does not wait for the log to be written back.
+    setImmediate(() => void this._store.forgetDeleted?.().catch(() => undefined));
   }
 
   /** Ends every sign-in of the account, the caller's own included. */

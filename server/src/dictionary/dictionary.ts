@@ -10,9 +10,12 @@ export const DICTIONARY_FULL = `Your personal dictionary is full: it holds at mo
 
 /** The word as it is kept: composed, so that one spelling has one form. Refuses what cannot be a word. */
 export function requireDictionaryWord(word: string): string {
-  const problem = word.isWellFormed() ? dictionaryWordProblem(word) : 'A word must be well-formed text';
+  if (!word.isWellFormed()) throw badRequest('A word must be well-formed text');
+  // Composed first, so the length checked is the length kept (some letters decompose in NFC).
+  const composed = word.normalize('NFC');
+  const problem = dictionaryWordProblem(composed);
   if (problem) throw badRequest(problem);
-  return word.normalize('NFC');
+  return composed;
 }
 
 const SQL = {

@@ -304,7 +304,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     background,
   });
   registerWritingRoutes(app, { authenticate, plans, checkRate, engine: options.engine, dictionary });
-  registerDictionaryRoutes(app, { authenticate, dictionary });
+  registerDictionaryRoutes(app, { authenticate, dictionary, checkRate });
   registerHealthRoutes(app, { engine: options.engine, freeDailyLimit, checksPerMinute: checkRate.perMinute, storage: options.storage });
   return app;
 }

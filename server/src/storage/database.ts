@@ -54,6 +54,9 @@ export function openDatabase(file: string): Db {
   try {
     checkIntact(db, file);
     db.pragma('busy_timeout = 5000');
+    // Deleted rows are overwritten, not left in the file's free space: a deleted account's
+    // e-mail must not stay readable on disk.
+    db.pragma('secure_delete = ON');
     try {
       if (file !== ':memory:') db.pragma('journal_mode = WAL');
       // Rebuilding a table in a migration must not cascade into the tables that refer to it.

@@ -82,6 +82,23 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  async forgetDeleted(): Promise<void> {
+    for (let attempt = 0; attempt < 10; attempt++) {
+      if (!this.db.open || this.db.memory) return;
+      // Never waits on another process's lock: that would stop every request of this one.
+      const busy = await this._outside(() => {
+        this.db.pragma('busy_timeout = 0');
+        try {
+          return (this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[])[0]?.busy ?? 0;
+        } finally {
+          this.db.pragma('busy_timeout = 5000');
+        }
+      }).catch(() => 1);
+      if (busy === 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 200 * (attempt + 1)).unref());
+    }
+  }
+
   async close(): Promise<void> {
     await this._mutex.waitForUnlock();
     if (this.db.open) this.db.close();

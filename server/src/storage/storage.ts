@@ -43,6 +43,12 @@ export interface Storage extends Sql {
    * the same as `get`'s.
    */
   getGrouped<Row>(sql: string, params: readonly SqlValue[]): Promise<Row | undefined>;
+  /**
+   * After a deletion, moves what the write-ahead log still holds of the deleted rows out of it
+   * (SQLite: a TRUNCATE checkpoint, tried without waiting and again later while other writers
+   * are busy). PostgreSQL has nothing to do here.
+   */
+  forgetDeleted?(): Promise<void>;
   /** A short text naming the store for messages, without any password. */
   readonly description: string;
   close(): Promise<void>;

@@ -5,24 +5,27 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Authenticate } from '../../accounts';
 import { requireDictionaryWord, type PersonalDictionary } from '../../dictionary';
+import type { CheckRate } from '../../plans';
 
 export interface DictionaryRouteDeps {
   authenticate: Authenticate;
   dictionary: PersonalDictionary;
+  /** Changes count toward the account's requests a minute, as checks do. */
+  checkRate: CheckRate;
 }
 
 export function registerDictionaryRoutes(root: FastifyInstance, deps: DictionaryRouteDeps): void {
-  const { authenticate, dictionary } = deps;
+  const { authenticate, dictionary, checkRate } = deps;
   // The word is in the address and these calls carry nothing else: a body sent with them (an
   // empty one with the JSON Content-Type every app call has) is read and ignored.
   void root.register(async (app) => {
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
-    registerRoutes(app, authenticate, dictionary);
+    registerRoutes(app, authenticate, dictionary, checkRate);
   });
 }
 
-function registerRoutes(app: FastifyInstance, authenticate: Authenticate, dictionary: PersonalDictionary): void {
+function registerRoutes(app: FastifyInstance, authenticate: Authenticate, dictionary: PersonalDictionary, checkRate: CheckRate): void {
   app.get('/dictionary', async (request) => {
     const { userId } = await authenticate(request);
     return { words: await dictionary.words(userId) };
@@ -30,12 +33,14 @@ function registerRoutes(app: FastifyInstance, authenticate: Authenticate, dictio
 
   app.put<{ Params: { word: string } }>('/dictionary/:word', async (request) => {
     const { userId } = await authenticate(request);
+    await checkRate.count(userId);
     await dictionary.add(userId, requireDictionaryWord(request.params.word));
     return { words: await dictionary.words(userId) };
   });
 
   app.delete<{ Params: { word: string } }>('/dictionary/:word', async (request) => {
     const { userId } = await authenticate(request);
+    await checkRate.count(userId);
     await dictionary.remove(userId, requireDictionaryWord(request.params.word));
     return { words: await dictionary.words(userId) };
   });
