@@ -17,7 +17,7 @@ import { WLLogger } from '../src/services/logger_service';
 import type { SettingsService } from '../src/services/settings_service';
 import { settingsAt } from '../src/test_support/auth_setup';
 import type { VerifiedIdentity } from '../server/src/accounts';
-import { HttpError } from '../server/src/http/http_errors';
+import { HttpError } from '../server/src/refusals';
 import { serviceVersion } from '../server/src/http/routes/health_routes';
 import { closeSharedChecker, startService, type TestService, warmSharedChecker } from '../server/test/helpers';
 

@@ -3,7 +3,7 @@ import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'j
 
 import { RecordingServer } from '../../scripts/support/recording_server';
 import type { VerifiedIdentity } from '../src/accounts';
-import { HttpError } from '../src/http/http_errors';
+import { HttpError } from '../src/refusals';
 import { facebookVerifier, googleVerifier, type SocialVerifier } from '../src/accounts/social';
 import { describeEngines } from './engines';
 import { startService, TestClock, type TestService } from './helpers';

@@ -11,7 +11,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AccessClaims, AccessTokens } from './access_tokens';
 import type { Accounts } from './accounts';
 import { signInRevoked } from './sessions';
-import { HttpError } from '../http/http_errors';
+import { HttpError } from '../refusals';
 import type { ReadOne } from '../storage';
 
 export interface SignedInReader extends AccessClaims {

@@ -3,7 +3,7 @@
 // an account without one confirms by typing DELETE. Signing out everywhere is here too: it ends
 // every sign-in of the account at once.
 
-import { HttpError, SIGNED_OUT, unauthorized } from '../http/http_errors';
+import { HttpError, SIGNED_OUT, unauthorized } from '../refusals';
 import { forUpdate, type Sql, type Storage } from '../storage';
 import { accountKey, accountName, type FailureLimits } from './failure_limits';
 import { resetMailKey } from './password_reset';

@@ -7,7 +7,7 @@
 
 import { createHash } from 'node:crypto';
 
-import { HttpError } from '../http/http_errors';
+import { HttpError } from '../refusals';
 import { lockKey, type Sql, type Storage } from '../storage';
 
 export interface LoginLimit {

@@ -5,7 +5,7 @@
 
 import { createHash } from 'node:crypto';
 
-import { HttpError } from '../http/http_errors';
+import { HttpError } from '../refusals';
 import { lockKey, type Storage } from '../storage';
 
 export const DEFAULT_REGISTRATIONS_PER_HOUR = 10;

@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 
-import { HttpError, SIGNED_OUT, unauthorized } from '../http/http_errors';
+import { HttpError, SIGNED_OUT, unauthorized } from '../refusals';
 import { forUpdate, lockKey, UniqueViolation, type Sql, type Storage } from '../storage';
 import { accountName, type FailureLimits } from './failure_limits';
 import { hashPassword } from './passwords';

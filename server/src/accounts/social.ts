@@ -5,7 +5,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
 
-import { HttpError, unauthorized } from '../http/http_errors';
+import { HttpError, unauthorized } from '../refusals';
 import type { VerifiedIdentity } from './sign_in';
 
 /** `nonce`: what the app made for this one sign-in, where the provider binds it into the token. */

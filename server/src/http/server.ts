@@ -26,7 +26,7 @@ import { DatabaseUnreachable, metaValue, type Storage } from '../storage';
 import type { WritingEngine } from '../writing';
 import { BackgroundWork } from './background_work';
 import { capConnections, defaultMaxConnections, type RawReply } from './connection_cap';
-import { HttpError } from './http_errors';
+import { HttpError } from '../refusals';
 import { UNREADABLE_REQUEST } from './validation';
 import { databaseRateLimitStore } from './rate_limit_store';
 import { registerAuthRoutes } from './routes/auth_routes';

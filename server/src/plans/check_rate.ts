@@ -3,7 +3,7 @@
 // from taking every checker thread. The count lives in the database (the rate_limits table, one
 // atomic statement per request), so it is exact across workers and instances.
 
-import { HttpError } from '../http/http_errors';
+import { HttpError } from '../refusals';
 import { countInWindow, type Storage } from '../storage';
 
 export const DEFAULT_CHECKS_PER_MINUTE = 120;

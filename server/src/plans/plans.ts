@@ -5,7 +5,7 @@
 // Each call's first read goes through the `ReadOne` its caller hands in, so that a signed-in
 // route can check the sign-in in that same statement; it gives exactly one row.
 
-import { HttpError, unauthorized } from '../http/http_errors';
+import { HttpError, unauthorized } from '../refusals';
 import type { ReadOne, SqlValue, Storage } from '../storage';
 
 export interface Plan {

@@ -1,7 +1,7 @@
 // Any OpenAI-compatible chat-completions endpoint: a local Ollama, llama.cpp or vLLM server, or
 // a hosted one. Every failure becomes a 502 whose message says what kind of failure it was.
 
-import { HttpError } from '../http/http_errors';
+import { HttpError } from '../refusals';
 
 export interface ModelOptions {
   /** The address up to the API root, e.g. "http://127.0.0.1:11434/v1". */

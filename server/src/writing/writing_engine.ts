@@ -3,7 +3,7 @@
 // the tones give the text with the checker's safe corrections and translation is refused.
 
 import { TONE_WIRE_NAMES } from '@wordloom/wire';
-import { HttpError } from '../http/http_errors';
+import { HttpError } from '../refusals';
 import { CheckerBusyError, CheckerFailedError, type EnglishDialect, type GrammarChecker, type RawLint } from './checker_pool';
 import { applySuggestions } from './fix_safety';
 import { grammarReport, type GrammarReport } from './grammar_report';

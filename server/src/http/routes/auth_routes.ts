@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { RESET_REQUESTED, type Accounts, type Authenticate, type RegistrationLimit, type SocialVerifier } from '../../accounts';
 import type { BackgroundWork } from '../background_work';
-import { badRequest, HttpError } from '../http_errors';
+import { badRequest, HttpError } from '../../refusals';
 import {
   isPasswordLongEnough,
   isValidEmailAddress,
