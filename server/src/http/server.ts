@@ -26,7 +26,7 @@ import { DatabaseUnreachable, metaValue, type Storage } from '../storage';
 import type { WritingEngine } from '../writing';
 import { BackgroundWork } from './background_work';
 import { capConnections, defaultMaxConnections, type RawReply } from './connection_cap';
-import { HttpError } from '../refusals';
+import { Refusal, secondsText, tooManyRequests } from '../refusals';
 import { UNREADABLE_REQUEST } from './validation';
 import { databaseRateLimitStore } from './rate_limit_store';
 import { registerAuthRoutes } from './routes/auth_routes';
@@ -132,11 +132,6 @@ function rawReply(socket: Socket, status: number, reason: string, message: strin
   );
 }
 
-const describeSeconds = (ms: number): string => {
-  const seconds = Math.round(ms / 100) / 10;
-  return `${seconds} second${seconds === 1 ? '' : 's'}`;
-};
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const secret =
@@ -194,7 +189,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return;
       }
       if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-        raw(socket, 408, 'Request Timeout', `The request took longer than ${describeSeconds(requestTimeout)} to arrive: check your connection and try again`);
+        raw(socket, 408, 'Request Timeout', `The request took longer than ${secondsText(requestTimeout / 1000)} to arrive: check your connection and try again`);
       } else if (error.code === 'HPE_HEADER_OVERFLOW') {
         raw(socket, 431, 'Request Header Fields Too Large', 'The request headers are too large for this server');
       } else {
@@ -235,13 +230,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     raw,
   );
 
-  app.setErrorHandler((error: FastifyError | HttpError | DatabaseUnreachable, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal | DatabaseUnreachable, request, reply) => {
     if (error instanceof DatabaseUnreachable) {
       // The cause's own words may name the database's address: the log gets its code only.
       request.log.warn({ code: (error.cause as { code?: unknown } | undefined)?.code ?? null }, 'database not reachable');
       return reply.code(503).header('Retry-After', '5').send({ message: error.message });
     }
-    if (error instanceof HttpError) {
+    if (error instanceof Refusal) {
       if (error.statusCode >= 500 && error.logNote) request.log.warn({ statusCode: error.statusCode }, error.logNote);
       return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
     }
@@ -281,7 +276,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Counted in the database, so that a limit holds across every worker and instance.
     store: databaseRateLimitStore(options.storage, () => now().getTime()),
     errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `Too many attempts from your network: try again in ${context.after}`),
+      tooManyRequests('Too many attempts from your network', context.ttl / 1000),
   });
 
   const authenticate = createAuthenticate(tokens, accounts);

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { RESET_REQUESTED, type Accounts, type Authenticate, type RegistrationLimit, type SocialVerifier } from '../../accounts';
 import type { BackgroundWork } from '../background_work';
-import { badRequest, HttpError } from '../../refusals';
+import { badRequest, Refusal } from '../../refusals';
 import {
   isPasswordLongEnough,
   isValidEmailAddress,
@@ -114,7 +114,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
   // mail happen once the reply has gone out.
   app.post('/auth/password-reset', { config }, async (request, reply) => {
     const resets = accounts.passwordResets;
-    if (!resets) throw new HttpError(501, RESET_NOT_SET_UP);
+    if (!resets) throw new Refusal(501, RESET_NOT_SET_UP);
     const body = requireObject(request.body);
     const email = normalizeEmail(requireString(body, 'email'));
     requireEmail(email);
@@ -130,7 +130,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
 
   app.post('/auth/password-reset/confirm', { config }, async (request) => {
     const resets = accounts.passwordResets;
-    if (!resets) throw new HttpError(501, RESET_NOT_SET_UP);
+    if (!resets) throw new Refusal(501, RESET_NOT_SET_UP);
     const body = requireObject(request.body);
     const email = normalizeEmail(requireString(body, 'email'));
     const code = requireString(body, 'code').trim();
@@ -171,7 +171,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     optionalString(body, 'avatar_url');
     const nonce = optionalString(body, 'nonce');
     const verify = deps.verifiers[provider as Provider];
-    if (!verify) throw new HttpError(501, `${PROVIDERS[provider as Provider]} sign-in is not set up on this server: use your e-mail address and password`);
+    if (!verify) throw new Refusal(501, `${PROVIDERS[provider as Provider]} sign-in is not set up on this server: use your e-mail address and password`);
     if (idToken === '') throw badRequest(`${PROVIDERS[provider as Provider]} gave no sign-in: try again`);
     const identity = await verify(idToken, { nonce });
     return accounts.socialSignIn(provider, identity, name?.trim() || null);
