@@ -25,7 +25,7 @@ import { CheckRate, DEFAULT_CHECKS_PER_MINUTE, Plans } from '../plans';
 import { DatabaseUnreachable, metaValue, type Storage } from '../storage';
 import type { WritingEngine } from '../writing';
 import { BackgroundWork } from './background_work';
-import { capConnections, defaultMaxConnections, type RawReply } from './connection_cap';
+import { capConnections, defaultMaxConnections, type RawReply } from './connections';
 import { Refusal, secondsText, tooManyRequests } from '../refusals';
 import { UNREADABLE_REQUEST } from './validation';
 import { databaseRateLimitStore } from './rate_limit_store';
