@@ -35,6 +35,8 @@ export interface AuthRouteDeps {
   background: BackgroundWork;
 }
 
+type RouteConfig = { rateLimit: AuthRouteDeps['rateLimit'] };
+
 const RESET_NOT_SET_UP = 'This server cannot send e-mail, so it cannot reset passwords';
 
 /** Stored and compared trimmed and lower-cased. */
@@ -58,9 +60,16 @@ const requireEmail = (email: string, key = 'email'): string =>
   requirePlainText(requireMaxLength(email, key, MAX_EMAIL_UNITS), key);
 
 export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): void {
-  const { accounts } = deps;
   const config = { rateLimit: deps.rateLimit };
+  registerSignInRoutes(app, deps, config);
+  registerSessionRoutes(app, deps, config);
+  registerPasswordRoutes(app, deps, config);
+  registerAccountRoutes(app, deps, config);
+}
 
+/** Making an account and signing in: with a password or a provider's sign-in. */
+function registerSignInRoutes(app: FastifyInstance, deps: AuthRouteDeps, config: RouteConfig): void {
+  const { accounts } = deps;
   app.post('/auth/register', { config }, async (request, reply) => {
     const body = requireObject(request.body);
     const name = requireString(body, 'name').trim();
@@ -89,6 +98,31 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     return accounts.login(email, password, request.ip);
   });
 
+  app.post('/auth/social', { config }, async (request) => {
+    const body = requireObject(request.body);
+    const provider = requireString(body, 'provider');
+    if (!Object.hasOwn(PROVIDERS, provider)) throw badRequest(AUTH_MESSAGES.unknownProvider);
+    // "token" is accepted as another name of the field, as Apple's own documents call it.
+    const idToken = optionalString(body, 'id_token') ?? optionalString(body, 'token');
+    if (idToken === null) throw badRequest('The app sent no sign-in: update the app');
+    // Shown names come from the provider when it gives one; the app's copy is only a fallback.
+    const name = optionalString(body, 'name');
+    if (name !== null) requireName(name.trim());
+    const email = optionalString(body, 'email');
+    if (email !== null) requireEmail(email);
+    optionalString(body, 'avatar_url');
+    const nonce = optionalString(body, 'nonce');
+    const verify = deps.verifiers[provider as Provider];
+    if (!verify) throw new Refusal(501, `${PROVIDERS[provider as Provider]} sign-in is not set up on this server: use your e-mail address and password`);
+    if (idToken === '') throw badRequest(`${PROVIDERS[provider as Provider]} gave no sign-in: try again`);
+    const identity = await verify(idToken, { nonce });
+    return accounts.socialSignIn(provider, identity, name?.trim() || null);
+  });
+}
+
+/** A sign-in's token pair: refreshed, ended, or every sign-in of the account ended at once. */
+function registerSessionRoutes(app: FastifyInstance, deps: AuthRouteDeps, config: RouteConfig): void {
+  const { accounts } = deps;
   app.post('/auth/refresh', { config }, async (request) => {
     const body = requireObject(request.body);
     return accounts.refresh(requireString(body, 'refresh_token'));
@@ -101,6 +135,16 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     return reply.code(204).send();
   });
 
+  app.post('/auth/logout-all', { config }, async (request, reply) => {
+    const { userId } = await deps.authenticate(request);
+    await accounts.signOutEverywhere(userId);
+    return reply.code(204).send();
+  });
+}
+
+/** The password: changed while signed in, or reset with a mailed code. */
+function registerPasswordRoutes(app: FastifyInstance, deps: AuthRouteDeps, config: RouteConfig): void {
+  const { accounts } = deps;
   app.post('/auth/change-password', { config }, async (request) => {
     const { userId, sessionId } = await deps.authenticate(request);
     const body = requireObject(request.body);
@@ -137,13 +181,11 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     const password = requireNewPassword(requireString(body, 'new_password'), 'The new password');
     return resets.confirm(email, code, password, request.ip);
   });
+}
 
-  app.post('/auth/logout-all', { config }, async (request, reply) => {
-    const { userId } = await deps.authenticate(request);
-    await accounts.signOutEverywhere(userId);
-    return reply.code(204).send();
-  });
-
+/** The account itself: deleted with its password (or, without one, a confirmation). */
+function registerAccountRoutes(app: FastifyInstance, deps: AuthRouteDeps, config: RouteConfig): void {
+  const { accounts } = deps;
   app.delete('/account', { config }, async (request, reply) => {
     const { userId, sessionId } = await deps.authenticate(request);
     const body = requireObject(request.body);
@@ -154,26 +196,5 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     }
     await accounts.deleteAccount(userId, sessionId, password !== null ? { password } : { confirm: confirm! }, request.ip);
     return reply.code(204).send();
-  });
-
-  app.post('/auth/social', { config }, async (request) => {
-    const body = requireObject(request.body);
-    const provider = requireString(body, 'provider');
-    if (!Object.hasOwn(PROVIDERS, provider)) throw badRequest(AUTH_MESSAGES.unknownProvider);
-    // "token" is accepted as another name of the field, as Apple's own documents call it.
-    const idToken = optionalString(body, 'id_token') ?? optionalString(body, 'token');
-    if (idToken === null) throw badRequest('The app sent no sign-in: update the app');
-    // Shown names come from the provider when it gives one; the app's copy is only a fallback.
-    const name = optionalString(body, 'name');
-    if (name !== null) requireName(name.trim());
-    const email = optionalString(body, 'email');
-    if (email !== null) requireEmail(email);
-    optionalString(body, 'avatar_url');
-    const nonce = optionalString(body, 'nonce');
-    const verify = deps.verifiers[provider as Provider];
-    if (!verify) throw new Refusal(501, `${PROVIDERS[provider as Provider]} sign-in is not set up on this server: use your e-mail address and password`);
-    if (idToken === '') throw badRequest(`${PROVIDERS[provider as Provider]} gave no sign-in: try again`);
-    const identity = await verify(idToken, { nonce });
-    return accounts.socialSignIn(provider, identity, name?.trim() || null);
   });
 }
