@@ -140,3 +140,30 @@ export function limitConnectionsPerAddress(server: Server, limit: number, raw: R
     });
   });
 }
+
+/** How long a connection refused for its body may keep sending what it had started. */
+const LINGER_MS = 5000;
+
+/**
+ * Closes a connection whose request is refused before its body was read (413) only once the
+ * client has sent that body, or after `LINGER_MS`. The reply goes out at once; closing a socket
+ * with unread bytes would reset it, and a client still writing its body would then see EPIPE
+ * instead of the reply it was sent. What still arrives is read and dropped.
+ */
+export function lingerBeforeClosing(request: IncomingMessage): void {
+  const socket = request.socket;
+  if (socket.destroyed) return;
+  request.on('data', () => undefined);
+  socket.destroySoon = () => {
+    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+    const close = () => {
+      socket.end();
+      socket.once('finish', () => socket.destroy());
+    };
+    if (request.complete) close();
+    else request.once('end', close);
+    request.resume();
+  };
+}

@@ -7,7 +7,7 @@ import type { Socket } from 'node:net';
 
 import { Refusal, secondsText } from '../refusals';
 import { DatabaseBusy, DatabaseUnreachable } from '../storage';
-import type { RawReply } from './connections';
+import { lingerBeforeClosing, type RawReply } from './connections';
 import { UNREADABLE_REQUEST } from './validation';
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -106,6 +106,7 @@ export class ErrorReplies {
       const status = (error as FastifyError).statusCode ?? 500;
       if (status >= 400 && status < 500) {
         const message = FRAMEWORK_MESSAGES[error.code] ?? error.message;
+        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') lingerBeforeClosing(request.raw);
         return reply.code(status).send({ message });
       }
       request.log.error({ code: error.code, stack: stackWithoutMessage(error) }, 'request failed');
