@@ -20,6 +20,14 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+const WARM_TEXT = 'Ths sentense has sum erors, and she dont like going their. Wordloomz recieved teh pakage.';
+
+async function warmWritingPath(engine: WritingEngine): Promise<void> {
+  // A checker that failed to start must not hold up the start: the check's own error is its answer.
+  await engine.grammar(WARM_TEXT).catch(() => undefined);
+  if (!engine.hasModel) await engine.rewrite(WARM_TEXT, 'polished').catch(() => undefined);
+}
+
 /** The log goes to `log` when given, else to the configured file, else to standard error. */
 export async function startService(config: ServiceConfig, log?: Writable): Promise<RunningService> {
   const logStream = log ?? (config.log ? openRequestLog(config.log) : process.stderr);
@@ -34,6 +42,9 @@ export async function startService(config: ServiceConfig, log?: Writable): Promi
     // Every checker thread is set up and warmed before the service says it is ready, so the
     // first user's check is as fast as the hundredth.
     await checker.ready();
+    // And so is this process's side of a check (the report, the spelling choices and their
+    // ranking, the safe fixes), which otherwise runs cold on the first user's misspelt text.
+    await warmWritingPath(engine);
     app = await buildServer({
       storage,
       engine,
