@@ -35,7 +35,7 @@ const platformSdks = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', '.jest-cache/*', 'test-results/*', 'playwright-report/*', 'android/*', 'ios/*'],
+    ignores: ['dist/*', 'dist-*/*', 'server/dist/*', 'server/dist-*/*', '.expo/*', '.jest-cache/*', 'test-results/*', 'playwright-report/*', 'android/*', 'ios/*'],
   },
   {
     files: ['jest/**', '**/*.test.{ts,tsx}', 'e2e/**'],

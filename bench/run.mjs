@@ -339,6 +339,30 @@ async function main() {
     ),
   );
 
+  console.error('The compiled service against the same service through tsx…');
+  const compiled = runTsx('compiled_bench.ts');
+  {
+    const gib = (bytes) => `${(bytes / 2 ** 30).toFixed(2)} GiB`;
+    rows.push({
+      name: `memory of the default service idle (${compiled.processes} processes), built (node server/dist/runtime/cli.js) vs through tsx, resident summed over its processes (proportional), ${compiled.rounds} rounds`,
+      measured: `${gib(compiled.rss.a.median)} (${gib(compiled.pss.a.median)})`,
+      baseline: `${gib(compiled.rss.b.median)} (${gib(compiled.pss.b.median)})`,
+      ratio: compiled.rss.ratio,
+      target: '≤ 2.7 GiB',
+      met: compiled.rss.a.median <= 2.7 * 2 ** 30,
+    });
+    rows.push(
+      ratioRow(
+        `start to the ready line of the default service, built vs through tsx, ${compiled.rounds} rounds`,
+        spread(compiled.readyMs.a, 'ms', 0),
+        spread(compiled.readyMs.b, 'ms', 0),
+        compiled.readyMs.ratio,
+        '≤',
+        1,
+      ),
+    );
+  }
+
   console.error('Memory: the default service against one process with one checker thread…');
   const memory = runTsx('memory_bench.ts');
   const gb = (bytes) => `${(bytes / 2 ** 30).toFixed(2)} GiB`;

@@ -15,8 +15,13 @@
 /** Whose check it is; a check without one waits its turn alone, under no cap. */
 export type Owner = string | symbol;
 
-/** How fast an account's recent use of the threads is forgotten. */
-export const USE_HALF_LIFE_MS = 10_000;
+/**
+ * How fast an account's recent use of the threads is forgotten: slower than the turn of many
+ * flooding accounts comes round (70 accounts of one-second checks on two threads: 35 s), so
+ * that a flooder's use does not fall below that of an account that checks now and then just
+ * before the flooder's next turn.
+ */
+export const USE_HALF_LIFE_MS = 60_000;
 
 /** Thread time an account has had lately, as of `at`. */
 type Use = { ms: number; at: number };
