@@ -339,6 +339,19 @@ async function main() {
     ),
   );
 
+  console.error('The sweep of 300,000 refresh tokens under requests, on each engine…');
+  const sweep = runTsx('sweep_bench.ts');
+  for (const [engine, figures] of [['SQLite', sweep.sqlite], ['PostgreSQL', sweep.postgres]]) {
+    rows.push({
+      name: `the sweep of 300,000 refresh tokens (202,000 due) and 1,000 revoked sign-ins on ${engine}, four clients refreshing and reading meanwhile: its time, requests answered during it (slowest ${fmt(figures.slowestMs, 0)} ms)`,
+      measured: `${fmt(figures.sweepMs / 1000, 1)} s, ${figures.answered} answered, ${figures.failed} failed`,
+      baseline: 'budget: no failure, slowest ≤ 1000 ms',
+      ratio: { median: figures.slowestMs / 1000, q1: NaN, q3: NaN, n: 1 },
+      target: 'none failed, slowest ≤ 1000 ms',
+      met: figures.failed === 0 && figures.slowestMs <= 1000,
+    });
+  }
+
   console.error('The compiled service against the same service through tsx…');
   const compiled = runTsx('compiled_bench.ts');
   {

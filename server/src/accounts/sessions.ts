@@ -81,8 +81,9 @@ const SQL = {
   claimRefresh: 'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
   usedAt: 'SELECT used_at FROM refresh_tokens WHERE token_hash = ?',
   successor: 'SELECT session_id FROM refresh_tokens WHERE token_hash = ? AND session_id = ?',
-  // A few at a time: a refresh holds the write lock, and years of expired tokens are the sweep's.
-  pruneExpired: 'DELETE FROM refresh_tokens WHERE token_hash IN (SELECT token_hash FROM refresh_tokens WHERE expires_at < ? LIMIT 100)',
+  // Only this sign-in's own chain: a refresh holds the write lock, and the expired tokens of every
+  // other sign-in are the sweep's (which a refresh would otherwise meet in a deadlock).
+  pruneExpired: 'DELETE FROM refresh_tokens WHERE session_id = ? AND expires_at < ?',
 };
 
 type Refreshed = { userId: number; sessionId: string; refreshToken: string; rotatedAt: string };
@@ -120,7 +121,7 @@ export class Sessions {
     type Outcome = { reused: true } | ({ reused: false } & Refreshed);
     const outcome = await this._store.transaction(async (tx): Promise<Outcome> => {
       const row = await tx.get<RefreshRow>(SQL.refreshByHash, [hash]);
-      await tx.run(SQL.pruneExpired, [stamp]);
+      if (row) await tx.run(SQL.pruneExpired, [row.session_id, stamp]);
       if (!row) throw unauthorized('Your sign-in is no longer valid: sign in again');
       if (row.revoked_at !== null) throw unauthorized(SIGNED_OUT);
       if (row.expires_at < stamp) throw unauthorized('Your sign-in has expired: sign in again');

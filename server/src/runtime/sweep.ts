@@ -89,7 +89,10 @@ export async function sweepOnce(
   const counts: SweepCounts = {};
   for (const [name, table, select, params] of STEPS) {
     const key = KEYS[table];
-    const sql = `DELETE FROM ${table} WHERE ${key} IN (SELECT ${key} FROM (${select} LIMIT ?) AS due)`;
+    // On PostgreSQL rows another transaction is deleting (a refresh pruning its own chain) are
+    // left to it, rather than waited for in a possible deadlock.
+    const lock = storage.engine === 'postgres' ? ` FOR UPDATE${select.includes(' JOIN ') ? ' OF t' : ''} SKIP LOCKED` : '';
+    const sql = `DELETE FROM ${table} WHERE ${key} IN (SELECT ${key} FROM (${select} LIMIT ?${lock}) AS due)`;
     counts[name] = 0;
     for (let conflicts = 0; ; ) {
       let deleted: number;
