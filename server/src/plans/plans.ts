@@ -5,21 +5,9 @@
 // Each call's first read goes through the `ReadOne` its caller hands in, so that a signed-in
 // route can check the sign-in in that same statement; it gives exactly one row.
 
+import type { PlanReply as Plan, SubscriptionReply } from '@wordloom/wire';
 import { Refusal, unauthorized } from '../refusals';
 import type { ReadOne, SqlValue, Storage } from '../storage';
-
-export interface Plan {
-  name: string;
-  billing_period: string;
-  daily_limit: number;
-}
-
-export interface SubscriptionReply {
-  plan: Plan;
-  status: string;
-  expires_at: string | null;
-  usage_today: number;
-}
 
 interface SubscriptionRow {
   plan_name: string;
