@@ -31,7 +31,7 @@ export function secondsText(seconds: number): string {
   return `${shown} second${shown === 1 ? '' : 's'}`;
 }
 
-/** How long to wait: seconds under a minute, else whole minutes rounded up ("60 minutes"). */
+/** How long to wait: seconds under a minute, else whole minutes rounded up ("1 minute", "60 minutes"). */
 export function waitText(seconds: number): string {
   if (seconds < 60) return secondsText(seconds);
   const minutes = Math.ceil(seconds / 60);

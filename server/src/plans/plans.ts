@@ -74,9 +74,12 @@ export class Plans {
     return { usageToday: row.usage_today ?? 0, dailyLimit: this._effective(row).plan.daily_limit };
   }
 
-  /** Takes one of today's slots, or refuses with 429. The returned release gives it back. */
-  async take(userId: number, read: ReadOne = this._read): Promise<{ usageToday: number; dailyLimit: number; release: () => Promise<void> }> {
-    const limit = this._effective(await read<MaybeSubscription>(SQL.subscription, [userId])).plan.daily_limit;
+  /**
+   * Takes one of today's slots, or refuses with 429. The returned release gives it back. A
+   * caller that has just read `today` passes its limit, and the plan is not read again.
+   */
+  async take(userId: number, dailyLimit?: number): Promise<{ usageToday: number; dailyLimit: number; release: () => Promise<void> }> {
+    const limit = dailyLimit ?? this._effective(await this._read<MaybeSubscription>(SQL.subscription, [userId])).plan.daily_limit;
     const day = utcDay(this._now());
     const taken = await this._store.get<{ count: number }>(SQL.take, [userId, day, limit, limit]).catch((error: unknown) => {
       // The account was deleted after this request was let in: its slot has nothing to belong to.

@@ -72,7 +72,7 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
       return { rewritten_text: rewritten, note: PROOFREAD_ONLY_NOTE, ...usage };
     }
 
-    const slot = await plans.take(userId);
+    const slot = await plans.take(userId, today.dailyLimit);
     try {
       const usage = { usage_today: slot.usageToday, daily_limit: slot.dailyLimit };
       if (tone === 'translate') return { rewritten_text: await engine.translate(text, targetLanguage), ...usage };
