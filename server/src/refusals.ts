@@ -31,9 +31,12 @@ export function secondsText(seconds: number): string {
   return `${shown} second${shown === 1 ? '' : 's'}`;
 }
 
-/** How long to wait: seconds under a minute, else whole minutes rounded up ("1 minute", "60 minutes"). */
+/**
+ * How long to wait: seconds up to a minute (a limit of a minute counts down from "60 seconds"),
+ * else whole minutes rounded up ("60 minutes").
+ */
 export function waitText(seconds: number): string {
-  if (seconds < 60) return secondsText(seconds);
+  if (seconds <= 60) return secondsText(seconds);
   const minutes = Math.ceil(seconds / 60);
   return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }

@@ -126,7 +126,7 @@ function races(entries: () => [string, string]) {
     expect(count(replies, 200)).toBe(CHECKS_PER_MINUTE);
     expect(count(replies, 429)).toBe(150 - CHECKS_PER_MINUTE);
     for (const refused of replies.filter((r) => r.status === 429)) {
-      expect(refused.json.message).toMatch(/^Too many checks in a minute: try again in (\d+ seconds?|1 minute)$/);
+      expect(refused.json.message).toMatch(/^Too many checks in a minute: try again in \d+ seconds?$/);
     }
     expect(replies.filter((r) => r.status === 200).every((r) => r.json.usage_today === 0)).toBe(true);
   });

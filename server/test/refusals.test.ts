@@ -9,7 +9,7 @@ describe('how long to wait, as a person reads it', () => {
     [0.25, '0.25 seconds'],
     [40, '40 seconds'],
     [59, '59 seconds'],
-    [60, '1 minute'],
+    [60, '60 seconds'],
     [61, '2 minutes'],
     [3600, '60 minutes'],
   ])('%s s: "%s"', (seconds, text) => {
