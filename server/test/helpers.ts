@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
 import { verifyPassword } from '../src/accounts/passwords';
-import type { Db } from '../src/storage/database';
+import type { Db } from '../src/storage/sqlite_file';
 import { CheckerPool, type GrammarChecker } from '../src/writing/checker_pool';
 import { ModelClient, type ModelOptions } from '../src/writing/model_client';
 import { WritingEngine } from '../src/writing/writing_engine';

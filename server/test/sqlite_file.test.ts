@@ -8,7 +8,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { RecordingServer } from '../../scripts/support/recording_server';
-import { DatabaseError, openDatabase, SCHEMA_VERSION } from '../src/storage/database';
+import { DatabaseError, openDatabase, SCHEMA_VERSION } from '../src/storage/sqlite_file';
 import { openStorage } from '../src/storage';
 import { describePostgres, postgresEngine } from './engines';
 import { closeSharedChecker, startService, TestClock } from './helpers';
