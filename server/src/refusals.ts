@@ -31,18 +31,19 @@ export function secondsText(seconds: number): string {
   return `${shown} second${shown === 1 ? '' : 's'}`;
 }
 
-/**
- * How long to wait: seconds up to a minute (a limit of a minute counts down from "60 seconds"),
- * else whole minutes rounded up ("60 minutes").
- */
+/** How long to wait: seconds under a minute, else whole minutes rounded up ("60 minutes"). */
 export function waitText(seconds: number): string {
-  if (seconds <= 60) return secondsText(seconds);
+  if (seconds < 60) return secondsText(seconds);
   const minutes = Math.ceil(seconds / 60);
   return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
-/** A 429 that says how long to wait, in its text and in Retry-After (whole seconds, at least 1). */
-export function tooManyRequests(message: string, seconds: number): Refusal {
+/**
+ * A 429 that says how long to wait, in its text and in Retry-After (whole seconds, at least 1).
+ * A limit of a minute says its wait in seconds only, counting down from "60 seconds".
+ */
+export function tooManyRequests(message: string, seconds: number, { inSeconds = false } = {}): Refusal {
   const wait = Math.max(1, Math.ceil(seconds));
-  return new Refusal(429, `${message}: try again in ${waitText(wait)}`, null, { 'Retry-After': String(wait) });
+  const text = inSeconds ? secondsText(wait) : waitText(wait);
+  return new Refusal(429, `${message}: try again in ${text}`, null, { 'Retry-After': String(wait) });
 }

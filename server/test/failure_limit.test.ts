@@ -84,7 +84,7 @@ describeEngines('the failure limit of every password and code check', (database)
     }
     const locked = await check(service, token, wrong, '198.51.100.50');
     expect(locked.status).toBe(429);
-    expect(locked.json.message).toBe(`${refusal}: try again in 60 seconds`);
+    expect(locked.json.message).toBe(`${refusal}: try again in 1 minute`);
     expect(locked.headers.get('retry-after')).toBe('60');
     expect((await check(service, token, right, '198.51.100.51')).status).toBe(429);
     // Nothing changed: the password is still the owner's.

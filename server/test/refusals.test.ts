@@ -9,7 +9,7 @@ describe('how long to wait, as a person reads it', () => {
     [0.25, '0.25 seconds'],
     [40, '40 seconds'],
     [59, '59 seconds'],
-    [60, '60 seconds'],
+    [60, '1 minute'],
     [61, '2 minutes'],
     [3600, '60 minutes'],
   ])('%s s: "%s"', (seconds, text) => {
@@ -28,5 +28,10 @@ describe('how long to wait, as a person reads it', () => {
       headers: { 'Retry-After': '40' },
     });
     expect(tooManyRequests('Too many', 0).headers).toEqual({ 'Retry-After': '1' });
+  });
+
+  it('says a wait of a minute in seconds only where the limit is a minute', () => {
+    expect(tooManyRequests('Too many checks in a minute', 60, { inSeconds: true }).message).toBe('Too many checks in a minute: try again in 60 seconds');
+    expect(tooManyRequests('Too many failed sign-ins for this account', 60).message).toBe('Too many failed sign-ins for this account: try again in 1 minute');
   });
 });

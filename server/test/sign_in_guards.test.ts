@@ -65,7 +65,7 @@ describeEngines('sign-in guards', (database) => {
       }
       const locked = await login(s, 'owner@example.com', 'guess', '198.51.100.4');
       expect(locked.status).toBe(429);
-      expect(locked.json.message).toBe('Too many failed sign-ins for this account: try again in 60 seconds');
+      expect(locked.json.message).toBe('Too many failed sign-ins for this account: try again in 1 minute');
       expect(locked.headers.get('retry-after')).toBe('60');
       // The right password waits too, or the lock would tell a guesser when it is right.
       expect((await login(s, 'owner@example.com', 'owner password', '198.51.100.5')).status).toBe(429);
