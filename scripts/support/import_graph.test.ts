@@ -24,6 +24,9 @@ describe("the app's import graph", () => {
     const below = /^(src\/(services|models)\/|packages\/wire\/)/;
     expect(arrowsOutOf(graph, 'src/editing').filter((arrow) => !below.test(arrow.split(' -> ')[1]))).toEqual([]);
     expect(graph.get('src/editing/grammar_fixes.ts')).toContain('src/services/replies.ts');
+    // They read the reply models, never a client.
+    const clients = /src\/services\/(backend_client|account_client|service_calls|auth_service|load_services)\.ts$/;
+    expect(arrowsOutOf(graph, 'src/editing').filter((arrow) => clients.test(arrow))).toEqual([]);
   });
 
   it('keeps one way to call the service: one sender, readers that reach no client, clients made in one place', () => {
