@@ -3,7 +3,7 @@
 // back from the snack bar. The list is the service's; it loads on opening.
 
 import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, HelperText, Icon, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { MAX_DICTIONARY_WORDS } from '@wordloom/wire';
@@ -36,6 +36,8 @@ export function PersonalDictionaryScreen() {
   // (or the field, after the last one) after a removal, the row that came back after Undo.
   useEffect(() => {
     if (!lastStep) return;
+    // On a phone the field keeps the keyboard's focus by itself.
+    if (RNPlatform.OS !== 'web' && focusedRowAfter(lastStep, words ?? []) === null) return;
     focusSoon(() => focusTarget(lastStep, words ?? [], field.current, rowViews.current));
     // Once for each step.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -166,15 +168,21 @@ export function PersonalDictionaryScreen() {
   );
 }
 
+/**
+ * The row the focus goes to after a step: the one that came back after Undo, the next one still
+ * listed after a removal; null for the field (after an add, or when no row follows).
+ */
+export function focusedRowAfter(step: Pick<DictionaryStep, 'kind' | 'word' | 'before'>, words: readonly string[]): string | null {
+  if (step.kind === 'restored') return words.includes(step.word) ? step.word : null;
+  if (step.kind !== 'removed') return null;
+  const at = step.before.indexOf(step.word);
+  return step.before.slice(at + 1).find((word) => words.includes(word)) ?? null;
+}
+
 /** The view the focus goes to after a step; the field when the row it wants is not there. */
 function focusTarget(step: DictionaryStep, words: string[], field: object | null, rows: Map<string, View>): object | null {
-  let row: string | undefined;
-  if (step.kind === 'restored') row = words.find((word) => word === step.word);
-  else if (step.kind === 'removed') {
-    const at = step.before.indexOf(step.word);
-    row = step.before.slice(at + 1).find((word) => words.includes(word));
-  }
-  const view = row === undefined ? undefined : rows.get(row);
+  const row = focusedRowAfter(step, words);
+  const view = row === null ? undefined : rows.get(row);
   return view ? (controlIn(view, 'button') ?? null) : field;
 }
 
