@@ -16,9 +16,9 @@ import {
   FormPage,
   FormTextField,
   Gap,
-  NewPasswordFields,
+  PasswordForm,
   SuccessBox,
-  useObscuredPair,
+  useNewPassword,
   useSecondaryTextColor,
   type FieldRef,
 } from '../widgets/form_views';
@@ -36,7 +36,7 @@ export function ResetPasswordScreen() {
   const secondaryText = useSecondaryTextColor();
   const sending = useAsyncAction();
   const setting = useAsyncAction();
-  const obscured = useObscuredPair();
+  const chosen = useNewPassword();
   const emailField = useRef<FieldRef>(null);
   const codeField = useRef<FieldRef>(null);
   const passwordField = useRef<FieldRef>(null);
@@ -45,8 +45,7 @@ export function ResetPasswordScreen() {
   const [email, setEmail] = useState('');
   const [sent, setSent] = useState<string | null>(null);
   const [code, setCode] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
+  const { value: password, confirm: confirmPassword } = chosen;
   const [emailErrors, validateEmail] = useFieldErrors<'email'>();
   const [codeErrors, validateCode] = useFieldErrors<CodeField>();
 
@@ -119,42 +118,35 @@ export function ResetPasswordScreen() {
         <>
           <SuccessBox message={sent} spaceBelow={16} />
           <ErrorBox message={sending.error} spaceBelow={16} />
-          <Text style={{ color: secondaryText }}>
-            {`Enter the 6-digit code sent to ${email.trim()}, then choose a new password. The code is valid for 15 minutes.`}
-          </Text>
-          <Gap size={16} />
-          <FormTextField
-            ref={codeField}
-            label="Code"
-            icon="mail-outline"
-            value={code}
-            onChangeText={setCode}
-            error={codeErrors.code}
-            keyboardType="number-pad"
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
-            maxLength={12}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordField.current?.focus()}
-          />
-          <Gap size={16} />
-          <NewPasswordFields
-            ref={passwordField}
-            label="New Password"
-            confirmLabel="Confirm New Password"
-            value={password}
-            onChangeText={setPassword}
-            error={codeErrors.password}
-            confirmValue={confirmPassword}
-            onChangeConfirm={setConfirmPassword}
-            confirmError={codeErrors.confirm}
-            obscured={obscured}
-            onSubmitEditing={() => void _setPassword()}
-          />
-          <Gap size={24} />
-          <ErrorBox message={setting.error} spaceBelow={16} />
-          <BusyButton caption="Set Password" busy={setting.busy} onPress={() => void _setPassword()} />
+          <PasswordForm
+            newPassword={{ state: chosen, label: 'New Password', confirmLabel: 'Confirm New Password', error: codeErrors.password, confirmError: codeErrors.confirm }}
+        newPasswordRef={passwordField}
+            error={setting.error}
+            caption="Set Password"
+            busy={setting.busy}
+            onSubmit={() => void _setPassword()}
+          >
+            <Text style={{ color: secondaryText }}>
+              {`Enter the 6-digit code sent to ${email.trim()}, then choose a new password. The code is valid for 15 minutes.`}
+            </Text>
+            <Gap size={16} />
+            <FormTextField
+              ref={codeField}
+              label="Code"
+              icon="mail-outline"
+              value={code}
+              onChangeText={setCode}
+              error={codeErrors.code}
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              maxLength={12}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+            />
+            <Gap size={16} />
+          </PasswordForm>
           <Gap size={12} />
           <Button
             mode="text"
