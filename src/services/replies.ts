@@ -1,10 +1,52 @@
-// The app's models of the writing service's replies, and the one reader of each: every field
-// name the app reads on the wire is in this file. Readers are lenient where a field may be
-// missing (a default stands in) and ignore fields they do not know, so a newer service's
-// additions change nothing here.
+// The app's models of the writing service's replies, and the one reader of each. The field
+// names are the wire's shapes in @wordloom/wire, checked by `field` at compile time; the models
+// keep the app's own names. Readers are lenient where a field may be missing (a default stands
+// in) and ignore fields they do not know, so a newer service's additions change nothing here.
 
+import {
+  MAX_ALTERNATIVES,
+  type DictionaryReply,
+  type GrammarIssueReply,
+  type GrammarReportReply,
+  type GrammarRewriteReply,
+  type HealthReply,
+  type PlanReply,
+  type SubscriptionReply,
+  type TextRewriteReply,
+  type TokenPairReply,
+  type UsageReply,
+} from '@wordloom/wire';
 import { DecodingError } from './errors';
 import { DEFAULT_SOURCE, isJsonObject, JsonReader } from './json_readers';
+
+/** A field's name on the wire, checked against the reply's shape. */
+const field = <Reply>(name: Extract<keyof Reply, string>): string => name;
+
+const ISSUE = {
+  type: field<GrammarIssueReply>('type'),
+  offset: field<GrammarIssueReply>('offset'),
+  length: field<GrammarIssueReply>('length'),
+  original: field<GrammarIssueReply>('original'),
+  suggestion: field<GrammarIssueReply>('suggestion'),
+  alternatives: field<GrammarIssueReply>('alternatives'),
+  reason: field<GrammarIssueReply>('reason'),
+};
+const REPORT = { score: field<GrammarReportReply>('score'), issues: field<GrammarReportReply>('issues') };
+const USAGE = { usageToday: field<UsageReply>('usage_today'), dailyLimit: field<UsageReply>('daily_limit') };
+const GRAMMAR = field<GrammarRewriteReply>('grammar');
+const REWRITE = { text: field<TextRewriteReply>('rewritten_text'), note: field<TextRewriteReply>('note') };
+const PLAN = { name: field<PlanReply>('name'), billingPeriod: field<PlanReply>('billing_period'), dailyLimit: field<PlanReply>('daily_limit') };
+const SUBSCRIPTION = {
+  plan: field<SubscriptionReply>('plan'),
+  status: field<SubscriptionReply>('status'),
+  expiresAt: field<SubscriptionReply>('expires_at'),
+  usageToday: field<SubscriptionReply>('usage_today'),
+};
+const WORDS = field<DictionaryReply>('words');
+const TOKENS = { access: field<TokenPairReply>('access_token'), refresh: field<TokenPairReply>('refresh_token') };
+
+/** The most alternatives a card offers (the wire's limit). */
+export { MAX_ALTERNATIVES };
 
 export interface GrammarIssue {
   type: string;
@@ -22,9 +64,6 @@ export interface GrammarIssue {
   alternatives?: string[];
   reason: string;
 }
-
-/** The most alternatives a card offers. */
-export const MAX_ALTERNATIVES = 3;
 
 function alternativesOf(offered: string[], flaggedText: string, suggestion: string): string[] {
   const kept: string[] = [];
@@ -86,18 +125,18 @@ export interface TokenPair {
 export const NOT_OUR_SERVICE = 'Not a Wordloom writing service';
 
 function issueFrom(reader: JsonReader): GrammarIssue {
-  const flaggedText = reader.text('original', '');
-  const suggestion = reader.text('suggestion', '');
+  const flaggedText = reader.text(ISSUE.original, '');
+  const suggestion = reader.text(ISSUE.suggestion, '');
   const issue: GrammarIssue = {
-    type: reader.text('type', 'grammar'),
-    offset: reader.int('offset', 0),
-    length: reader.int('length', 0),
+    type: reader.text(ISSUE.type, 'grammar'),
+    offset: reader.int(ISSUE.offset, 0),
+    length: reader.int(ISSUE.length, 0),
     flaggedText,
     suggestion,
-    reason: reader.text('reason', ''),
+    reason: reader.text(ISSUE.reason, ''),
   };
   // A note has nothing to choose between.
-  const alternatives = suggestion === flaggedText ? [] : alternativesOf(reader.texts('alternatives'), flaggedText, suggestion);
+  const alternatives = suggestion === flaggedText ? [] : alternativesOf(reader.texts(ISSUE.alternatives), flaggedText, suggestion);
   if (alternatives.length > 0) issue.alternatives = alternatives;
   return issue;
 }
@@ -119,26 +158,26 @@ export const GrammarResult = Object.freeze({
 });
 
 /** Whether a rewrite reply is a grammar report rather than a text. */
-export const isGrammarReply = (reply: JsonReader): boolean => reply.has('grammar');
+export const isGrammarReply = (reply: JsonReader): boolean => reply.has(GRAMMAR);
 
 export function grammarFrom(reply: JsonReader): GrammarResult {
-  const grammar = reply.object('grammar');
+  const grammar = reply.object(GRAMMAR);
   return {
-    score: grammar.int('score', 0),
-    issues: grammar.objects('issues').map(issueFrom),
-    usageToday: reply.int('usage_today', 0),
-    dailyLimit: reply.int('daily_limit', 10),
+    score: grammar.int(REPORT.score, 0),
+    issues: grammar.objects(REPORT.issues).map(issueFrom),
+    usageToday: reply.int(USAGE.usageToday, 0),
+    dailyLimit: reply.int(USAGE.dailyLimit, 10),
   };
 }
 
 /** A rewrite reply in text form. */
 export function rewriteFrom(reply: JsonReader): RewriteResult {
   return {
-    rewrittenText: reply.requiredString('rewritten_text').trim(),
+    rewrittenText: reply.requiredString(REWRITE.text).trim(),
     grammar: null,
-    usageToday: reply.optionalInt('usage_today'),
-    dailyLimit: reply.optionalInt('daily_limit'),
-    note: reply.optionalText('note')?.trim() || null,
+    usageToday: reply.optionalInt(USAGE.usageToday),
+    dailyLimit: reply.optionalInt(USAGE.dailyLimit),
+    note: reply.optionalText(REWRITE.note)?.trim() || null,
   };
 }
 
@@ -153,24 +192,25 @@ export function subscriptionFrom(reply: JsonReader): SubscriptionInfo {
   let planName: string;
   let billingPeriod: string;
   let dailyLimit: number;
-  if (isJsonObject(reply.value('plan'))) {
-    const plan = reply.object('plan');
-    planName = plan.text('name', 'Free');
-    billingPeriod = plan.text('billing_period', 'none');
-    dailyLimit = plan.int('daily_limit', 10);
+  if (isJsonObject(reply.value(SUBSCRIPTION.plan))) {
+    const plan = reply.object(SUBSCRIPTION.plan);
+    planName = plan.text(PLAN.name, 'Free');
+    billingPeriod = plan.text(PLAN.billingPeriod, 'none');
+    dailyLimit = plan.int(PLAN.dailyLimit, 10);
   } else {
-    // A plan given as a single value is its name, and such a plan has no billing period.
-    planName = reply.text('plan', 'Free');
+    // A plan given as a single value is its name, and such a plan has no billing period
+    // (an older service's form, beside the wire's own).
+    planName = reply.text(SUBSCRIPTION.plan, 'Free');
     billingPeriod = 'none';
-    dailyLimit = reply.int('daily_limit', 10);
+    dailyLimit = reply.int(USAGE.dailyLimit, 10);
   }
   return Object.freeze({
     planName,
     billingPeriod,
     dailyLimit,
-    status: reply.text('status', 'active'),
-    expiresAt: reply.optionalText('expires_at'),
-    usageToday: reply.int('usage_today', 0),
+    status: reply.text(SUBSCRIPTION.status, 'active'),
+    expiresAt: reply.optionalText(SUBSCRIPTION.expiresAt),
+    usageToday: reply.int(SUBSCRIPTION.usageToday, 0),
     isFree: billingPeriod === 'none',
   });
 }
@@ -185,12 +225,14 @@ export function healthFrom(text: string): ServiceHealth {
   } catch {
     throw new DecodingError(NOT_OUR_SERVICE);
   }
-  if (!isJsonObject(json) || json.service !== 'wordloom') throw new DecodingError(NOT_OUR_SERVICE);
-  const grammar = isJsonObject(json.grammar) ? json.grammar : {};
-  const model = isJsonObject(json.model) ? json.model : {};
-  const limit = json.free_daily_limit;
+  if (!isJsonObject(json) || json[field<HealthReply>('service')] !== 'wordloom') throw new DecodingError(NOT_OUR_SERVICE);
+  // The wire's names, each value still checked: anything may answer at an address.
+  const health = json as { [K in keyof HealthReply]?: unknown };
+  const grammar: { [K in keyof HealthReply['grammar']]?: unknown } = isJsonObject(health.grammar) ? health.grammar : {};
+  const model: { [K in keyof HealthReply['model']]?: unknown } = isJsonObject(health.model) ? health.model : {};
+  const limit = health.free_daily_limit;
   return {
-    version: nonBlank(json.version) ?? '',
+    version: nonBlank(health.version) ?? '',
     grammarEngine: nonBlank(grammar.engine),
     grammarDialect: nonBlank(grammar.dialect),
     modelConfigured: typeof model.configured === 'boolean' ? model.configured : null,
@@ -201,13 +243,13 @@ export function healthFrom(text: string): ServiceHealth {
 /** The words of a /dictionary reply, in the service's order. */
 export function dictionaryFrom(reply: JsonReader): string[] {
   // The list is the answer: a reply without it is no answer at all.
-  if (!reply.has('words')) reply.requiredString('words');
-  return reply.texts('words');
+  if (!reply.has(WORDS)) reply.requiredString(WORDS);
+  return reply.texts(WORDS);
 }
 
 /** The pair a sign-in, a reset or a refresh answers with. */
 export function tokenPairFrom(reply: JsonReader): TokenPair {
-  return { access: reply.requiredString('access_token'), refresh: reply.requiredString('refresh_token') };
+  return { access: reply.requiredString(TOKENS.access), refresh: reply.requiredString(TOKENS.refresh) };
 }
 
 /** A reset request's own sentence, when it says one. */
