@@ -52,15 +52,27 @@ const MAX_FIELD_HEIGHT = 4 * LINE_HEIGHT + FIELD_PADDING;
 
 /** Below this height the fixed layout would leave too little room for the answer. */
 export const SHORT_WINDOW_HEIGHT = 640;
+/**
+ * A result area the fixed layout leaves smaller than this (a narrow window where the text wraps
+ * to more lines, large text, a snack bar) makes the page scroll as a whole instead, for as long
+ * as the window keeps its size: a grammar card must show whole.
+ */
+export const MIN_RESULT_AREA = 240;
 
-/** The page below the app bar: laid out to the window, or on a short one scrolling as a whole. */
+/**
+ * The page below the app bar: laid out to the window, or on a short one scrolling as a whole.
+ * One scroll view either way, so that a change between the two keeps the field and its focus.
+ */
 function Body({ short, style, children }: { short: boolean; style: ViewStyle | null; children: ReactNode }) {
-  return short ? (
-    <ScrollView style={styles.page} contentContainerStyle={[styles.bodyShort, style]} keyboardShouldPersistTaps="handled">
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[short ? styles.bodyShort : styles.body, style]}
+      scrollEnabled={short}
+      keyboardShouldPersistTaps="handled"
+    >
       {children}
     </ScrollView>
-  ) : (
-    <View style={[styles.body, style]}>{children}</View>
   );
 }
 
@@ -148,7 +160,13 @@ export function PlaygroundScreen() {
   const field = useRef<FieldRef>(null);
   // A short window (a phone on its side, large text) scrolls the whole page, the actions with it,
   // so nothing is left under the action row or the tab bar.
-  const short = useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
+  const window = useWindowDimensions();
+  const windowKey = `${window.width}x${window.height}`;
+  const [crampedAt, setCrampedAt] = useState<string | null>(null);
+  const short = window.height < SHORT_WINDOW_HEIGHT || crampedAt === windowKey;
+  const onResultAreaLayout = (event: LayoutChangeEvent) => {
+    if (!short && !twoPanes && event.nativeEvent.layout.height < MIN_RESULT_AREA) setCrampedAt(windowKey);
+  };
 
   // Undo focuses what it brought back: the cards it opened again (the report does that), or the
   // field's earlier text.
@@ -308,6 +326,7 @@ export function PlaygroundScreen() {
                 ]}
                 accessibilityLiveRegion="polite"
                 aria-live="polite"
+                onLayout={onResultAreaLayout}
               >
                 {body}
               </View>
