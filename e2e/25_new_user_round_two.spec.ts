@@ -192,7 +192,10 @@ for (const scheme of SCHEMES) {
         const bar = page.locator('[role="status"]').filter({ hasText: 'Copied to clipboard' }).first();
         const snackBox = (await bar.boundingBox())!;
         expect(snackBox.width).toBeLessThanOrEqual(600);
-        expect(Math.abs(snackBox.x + snackBox.width / 2 - WIDE.width / 2)).toBeLessThan(2);
+        // Centred over the screen it belongs to, beside the navigation rail.
+        const main = (await page.getByRole('main').boundingBox())!;
+        expect(main.width).toBeGreaterThan(1000);
+        expect(Math.abs(snackBox.x + snackBox.width / 2 - (main.x + main.width / 2))).toBeLessThan(2);
 
         await tab(page, 'Settings').click();
         await button(page, 'Sign Out').click();

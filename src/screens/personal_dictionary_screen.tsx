@@ -12,6 +12,7 @@ import { useFormColumnStyle } from '../widgets/form_column';
 import { useTidyField } from '../widgets/field_tidy';
 import { ScreenHeader } from '../widgets/screen_header';
 import { usePersonalDictionary } from './use_personal_dictionary';
+import { useSnackbarWidth } from '../widgets/surface_widths';
 
 // Long enough to reach Undo with a screen reader.
 const UNDO_SNACK_MS = 10000;
@@ -20,6 +21,7 @@ export const wordCountText = (count: number) => `${count} ${count === 1 ? 'word'
 export const EMPTY_TEXT = 'No words yet. Add one here, or tap “Add to dictionary” on a spelling card of a grammar check.';
 
 export function PersonalDictionaryScreen() {
+  const snackbarWidth = useSnackbarWidth();
   const dictionary = usePersonalDictionary();
   const navigation = useAppNavigation();
   const theme = useTheme();
@@ -132,6 +134,7 @@ export function PersonalDictionaryScreen() {
       <ScreenHeader title="Personal Dictionary" onBack={() => navigation.goBack()} />
       <View style={styles.page}>{body}</View>
       <Snackbar
+        {...snackbarWidth}
         key={snack?.key ?? 0}
         visible={snack !== null}
         onDismiss={dictionary.dismissSnack}

@@ -37,6 +37,7 @@ import { ToneChip } from '../widgets/tone_chip';
 import { TwoPane } from '../widgets/two_pane';
 import { useWindowSizeClass } from '../widgets/window_size';
 import { usePlayground } from './use_playground';
+import { useSnackbarWidth } from '../widgets/surface_widths';
 
 // Long enough to reach Undo with a screen reader.
 const UNDO_SNACK_MS = 10000;
@@ -123,6 +124,7 @@ function measuredFieldHeight(node: HTMLTextAreaElement, text: string): number {
 }
 
 export function PlaygroundScreen() {
+  const snackbarWidth = useSnackbarWidth();
   const playground = usePlayground();
   const { state, result, grammar, changes, undo } = playground;
   const { text, tone: activeTone, loading: isLoading, error, snack } = state;
@@ -354,6 +356,7 @@ export function PlaygroundScreen() {
         />
       </Body>
       <Snackbar
+        {...snackbarWidth}
         key={state.snackKey}
         visible={snack !== null}
         onDismiss={playground.dismissSnack}

@@ -13,6 +13,7 @@ import { useFormColumnStyle } from '../widgets/form_column';
 import { HeaderAction, ScreenHeader } from '../widgets/screen_header';
 import { useMounted } from '../widgets/hooks';
 import { useBackendClient } from '../widgets/service_scope';
+import { useSnackbarWidth } from '../widgets/surface_widths';
 
 
 const BILLING_LABELS: Readonly<Record<string, string>> = { none: 'Free', monthly: 'Monthly', yearly: 'Yearly' };
@@ -114,6 +115,7 @@ function InfoList({ info, onUpgrade }: { info: SubscriptionInfo; onUpgrade(): vo
 }
 
 export function SubscriptionScreen() {
+  const snackbarWidth = useSnackbarWidth();
   const newBackendClient = useBackendClient();
   const navigation = useAppNavigation();
   const mounted = useMounted();
@@ -184,7 +186,7 @@ export function SubscriptionScreen() {
         actions={<HeaderAction icon="refresh" accessibilityLabel="Refresh" onPress={load} />}
       />
       <View style={styles.page}>{body}</View>
-      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)} duration={SNACK_DURATION_MS} role="status">
+      <Snackbar {...snackbarWidth} visible={snack !== null} onDismiss={() => setSnack(null)} duration={SNACK_DURATION_MS} role="status">
         {snack ?? ''}
       </Snackbar>
     </View>
