@@ -1,9 +1,12 @@
 // Where a text quotes someone: the learner rules and the tones' safety rules leave quotes as written.
 
-/** Stretches inside quotation marks: straight double quotes in pairs, and curly ones. */
+/**
+ * Stretches inside quotation marks: double quotes, straight or curly, and single ones that open
+ * and close outside a word (so that "don't" and "the kids' room" are not taken for quotes).
+ */
 export function quotedSpans(text: string): [number, number][] {
   const spans: [number, number][] = [];
-  const quote = /"([^"\n]*)"|“([^”\n]*)”|(?<![\p{L}\p{N}])‘([^’\n]*)’(?![\p{L}\p{N}])/gu;
+  const quote = /"([^"\n]*)"|“([^”\n]*)”|(?<![\p{L}\p{N}])‘([^’\n]*)’(?![\p{L}\p{N}])|(?<![\p{L}\p{N}])'([^'\n]*)'(?![\p{L}\p{N}])/gu;
   for (let match = quote.exec(text); match; match = quote.exec(text)) spans.push([match.index, match.index + match[0].length]);
   return spans;
 }

@@ -111,10 +111,10 @@ export const subjectVerbAgreement: LearnerRule = {
 function personOrPhrase(tokens: Token[], i: number): number {
   const token = tokens[i];
   if (!token || token.quoted) return -1;
-  if (PERSONS.has(token.lower)) return i;
+  // "her husband" before "her" alone.
   if (has(token, 'Possessive') || ['the', 'my', 'your', 'his', 'her', 'our', 'their'].includes(token.lower)) {
     const noun = tokens[i + 1];
     if (noun && has(noun, 'Noun') && !has(noun, 'Pronoun', 'Uncountable') && token.after === '') return i + 1;
   }
-  return -1;
+  return PERSONS.has(token.lower) ? i : -1;
 }

@@ -38,7 +38,13 @@ function itsIts(sentence: Sentence, i: number): Finding | null {
   }
   if (token.lower === "it's") {
     // "it's own", "because of it's size": belonging, which takes no apostrophe.
-    const owns = next.lower === 'own' || (PREPOSITIONS.has(tokens[i - 1]?.lower ?? '') && has(next, 'Noun') && !has(next, 'Adjective', 'Verb', 'Pronoun', 'Determiner', 'Value', 'Date'));
+    // "because of it's size", "wagged it's tail.": a noun it owns, after a preposition or a past verb.
+    const ownedNoun = has(next, 'Noun') && !has(next, 'Adjective', 'Verb', 'Pronoun', 'Determiner', 'Value', 'Date', 'Uncountable');
+    const before = tokens[i - 1];
+    const owns =
+      next.lower === 'own' ||
+      (ownedNoun && PREPOSITIONS.has(before?.lower ?? '')) ||
+      (ownedNoun && has(before, 'PastTense') && !has(before, 'Copula', 'Auxiliary') && endsClause(sentence, i + 1));
     if (!owns) return null;
     const fixed = inCaseOf(token.text, 'its');
     return over(itsRule, token, token, `For belonging, use ${quote(fixed)} with no apostrophe`, [fixed]);
@@ -68,7 +74,7 @@ function thenThan(sentence: Sentence, i: number): Finding | null {
   const next = tokens[i + 1];
   if (!before || !next || before.after !== '' || token.after !== '') return null;
   if (token.lower === 'then') {
-    const comparative = (has(before, 'Comparative') || ['more', 'less', 'fewer', 'rather'].includes(before.lower)) && !['later', 'earlier', 'sooner', 'further'].includes(before.lower);
+    const comparative = (has(before, 'Comparative') || (has(before, 'Adjective', 'Gerund') && ['more', 'less'].includes(tokens[i - 2]?.lower ?? '')) || ['more', 'less', 'fewer', 'rather'].includes(before.lower)) && !['later', 'earlier', 'sooner', 'further'].includes(before.lower);
     if (!comparative || !(has(next, ...NOUNISH) || ['ever', 'before', 'usual', 'expected'].includes(next.lower))) return null;
     return over(thanRule, token, token, `After ${quote(before.text)}, compare with ${quote('than')}`, [inCaseOf(token.text, 'than')]);
   }
@@ -102,7 +108,9 @@ function theirThere(sentence: Sentence, i: number): Finding | null {
   if (token.lower === 'there' && before && next && token.after === '' && before.after === '') {
     // "I like there house": after a verb or a preposition, before a noun of their own.
     const owner = (has(before, 'Verb') && !has(before, 'Copula', 'Modal', 'Auxiliary')) || PREPOSITIONS.has(before.lower);
-    const owned = has(next, 'Noun') && !has(next, 'Pronoun', 'Date', 'Duration', 'Value', 'Adjective', 'Verb', 'Adverb', 'ProperNoun', 'Uncountable');
+    const nounish = (token: Token | undefined) => has(token, 'Noun') && !has(token, 'Pronoun', 'Date', 'Duration', 'Value', 'Adjective', 'Verb', 'Adverb', 'ProperNoun', 'Uncountable');
+    // "there house", "there new house"
+    const owned = nounish(next) || (adjective(next) && next.after === '' && nounish(tokens[i + 2]));
     if (!owner || !owned) return null;
     return over(thereRule, token, token, `For belonging, use ${quote('their')}`, [inCaseOf(token.text, 'their')]);
   }

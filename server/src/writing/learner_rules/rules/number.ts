@@ -30,12 +30,18 @@ const isNumber = (token: Token): boolean =>
   NUMBER_WORDS.has(token.lower) || (/^\d+$/u.test(token.text) && Number(token.text) > 1 && !has(token, 'Year', 'Date', 'Ordinal'));
 
 /** A noun a learner left singular: countable, not a name, not a unit, not used as a modifier. */
-function singularNoun(sentence: Sentence, index: number, massQuantifier: boolean): boolean {
+function singularNoun(sentence: Sentence, index: number, massQuantifier: boolean, afterNumber = false): boolean {
   const noun = sentence.tokens[index];
   const next = sentence.tokens[index + 1];
-  if (!noun || noun.quoted || !has(noun, 'Singular') || has(noun, 'Plural', 'Uncountable', 'ProperNoun', 'Pronoun', 'Unit', 'Possessive', 'Value')) return false;
+  // After a number, a word read as a bare verb is a noun: "two book from" (no verb follows a number).
+  if (afterNumber && noun && has(noun, 'Infinitive') && !has(noun, 'Noun', 'Gerund', 'PastTense', 'Adjective') && !has(next, 'Noun', 'Determiner', 'Pronoun')) {
+    noun.tags.add('Noun').add('Singular');
+  }
+  if (!noun || noun.quoted || !has(noun, 'Singular') || has(noun, 'Plural', 'Uncountable', 'Pronoun', 'Unit', 'Possessive', 'Value')) return false;
+  // The tagger takes some lowercase nouns for surnames ("lesson"): a name is written with a capital.
+  if (has(noun, 'ProperNoun') && /^\p{Lu}/u.test(noun.text)) return false;
   if (has(noun, 'Verb', 'Adjective') && !has(noun, 'Noun')) return false;
-  if (capitalisedMidSentence(sentence, index) || /[-'’\d]/u.test(noun.text) || /s$/u.test(noun.lower)) return false;
+  if (capitalisedMidSentence(sentence, index) || /[-'’\d]/u.test(noun.text) || /[^s]s$/u.test(noun.lower)) return false;
   if (UNCOUNTABLE.has(noun.lower) && (massQuantifier || !['time'].includes(noun.lower))) return false;
   // "two bus stops", "a ten dollar bill", "twenty year old": the noun names the next one's kind.
   if (noun.after === '' && next && (has(next, 'Noun') && !has(next, 'Pronoun') || next.lower === 'old')) return false;
@@ -83,7 +89,8 @@ export const quantifierSingularNoun: LearnerRule = {
       const before = tokens[i - 1];
       let quantifier: Token[] | null = null;
       let mass = false;
-      if (isNumber(token)) {
+      const number = isNumber(token);
+      if (number) {
         // "a two week trip", "page two", "Windows 10 laptop": the number is part of a name or a modifier.
         if (before && (['a', 'an', 'one', 'of'].includes(before.lower) || (has(before, 'Noun') && !has(before, 'Pronoun')))) return;
         quantifier = [token];
@@ -108,7 +115,7 @@ export const quantifierSingularNoun: LearnerRule = {
       }
       if (!quantifier) return;
       const noun = nounAfter(sentence, i);
-      if (!singularNoun(sentence, noun, mass)) return;
+      if (!singularNoun(sentence, noun, mass, number)) return;
       const made = finding(sentence, quantifier, noun);
       if (made) found.push(made);
     });
