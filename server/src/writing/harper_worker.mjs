@@ -1,7 +1,7 @@
 // One checker thread of the pool (checker_pool.ts): the offline English checker is ESM with
 // WebAssembly, takes a couple of seconds to set up and must not hold up the service's event loop.
 //
-// Protocol: started with workerData { dialect, liftoffOnly, module }, where module is the checker's
+// Protocol: started with workerData { dialect, liftoffOnly, module, learnerRules }, where module is the checker's
 // WebAssembly compiled once by the pool's process (absent: the thread compiles its own); posts
 // { ready: true } once set up and warmed, or { ready: false, error } when set-up fails. Then
 // receives { id, text, chunks: [start, end][], mask } and answers { id, lints, counts } (how many
@@ -16,7 +16,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { dialect = 0, liftoffOnly = false, module = null } = workerData ?? {};
+const { dialect = 0, liftoffOnly = false, module = null, learnerRules = true } = workerData ?? {};
 
 // The flag must be set before the module is compiled, so the checker is imported only after it.
 if (liftoffOnly) setFlagsFromString('--liftoff-only');
@@ -52,7 +52,7 @@ async function loadLearnerRules() {
     return tsImport('./learner_rules/index.ts', import.meta.url);
   }
 }
-const { learnerFindings } = await loadLearnerRules();
+const learnerFindings = learnerRules ? (await loadLearnerRules()).learnerFindings : () => [];
 
 /** Lints of one piece of text, as plain objects, with the checker's objects freed. */
 async function lintPiece(text, offset, mask) {
