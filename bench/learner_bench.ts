@@ -21,13 +21,28 @@ const SENTENCES = [
 ];
 
 let made = 0;
-/** A text of about LENGTH characters, new each time: a number in every sentence makes it so. */
+const SLOTS = [
+  ['tall', 'young', 'old', 'kind', 'quiet', 'busy', 'brave', 'calm', 'proud', 'wise'],
+  ['north', 'south', 'east', 'west', 'city', 'coast', 'hills', 'valley', 'island', 'village'],
+  ['red', 'blue', 'green', 'grey', 'white', 'black', 'brown', 'yellow', 'pink', 'golden'],
+  ['hat', 'coat', 'bag', 'scarf', 'book', 'pen', 'cup', 'map', 'lamp', 'box'],
+];
+/**
+ * Words for a number, every digit a common word: the text is new to both threads, and neither a
+ * digit nor an unknown name gives either the checker or the layer work that plain text would not.
+ */
+const wordsFor = (n: number): string => {
+  const [a, b, c, d] = SLOTS.map((words, i) => words[Math.floor(n / 10 ** i) % 10]);
+  return `the ${a} writer from the ${b} with a ${c} ${d}`;
+};
+
+/** A text of about LENGTH characters, new each time: the words of a number in every sentence make it so. */
 function freshText(): string {
   const tag = ++made;
   const out: string[] = [];
   let length = 0;
   for (let k = 0; ; k++) {
-    const sentence = `${SENTENCES[k % SENTENCES.length].replace(/\.$/u, '')}, said writer ${tag * 100 + k}.`;
+    const sentence = `${SENTENCES[k % SENTENCES.length].replace(/\.$/u, '')}, said ${wordsFor(tag * 100 + k)}.`;
     if (length + sentence.length + 1 > LENGTH) break;
     out.push(sentence);
     length += sentence.length + 1;

@@ -35,12 +35,13 @@ interface TaggedTerm {
 
 /**
  * The sentences of `text.slice(start, end)`, tagged, offsets in `text`. A sentence is the
- * tagger's own; the silent halves of contractions are folded into the word before them.
+ * tagger's own; the silent halves of contractions are folded into the word before them. `quotes`
+ * are the quoted stretches of the text around it (offsets in `text`); absent, those of the slice.
  */
-export function tagSentences(text: string, start: number, end: number): Sentence[] {
+export function tagSentences(text: string, start: number, end: number, quotes?: [number, number][]): Sentence[] {
   const piece = text.slice(start, end);
   if (!/\p{L}/u.test(piece)) return [];
-  const quotes = quotedSpans(piece);
+  const quoted = quotes ?? quotedSpans(piece).map(([from, to]): [number, number] => [from + start, to + start]);
   const sentences: Sentence[] = [];
   const found = nlp(piece).json({ offset: true }) as { terms: TaggedTerm[] }[];
   for (const { terms } of found) {
@@ -60,7 +61,7 @@ export function tagSentences(text: string, start: number, end: number): Sentence
         end: to + start,
         tags: new Set(term.tags),
         after: term.post.replace(/\s+/gu, ''),
-        quoted: insideSpans(quotes, from, to),
+        quoted: insideSpans(quoted, from + start, to + start),
       });
     }
     if (tokens.length > 0) sentences.push({ tokens, text });
