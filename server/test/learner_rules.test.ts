@@ -1,7 +1,10 @@
 // The learner layer on its own: what its quick look for trigger words lets the tagger skip must
-// never change what the rules find, and where it takes quotes and sentences to be.
+// never change what the rules find; where it takes quotes to be; and what the tones take of its
+// findings on their own.
 
+import { applySuggestions } from '../src/writing/fix_safety';
 import { findingsIn } from '../src/writing/learner_rules';
+import { SuggestionKind, type RawLint } from '../src/writing/lints';
 import { quotedSpans } from '../src/writing/learner_rules/quotes';
 import { LEARNER_ERRORS, LOOK_ALIKES } from './fixtures/learner_errors';
 
@@ -42,5 +45,24 @@ describe('quotes', () => {
     ['‘Yes,’ she said.', ['‘Yes,’']],
   ])('%s', (text, quoted) => {
     expect(quotedSpans(text).map(([start, end]) => text.slice(start, end))).toEqual(quoted);
+  });
+});
+
+describe("the tones' safety rule for the layer's kinds", () => {
+  const lint = (text: string, original: string, replacement: string, kind = 'NounNumber'): RawLint => {
+    const start = text.indexOf(original);
+    return { start, end: start + original.length, kind, message: '', priority: 100, suggestions: [{ kind: SuggestionKind.Replace, text: replacement }] };
+  };
+  it.each([
+    ['one word changed', 'I have two book.', 'book', 'books', 'I have two books.'],
+    ['one word dropped', 'We discuss about it.', 'discuss about', 'discuss', 'We discuss it.'],
+    ['two words changed', 'She is like music.', 'is like', 'likes', 'She is like music.'],
+    ['a word added', 'I go home.', 'go', 'went back', 'I go home.'],
+    ['a capitalised word in mid-sentence', 'We met two Smith today.', 'Smith', 'Smiths', 'We met two Smith today.'],
+    ['a capital at the start of a sentence', 'Its late.', 'Its', "It's", "It's late."],
+    ['inside quotes', 'He wrote "two book" there.', 'book', 'books', 'He wrote "two book" there.'],
+    ['a negation changed', 'He is not here.', 'not', 'now', 'He is not here.'],
+  ])('%s', (_case, text, original, replacement, expected) => {
+    expect(applySuggestions(text, [lint(text, original, replacement)])).toBe(expected);
   });
 });
