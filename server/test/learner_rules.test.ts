@@ -56,7 +56,8 @@ describe("the tones' safety rule for the layer's kinds", () => {
   it.each([
     ['one word changed', 'I have two book.', 'book', 'books', 'I have two books.'],
     ['one word dropped', 'We discuss about it.', 'discuss about', 'discuss', 'We discuss it.'],
-    ['two words changed', 'She is like music.', 'is like', 'likes', 'She is like music.'],
+    ['two words made one', 'She is like music.', 'is like', 'likes', 'She is like music.'],
+    ['two words changed', 'I go to school.', 'go to', 'went at', 'I go to school.'],
     ['a word added', 'I go home.', 'go', 'went back', 'I go home.'],
     ['a capitalised word in mid-sentence', 'We met two Smith today.', 'Smith', 'Smiths', 'We met two Smith today.'],
     ['a capital at the start of a sentence', 'Its late.', 'Its', "It's", "It's late."],
