@@ -2,7 +2,8 @@
 // live", "Two days ago he call me", "I see him yesterday". Only the clause the marker governs:
 // its subject's verb, and verbs joined to it by "and" without a subject of their own. Left alone:
 // habits ("Every day I go", "Last year I usually walked"), conditionals and wishes, modal verbs,
-// quotes, and anything past a clause's end ("Yesterday I said that she is ill").
+// quotes, anything past a clause's end ("Yesterday I said that she is ill"), and a marker that is
+// what the verb is about ("I remember last summer").
 
 import { pastOf } from '../inflect';
 import { LEARNER_KINDS, over, quote, type Finding, type LearnerRule } from '../rule';
@@ -121,6 +122,9 @@ export const pastMarkerPresentVerb: LearnerRule = {
         if (found && found[1] === tokens.length - 1) markerStart = k;
       }
       if (markerStart < 0) return [];
+      // "I remember last summer", "We talk about yesterday": the marker is what the verb is about.
+      const beforeMarker = tokens[markerStart - 1];
+      if (has(beforeMarker, 'Verb', 'Preposition', 'Conjunction', 'Determiner', 'Possessive') && !has(beforeMarker, 'Noun')) return [];
       const between = tokens.slice(last + 1, markerStart);
       if (between.some((token, k) => CLAUSE_ENDS.has(token.lower) || (k < between.length - 1 && /[,;:]/u.test(token.after)))) return [];
       const said = tokens.slice(markerStart).map((token) => token.text).join(' ');
