@@ -49,7 +49,8 @@ export const verbAfterBe: LearnerRule = {
       if (!verb || verb.quoted || !STATE_VERBS.has(verb.lower) || has(verb, 'Gerund', 'PastTense')) return;
       // "It is cut", "I was come" read as a participle: the form is the participle's own.
       if (participleOf(verb.lower) === verb.lower) return;
-      if (verb.lower === 'like' && !likeIsAVerb(tokens[verbAt + 1])) return;
+      // "It is like magic": a thing is like something far more often than it likes it.
+      if (verb.lower === 'like' && (subject.lower === 'it' || !likeIsAVerb(tokens[verbAt + 1]))) return;
       if (negated) {
         // "I am not understand" → "I do not understand": one word, the "not" kept.
         found.push(over(rule, be, be, `Use ${quote(forms.do)} with 'not' before a verb: ${quote(`${forms.do} not ${verb.text}`)}`, [forms.do]));

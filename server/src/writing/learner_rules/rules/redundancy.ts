@@ -41,7 +41,13 @@ export const redundantWord: LearnerRule = {
       }
       if (MARRIED.test(first.lower) && second.lower === 'with' && after && !has(after, 'Value', 'Plural') && !CHILDREN.has(after.lower) && !CHILDREN.has(tokens[i + 3]?.lower ?? '')) {
         if (!has(after, 'Pronoun', 'Determiner', 'Possessive', 'ProperNoun', 'Person')) return;
-        found.push(over(rule, second, second, `One marries someone, or is married ${quote('to')} them`, [inCaseOf(second.text, 'to')]));
+        // "is married with" / "got married with" → "to"; "he married with" → "he married".
+        const state = ['is', 'are', 'am', 'was', 'were', 'be', 'been', 'get', 'gets', 'got', 'getting'].includes(tokens[i - 1]?.lower ?? '');
+        if (state && first.lower === 'married') {
+          found.push(over(rule, second, second, `One is married ${quote('to')} someone`, [inCaseOf(second.text, 'to')]));
+        } else {
+          found.push(over(rule, first, second, `One marries someone: no ${quote(second.text)}`, [first.text]));
+        }
         return;
       }
       // "more better", "the most best": the comparison is in the word already.
