@@ -2,12 +2,12 @@
 // has a rule, judged before one fix is chosen per place.
 
 import { onePerPlace } from './check_plan';
-import { LEARNER_KIND_NAMES } from './learner_rules/rule';
-import { insideSpans, quotedSpans } from './learner_rules/quotes';
 import type { RawLint } from './lints';
 import { candidates, editDistance, forgetDistances, restoresApostrophe, withSentenceCapitals } from './spelling_choices';
 import { wordFrequency } from './word_frequencies';
 import { lettersOf, SPACE, startsSentence, startsUpper, wordsOf } from './words';
+import { LEARNER_KIND_NAMES } from './learner_rules/rule';
+import { insideSpans, quotedSpans } from './learner_rules/quotes';
 
 const NEGATION = /\b(?:not|no|never|none|nobody|nothing|nowhere|neither|nor|cannot)\b|n['’]t\b/giu;
 const negations = (text: string): number => text.match(NEGATION)?.length ?? 0;
