@@ -89,6 +89,16 @@ describe('across families', () => {
   });
 
   it.each([
+    // The checker's agreement note (a general rule) gives way to the layer's tense at "have".
+    ['Yesterday she have two lesson.', 'have', 'Verb tense', 'had'],
+    // The checker's own then/than rule ranks first; the layer's finding there goes.
+    ['She is taller then me.', 'then', 'Miscellaneous', 'than'],
+  ])('one card where the checker and the layer both flag a word: %s', async (text, original, type, suggestion) => {
+    const at = (await grammar(text)).filter((issue) => issue.original === original);
+    expect(at).toEqual([expect.objectContaining({ type, suggestion })]);
+  });
+
+  it.each([
     'He wrote "I go home yesterday with two book" in his diary.',
     'She told me: “Yesterday I go home early.”',
     "My teacher calls it the 'two book' mistake.",
