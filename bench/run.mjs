@@ -234,6 +234,16 @@ async function main() {
     ),
   );
 
+  console.error('GET /subscription through its response schema against JSON.stringify…');
+  const schemas = runTsx('reply_schema_bench.ts');
+  // A reply this small costs little to write either way: the rows show the schema costs nothing.
+  for (const [figures, how] of [
+    [schemas.inject, `in-process (inject), req/s, ${schemas.inject.rounds} rounds of ${schemas.inject.requests}`],
+    [schemas.http, `50 connections, req/s, ${schemas.http.rounds} rounds of ${schemas.http.seconds} s`],
+  ]) {
+    rows.push(ratioRow(`GET /subscription with its response schema vs without, ${how}`, spread(figures.a, 'req/s', 0), spread(figures.b, 'req/s', 0), figures.ratio, '≥', 0.9));
+  }
+
   console.error('The grammar selection: the rules and spelling choices against the selection before them…');
   const selection = runTsx('selection_bench.ts');
   const micro = (s) => `${fmt(s.median * 1000, 0)} µs`;
@@ -410,6 +420,27 @@ async function main() {
       ),
     );
   }
+
+  console.error('The learner layer: checks with it against checks without it…');
+  const learner = runTsx('learner_bench.ts');
+  rows.push(
+    ratioRow(
+      `grammar check of a ${learner.characters}-char English text with the learner layer vs without it, one thread each, ${learner.checks} checks a round, ${learner.rounds} rounds`,
+      spread(learner.check.a, 'ms', 1),
+      spread(learner.check.b, 'ms', 1),
+      learner.check.ratio,
+      '≤',
+      1.3,
+    ),
+  );
+  rows.push({
+    name: "the learner layer's heap in one checker thread, its tagger loaded and warmed",
+    measured: `${(learner.heapBytes / 2 ** 20).toFixed(1)} MB`,
+    baseline: 'a thread without it',
+    ratio: { median: learner.heapBytes / 2 ** 20 },
+    target: '≤ 50 MB',
+    met: learner.heapBytes <= 50 * 2 ** 20,
+  });
 
   console.log(`\nMachine: ${cpus().length} cores, Node ${process.version}; every pair measured alternately, ratio = median of the rounds' ratios (IQR)\n`);
   console.log('| figure | measured | baseline (same run) | ratio | target | met |');

@@ -3,9 +3,11 @@
 
 import type { FastifyInstance } from 'fastify';
 
+import type { DictionaryReply } from '@wordloom/wire';
 import type { Authenticate } from '../../accounts';
 import { requireDictionaryWord, type PersonalDictionary } from '../../dictionary';
 import type { CheckRate } from '../../plans';
+import { REPLY_SCHEMAS } from '../reply_schemas';
 
 export interface DictionaryRouteDeps {
   authenticate: Authenticate;
@@ -26,19 +28,19 @@ export function registerDictionaryRoutes(root: FastifyInstance, deps: Dictionary
 }
 
 function registerRoutes(app: FastifyInstance, authenticate: Authenticate, dictionary: PersonalDictionary, checkRate: CheckRate): void {
-  app.get('/dictionary', async (request) => {
+  app.get<{ Reply: DictionaryReply }>('/dictionary', { schema: REPLY_SCHEMAS.dictionary }, async (request) => {
     const { userId } = await authenticate(request);
     return { words: await dictionary.words(userId) };
   });
 
-  app.put<{ Params: { word: string } }>('/dictionary/:word', async (request) => {
+  app.put<{ Params: { word: string }; Reply: DictionaryReply }>('/dictionary/:word', { schema: REPLY_SCHEMAS.dictionary }, async (request) => {
     const { userId } = await authenticate(request);
     await checkRate.count(userId);
     await dictionary.add(userId, requireDictionaryWord(request.params.word));
     return { words: await dictionary.words(userId) };
   });
 
-  app.delete<{ Params: { word: string } }>('/dictionary/:word', async (request) => {
+  app.delete<{ Params: { word: string }; Reply: DictionaryReply }>('/dictionary/:word', { schema: REPLY_SCHEMAS.dictionary }, async (request) => {
     const { userId } = await authenticate(request);
     await checkRate.count(userId);
     await dictionary.remove(userId, requireDictionaryWord(request.params.word));
