@@ -7,6 +7,13 @@ import { SuggestionKind, type RawLint } from './lints';
 import { alternativesOf, candidates, forgetDistances, replacementOf, withSentenceCapitals } from './spelling_choices';
 import { SPACE, wordCount, wordsOf } from './words';
 
+/** What the service did with one language of a text: grammar and spelling, spelling only, or nothing. */
+export interface ReportLanguage {
+  /** ISO 639-1 code. */
+  language: string;
+  checks: 'grammar' | 'spelling' | 'none';
+}
+
 export interface GrammarIssue {
   type: string;
   offset: number;
@@ -17,12 +24,21 @@ export interface GrammarIssue {
   /** Other good fixes, best first, at most 3, none empty: for the writer to choose instead. */
   alternatives: string[];
   reason: string;
+  /** ISO 639-1 code of the language whose checker made the finding. */
+  language: string;
 }
 
 export interface GrammarReport {
   score: number;
   issues: GrammarIssue[];
+  /** ISO 639-1 code of the language most of the text is in, or "und" for a text without letters. */
+  language: string;
+  /** Each language found, the main one first, with what was checked in it. */
+  languages: ReportLanguage[];
 }
+
+/** The languages of a text all in English: what a report says when it is not told otherwise. */
+const ALL_ENGLISH = { language: 'en', languages: [{ language: 'en', checks: 'grammar' }] } as const;
 
 /** "BoundaryError" → "Boundary error", "WordChoice" → "Word choice". */
 export const issueType = (kind: string): string => {
@@ -86,13 +102,18 @@ const splitsWord = (text: string, lint: RawLint): boolean => {
  * The report: one finding per place (the checker's most important, except that a typo fix that
  * splits a word gives way to any other finding there), in order of position.
  */
-export function grammarReport(text: string, lints: RawLint[]): GrammarReport {
+export function grammarReport(
+  text: string,
+  lints: RawLint[],
+  languages: Pick<GrammarReport, 'language' | 'languages'> = { language: ALL_ENGLISH.language, languages: [...ALL_ENGLISH.languages] },
+): GrammarReport {
   forgetDistances();
   const shown = onePerPlace(withSentenceCapitals(text, lints), (lint) => (splitsWord(text, lint) ? 1024 + lint.priority : lint.priority));
   const issues = shown.map((lint): GrammarIssue => {
     const original = text.slice(lint.start, lint.end);
     const options = candidates(lint, original);
-    const note = { offset: lint.start, length: lint.end - lint.start, original, suggestion: original, alternatives: [], ...noteOf(text, lint) };
+    const language = lint.language ?? ALL_ENGLISH.language;
+    const note = { offset: lint.start, length: lint.end - lint.start, original, suggestion: original, alternatives: [], ...noteOf(text, lint), language };
     // An empty suggestion deletes the flagged text: sent only where deleting is the fix (a
     // stray space, one repeated word), never for a sentence or a phrase.
     if (options.length === 0 || isNote(lint, original, options) || (options[0] === '' && wordsOf(original).length > 1)) return note;
@@ -104,8 +125,9 @@ export function grammarReport(text: string, lints: RawLint[]): GrammarReport {
       suggestion: options[0],
       alternatives: alternativesOf(lint, original, options),
       reason: readableReason(text, lint),
+      language,
     };
   });
-  return { score: grammarScore(text, issues.length), issues };
+  return { score: grammarScore(text, issues.length), issues, language: languages.language, languages: languages.languages };
 }
 
