@@ -161,7 +161,7 @@ export function identifyLanguages(text: string): LanguageSpan[] {
 export function mainLanguage(text: string, spans: LanguageSpan[]): LanguageCode {
   const letters = new Map<LanguageCode, number>();
   for (const { start, end, language } of spans) {
-    const count = [...lettersOf(text.slice(start, end))].length;
+    const count = text.slice(start, end).match(/\p{L}/gu)?.length ?? 0;
     if (count > 0) letters.set(language, (letters.get(language) ?? 0) + count);
   }
   let best: LanguageCode = UNDETERMINED;
