@@ -6,7 +6,7 @@
 
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
-import { badRequest } from '../http/http_errors';
+import { badRequest } from '../refusals';
 import type { Mail, Mailer } from '../mail';
 import { forUpdate, lockKey, type Storage } from '../storage';
 import type { FailureLimits } from './failure_limits';
