@@ -33,6 +33,24 @@ export interface GrammarIssue {
    */
   alternatives?: string[];
   reason: string;
+  /** ISO 639-1 code of the language the finding is in; absent from a service that does not say. */
+  language?: string;
+}
+
+/** What the service checked in one language of the text. */
+export interface CheckedLanguage {
+  /** ISO 639-1 code. */
+  language: string;
+  checks: 'grammar' | 'spelling' | 'none';
+}
+
+const LANGUAGE_CHECKS: readonly CheckedLanguage['checks'][] = ['grammar', 'spelling', 'none'];
+
+function checkedLanguageFrom(reader: JsonReader): CheckedLanguage | null {
+  const language = reader.optionalText('language');
+  if (!language) return null;
+  const checks = reader.text('checks', 'none');
+  return { language, checks: (LANGUAGE_CHECKS as readonly string[]).includes(checks) ? (checks as CheckedLanguage['checks']) : 'none' };
 }
 
 /** The most alternatives a card offers. */
@@ -51,6 +69,10 @@ function alternativesOf(offered: string[], flaggedText: string, suggestion: stri
 export interface GrammarResult {
   score: number;
   issues: GrammarIssue[];
+  /** ISO 639-1 code of the text's main language, "und" when it has none; null from a service that does not say. */
+  language?: string | null;
+  /** Each language found, the main one first; empty from a service that does not say. */
+  languages?: CheckedLanguage[];
   usageToday: number;
   dailyLimit: number;
 }
@@ -89,6 +111,8 @@ function issueFrom(reader: JsonReader): GrammarIssue {
     suggestion,
     reason: reader.text('reason', ''),
   };
+  const language = reader.optionalText('language');
+  if (language) issue.language = language;
   // A note has nothing to choose between.
   const alternatives = suggestion === flaggedText ? [] : alternativesOf(reader.texts('alternatives'), flaggedText, suggestion);
   if (alternatives.length > 0) issue.alternatives = alternatives;
@@ -116,6 +140,8 @@ function grammarFrom(reply: JsonReader): GrammarResult {
   return {
     score: grammar.int('score', 0),
     issues: grammar.objects('issues').map(issueFrom),
+    language: grammar.optionalText('language'),
+    languages: grammar.objects('languages').flatMap((entry) => checkedLanguageFrom(entry) ?? []),
     usageToday: reply.int('usage_today', 0),
     dailyLimit: reply.int('daily_limit', 10),
   };
