@@ -83,8 +83,42 @@ function alphabetOf(aff: string, dic: string): string[] {
     .map(([char]) => char);
 }
 
+/**
+ * Every run of three letters the language's words have, in the .dic's stems and in the .aff's
+ * affixes: an edit that makes a run no stem or affix has is asked about only when the likelier
+ * edits leave the word with one candidate or none (see suggest).
+ */
+function letterRunsOf(aff: string, dic: string): Set<string> {
+  const pairs = new Set<string>();
+  const add = (stored: string) => {
+    const chars = [...stored.toLowerCase()];
+    for (let i = 0; i + GRAM <= chars.length; i++) pairs.add(chars.slice(i, i + GRAM).join(''));
+  };
+  for (const line of dic.split('\n')) add(line.split('/')[0] ?? '');
+  for (const match of aff.matchAll(/^(?:SFX|PFX)\s+\S+\s+\S+\s+(\S+)/gmu)) add((match[1] as string).split('/')[0] as string);
+  return pairs;
+}
+
+/**
+ * What Hunspell makes of a word before it looks it up (the .aff's ICONV lines: Dutch "ij" is
+ * kept as "ĳ"), so that a candidate's runs of letters are compared with the stems' as stored.
+ */
+function inputConversion(aff: string): ((word: string) => string) | null {
+  const table = new Map([...aff.matchAll(/^ICONV\s+(\S+)\s+(\S+)/gmu)].map((match) => [match[1] as string, match[2] as string]));
+  if (table.size === 0) return null;
+  const escaped = [...table.keys()].sort((a, b) => b.length - a.length).map((from) => from.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&'));
+  const pattern = new RegExp(escaped.join('|'), 'gu');
+  return (word) => word.replace(pattern, (from) => table.get(from) ?? from);
+}
+
 /** A letter without its accents: "é" → "e", "ế" → "e", "ł" stays "ł". */
 const baseLetter = (char: string): string => char.normalize('NFD').replace(/\p{M}/gu, '') || char;
+
+/** Letters in a row looked up at once: three cut Hunspell's work about in half, two hardly at all. */
+const GRAM = 3;
+
+/** Letters tried when a letter is put in or typed instead: the language's most used. */
+const TYPED_LETTERS = 32;
 
 export class HunspellDictionary {
   /** The letters, most used first, and for each base letter its accented forms. */
@@ -95,8 +129,12 @@ export class HunspellDictionary {
     readonly language: DictionaryLanguage,
     private readonly _hunspell: Hunspell,
     letters: string[],
+    private readonly _runs: ReadonlySet<string> | null = null,
+    private readonly _converted: ((word: string) => string) | null = null,
   ) {
-    this._letters = letters;
+    // A letter put in or typed instead is one of the language's common ones; any accent of a
+    // letter is tried apart from these (see _likelyEdits).
+    this._letters = letters.slice(0, TYPED_LETTERS);
     for (const letter of letters) {
       const base = baseLetter(letter);
       const family = this._accents.get(base) ?? [];
@@ -127,25 +165,38 @@ export class HunspellDictionary {
   /**
    * Words the dictionary knows one edit from the word, else two, each list in order of how
    * likely the slip is (an accent, a swap, a letter too many, one left out, one mistyped) and
-   * of how much the language uses the letter. The case of the first letter is kept.
+   * of how much the language uses the letter. The case of the first letter is kept. `thorough`:
+   * a single candidate one edit away is the only one there is (for a fix taken unasked).
    */
-  suggest(word: string, limit = 4): { word: string; distance: number }[] {
+  suggest(word: string, limit = 4, thorough = false): { word: string; distance: number }[] {
     const chars = [...word];
     const upper = chars.length > 0 && chars[0] !== chars[0].toLowerCase();
     const lower = upper ? [chars[0].toLowerCase(), ...chars.slice(1)] : chars;
     const restore = (candidate: string) => (upper ? candidate.charAt(0).toUpperCase() + candidate.slice(1) : candidate);
     const seen = new Set<string>([lower.join('')]);
     const found: { word: string; distance: number }[] = [];
-    const tryAll = (edits: Iterable<string>, distance: number) => {
+    /** Edits whose letters make a run no stem or affix has: asked about only when needed. */
+    const unlikely: string[] = [];
+    const tryAll = (edits: Iterable<string>, distance: number, defer: boolean, deferred = false) => {
       for (const edit of edits) {
         if (found.length >= limit) return;
-        if (seen.has(edit)) continue;
-        seen.add(edit);
+        if (!deferred) {
+          if (seen.has(edit) || edit === '') continue;
+          seen.add(edit);
+        }
+        if (defer && !this._plausible(edit)) {
+          unlikely.push(edit);
+          continue;
+        }
         const candidate = restore(edit);
-        if (edit !== '' && this.spell(candidate)) found.push({ word: candidate, distance });
+        if (this.spell(candidate)) found.push({ word: candidate, distance });
       }
     };
-    tryAll(this._edits(lower), 1);
+    tryAll(this._edits(lower), 1, true);
+    // The likely edits' candidates are enough to show. When none is found, every other edit is
+    // asked about too (a word made at an affix's seam has runs no stem has); and when a fix is to
+    // be taken unasked, a lone candidate is confirmed to be the only one the same way.
+    if (found.length === 0 || (thorough && found.length === 1)) tryAll(unlikely, 1, false, true);
     if (found.length === 0) {
       const likely = [...new Set(this._likelyEdits(lower))];
       tryAll(
@@ -153,20 +204,34 @@ export class HunspellDictionary {
           for (const once of likely) yield* self._likelyEdits([...once]);
         })(this),
         2,
+        false,
       );
     }
     return found;
+  }
+
+  /** Whether every run of letters of the word occurs in some stem or affix of the language. */
+  private _plausible(word: string): boolean {
+    const pairs = this._runs;
+    if (!pairs) return true;
+    const lower = word.toLowerCase();
+    const chars = [...(this._converted ? this._converted(lower) : lower)];
+    for (let i = 0; i + GRAM <= chars.length; i++) if (!pairs.has(chars.slice(i, i + GRAM).join(''))) return false;
+    return true;
   }
 
   /** Every edit one step away, the likelier first. */
   private *_edits(chars: string[]): Generator<string> {
     yield* this._likelyEdits(chars);
     const join = (parts: string[]) => parts.join('');
-    for (let i = 0; i < chars.length; i++) yield join([...chars.slice(0, i), ...chars.slice(i + 1)]);
-    for (let i = 0; i <= chars.length; i++) for (const letter of this._letters) yield join([...chars.slice(0, i), letter, ...chars.slice(i)]);
-    for (let i = 0; i < chars.length; i++) {
+    // The first letter is seldom the one mistyped: nothing is put before it or typed in its place
+    // (its accent, a swap and a double are tried above), and dropping it is tried last.
+    for (let i = 1; i < chars.length; i++) yield join([...chars.slice(0, i), ...chars.slice(i + 1)]);
+    for (let i = 1; i <= chars.length; i++) for (const letter of this._letters) yield join([...chars.slice(0, i), letter, ...chars.slice(i)]);
+    for (let i = 1; i < chars.length; i++) {
       for (const letter of this._letters) if (letter !== chars[i]) yield join([...chars.slice(0, i), letter, ...chars.slice(i + 1)]);
     }
+    yield join(chars.slice(1));
   }
 
   /** The likely slips one step away: another accent on a letter, two letters swapped, a double letter undone or made. */
@@ -202,7 +267,9 @@ export function loadDictionary(code: string): Promise<HunspellDictionary> {
       const dic = factory.mountBuffer(dicBytes, `${code}.dic`);
       try {
         const hunspell = factory.create(aff, dic);
-        return new HunspellDictionary(language, hunspell, alphabetOf(affBytes.toString('utf8'), dicBytes.toString('utf8')));
+        const affText = affBytes.toString('utf8');
+        const dicText = dicBytes.toString('utf8');
+        return new HunspellDictionary(language, hunspell, alphabetOf(affText, dicText), letterRunsOf(affText, dicText), inputConversion(affText));
       } finally {
         factory.unmount(aff);
         factory.unmount(dic);

@@ -22,7 +22,8 @@ type Span = readonly [number, number];
 /** A checker of one language's parts of a text: findings inside the spans only, offsets in the whole text. */
 export interface LanguageChecker {
   readonly checks: Exclude<LanguageChecks, 'none'>;
-  check(text: string, spans: readonly Span[], owner?: string): Promise<RawLint[]>;
+  /** `forFixes`: the findings are for fixes taken unasked, which must be sure they are the only ones. */
+  check(text: string, spans: readonly Span[], owner?: string, forFixes?: boolean): Promise<RawLint[]>;
 }
 
 const within = (lint: RawLint, spans: readonly Span[]): boolean => spans.some(([start, end]) => lint.start >= start && lint.end <= end);
@@ -78,17 +79,17 @@ export class HunspellChecker implements LanguageChecker {
 
   constructor(readonly language: string) {}
 
-  async check(text: string, spans: readonly Span[]): Promise<RawLint[]> {
+  async check(text: string, spans: readonly Span[], _owner?: string, forFixes = false): Promise<RawLint[]> {
     const dictionary = await loadDictionary(this.language);
     const lints: RawLint[] = [];
     for (const [start, end] of spans) {
       const piece = text.slice(start, end);
       // The piece's place in its sentence matters (a capital mid-sentence): the key holds both.
       const atStart = opensSentence(text, start);
-      const key = `${atStart ? 1 : 0}\u0000${piece}`;
+      const key = `${atStart ? 1 : 0}${forFixes ? 1 : 0}\u0000${piece}`;
       let found = this._store.get(key);
       if (!found) {
-        found = this._spelling(piece, dictionary, atStart);
+        found = this._spelling(piece, dictionary, atStart, forFixes);
         this._store.set(key, found);
       }
       for (const lint of found) lints.push({ ...lint, start: lint.start + start, end: lint.end + start });
@@ -96,14 +97,14 @@ export class HunspellChecker implements LanguageChecker {
     return lints;
   }
 
-  private _spelling(piece: string, dictionary: HunspellDictionary, atSentenceStart: boolean): RawLint[] {
+  private _spelling(piece: string, dictionary: HunspellDictionary, atSentenceStart: boolean, thorough: boolean): RawLint[] {
     const lints: RawLint[] = [];
     const name = dictionary.language.name;
     for (const match of piece.matchAll(WORD_RUN)) {
       const word = match[0];
       const start = match.index ?? 0;
       if (skipped(piece, start, word) || dictionary.knows(word)) continue;
-      const suggestions = dictionary.suggest(word, SUGGESTIONS);
+      const suggestions = dictionary.suggest(word, SUGGESTIONS, thorough);
       // A capitalised word in mid-sentence that is like no known word is most likely a name.
       if (suggestions.length === 0 && /^\p{Lu}/u.test(word) && !opensSentence(piece, start, atSentenceStart)) continue;
       lints.push({
@@ -198,7 +199,8 @@ export class MultilingualChecker {
     return loadLanguageIdentifier();
   }
 
-  async check(text: string, owner?: string): Promise<LanguageFindings> {
+  /** `forFixes`: for the tones' fixes taken unasked (see LanguageChecker). */
+  async check(text: string, owner?: string, forFixes = false): Promise<LanguageFindings> {
     await loadLanguageIdentifier();
     const spans = identifyLanguages(text);
     const byLanguage = new Map<string, [number, number][]>();
@@ -212,7 +214,7 @@ export class MultilingualChecker {
     const found = await Promise.all(
       [...byLanguage].map(async ([language, parts]) => {
         if (language === ENGLISH) return sparingForeignWords(text, await this._english.check(text, parts, owner));
-        return this._others.get(language)?.check(text, parts) ?? [];
+        return this._others.get(language)?.check(text, parts, owner, forFixes) ?? [];
       }),
     );
     const lints = found.flat().sort((a, b) => a.start - b.start || a.end - b.end);

@@ -84,7 +84,7 @@ export class WritingEngine {
    */
   async rewrite(text: string, tone: ModelTone, listed?: ListedWords, account?: string): Promise<string> {
     if (this._model) return this._model.complete(tonePrompt(tone), text);
-    const found = await this._check(text, account);
+    const found = await this._check(text, account, true);
     return applySuggestions(text, withoutListedWords(text, found.lints, listed)).trim();
   }
 
@@ -97,9 +97,9 @@ export class WritingEngine {
     return this._checker.close();
   }
 
-  private async _check(text: string, account?: string): Promise<LanguageFindings> {
+  private async _check(text: string, account?: string, forFixes = false): Promise<LanguageFindings> {
     try {
-      return await this._languages.check(text, account);
+      return await this._languages.check(text, account, forFixes);
     } catch (error) {
       if (error instanceof CheckerBusyError) {
         throw new Refusal(503, CHECKER_BUSY, 'grammar checker busy: queue full', {
