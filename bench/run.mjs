@@ -334,7 +334,7 @@ async function main() {
   const languages = runTsx('languages_bench.ts');
   rows.push(
     ratioRow(
-      `language identification alone vs the whole grammar check of the same ${languages.texts} fresh English texts of ${languages.characters.english} chars, ${languages.rounds} rounds`,
+      `language identification of ${languages.texts} fresh English texts of ${languages.characters.english} chars alone vs the whole grammar check of ${languages.texts} others, ${languages.rounds} rounds`,
       spread(languages.identificationShare.a, 'ms'),
       spread(languages.identificationShare.b, 'ms', 1),
       languages.identificationShare.ratio,
