@@ -149,15 +149,14 @@ export class HunspellDictionary {
   }
 
   /**
-   * Whether the word is known: as written, with a typographic apostrophe made plain, or, for
-   * an elided article or a hyphenated word ("all’università", "grands-parents"), part by part.
+   * Whether the word is known: as written, or with a typographic apostrophe made plain (the
+   * dictionaries write "all'università", the keyboards "all’università"); a hyphenated word
+   * ("grands-parents") also part by part.
    */
   knows(word: string): boolean {
     if (this.spell(word)) return true;
     const plain = word.replace(/’/gu, "'");
     if (plain !== word && this.spell(plain)) return true;
-    const elided = /^([\p{L}]+')(\p{L}.*)$/u.exec(plain);
-    if (elided && (this.spell(elided[1] as string) || this.spell((elided[1] as string).slice(0, -1))) && this.knows(elided[2] as string)) return true;
     if (word.includes('-')) return word.split('-').every((part) => part !== '' && this.knows(part));
     return false;
   }
