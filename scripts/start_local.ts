@@ -1,5 +1,6 @@
 // `npm start`: the writing service on 127.0.0.1:3000 with its own database, the web app built
-// against it and served on 127.0.0.1:8081 (or the next free port). Ctrl-C stops everything.
+// against it and served on 127.0.0.1:8081 (or a free port when that one is taken). The build is
+// made again only when what it is made from changed (see web_export_cache.ts). Ctrl-C stops everything.
 // Without a mail server of its own, the service writes its mails (the password-reset codes)
 // into data/outbox/, so that a new user can try every flow.
 
@@ -7,10 +8,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { openRequestLog } from '../server/src/http';
-import { startService, type RunningService } from '../server/src/runtime/cli';
+import { startConfiguredService, type RunningService } from '../server/src/runtime/cli';
 import { checkerConfig, ConfigError, loadConfig } from '../server/src/runtime/config';
 import { startStaticSite, type StaticSite } from './support/static_site';
-import { expoExport } from './support/web_export';
+import { cachedWebExport } from './support/web_export_cache';
 
 const ROOT = path.resolve(__dirname, '..');
 const SITE_PORT = 8081;
@@ -53,15 +54,28 @@ async function main(): Promise<void> {
     config.checker = checkerConfig(process.env, LOCAL_CHECKER_THREADS);
     mkdirSync(path.join(ROOT, 'data'), { recursive: true });
     const log = config.log ?? { file: path.join(ROOT, 'data', 'service.log'), maxBytes: 10 * 1024 * 1024, keep: 4 };
-    service = await startService(config, openRequestLog(log));
+    service = await startConfiguredService(config, openRequestLog(log));
     console.log(`Wordloom writing service listening on ${service.url} (request log: ${path.relative(ROOT, log.file)})`);
     if (config.mail && 'outbox' in config.mail) {
       const shown = path.relative(ROOT, path.resolve(config.mail.outbox)) || config.mail.outbox;
       console.log(`Mails (password-reset codes) are written to ${shown}${path.sep} as .eml files: open the newest to read a code.`);
     }
 
-    console.log(`Building the web app against ${service.url}…`);
-    await expoExport({ projectDir: ROOT, outDir: path.join(ROOT, 'dist'), backendUrl: service.url, signal: build.signal });
+    const outcome = await cachedWebExport({
+      projectDir: ROOT,
+      outDir: path.join(ROOT, 'dist'),
+      backendUrl: service.url,
+      signal: build.signal,
+      stateFile: path.join(ROOT, 'data', 'web_build.json'),
+      cacheDir: path.join(ROOT, 'data', 'web_build_cache'),
+      onBuild: (cleared) =>
+        console.log(
+          cleared
+            ? `Building the web app against ${service!.url} (from an empty bundler cache)…`
+            : `Building the web app against ${service!.url} (its sources changed since the last build)…`,
+        ),
+    });
+    if (outcome === 'unchanged') console.log('The web app is built already: nothing it is made from changed since the last start.');
 
     site = await serveSite(path.join(ROOT, 'dist'));
     console.log(`\nWordloom is ready: open ${site.url} in your browser. Press Ctrl-C to stop.`);

@@ -1,12 +1,11 @@
 import { RecordingServer } from '../../scripts/support/recording_server';
 import { tonePrompt, translatePrompt } from '../src/writing/prompts';
-import { closeSharedChecker, startService, type TestService } from './helpers';
+import { closeSharedChecker, completion, startService, type TestService } from './helpers';
 
 let model: RecordingServer;
 let service: TestService;
 let token: string;
 
-const completion = (content: unknown) => ({ body: { id: 'x', choices: [{ index: 0, message: { role: 'assistant', content } }] } });
 
 beforeEach(async () => {
   model = await new RecordingServer().start();

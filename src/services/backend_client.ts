@@ -4,7 +4,7 @@
 // refused token gets one refresh and one retry.
 
 import { Tone } from '../models/tone';
-import { MAX_TEXT_UNITS } from '@wordloom/wire';
+import { MAX_TEXT_UNITS, type LanguageChecks } from '@wordloom/wire';
 import type { HttpClient } from '../platform/types';
 import type { AuthService } from './auth_service';
 import { DecodingError, HttpStatusError } from './errors';
@@ -41,10 +41,10 @@ export interface GrammarIssue {
 export interface CheckedLanguage {
   /** ISO 639-1 code. */
   language: string;
-  checks: 'grammar' | 'spelling' | 'none';
+  checks: LanguageChecks;
 }
 
-const LANGUAGE_CHECKS: readonly CheckedLanguage['checks'][] = ['grammar', 'spelling', 'none'];
+const LANGUAGE_CHECKS: readonly LanguageChecks[] = ['grammar', 'spelling', 'none'];
 
 function checkedLanguageFrom(reader: JsonReader): CheckedLanguage | null {
   const language = reader.optionalText('language');

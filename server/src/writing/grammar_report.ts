@@ -1,41 +1,18 @@
 // From the checker's findings to what the app shows: issues and a score. Spelling choices are
 // in spelling_choices.ts, and the fixes the tones take on their own in fix_safety.ts.
 
+import type { CheckedLanguageReply, GrammarIssueReply as GrammarIssue, GrammarReportReply as GrammarReport } from '@wordloom/wire';
 import { onePerPlace } from './check_plan';
 import { SPACING_ONLY } from './fix_safety';
 import { SuggestionKind, type RawLint } from './lints';
 import { alternativesOf, candidates, forgetDistances, replacementOf, withSentenceCapitals } from './spelling_choices';
 import { SPACE, wordCount, wordsOf } from './words';
 
+// The report's shape is the wire's.
+export type { GrammarIssue, GrammarReport };
+
 /** What the service did with one language of a text: grammar and spelling, spelling only, or nothing. */
-export interface ReportLanguage {
-  /** ISO 639-1 code. */
-  language: string;
-  checks: 'grammar' | 'spelling' | 'none';
-}
-
-export interface GrammarIssue {
-  type: string;
-  offset: number;
-  length: number;
-  original: string;
-  /** The best fix; the flagged text itself for a note (a finding without a fix to take). */
-  suggestion: string;
-  /** Other good fixes, best first, at most 3, none empty: for the writer to choose instead. */
-  alternatives: string[];
-  reason: string;
-  /** ISO 639-1 code of the language whose checker made the finding. */
-  language: string;
-}
-
-export interface GrammarReport {
-  score: number;
-  issues: GrammarIssue[];
-  /** ISO 639-1 code of the language most of the text is in, or "und" for a text without letters. */
-  language: string;
-  /** Each language found, the main one first, with what was checked in it. */
-  languages: ReportLanguage[];
-}
+export type ReportLanguage = CheckedLanguageReply;
 
 /** The languages of a text all in English: what a report says when it is not told otherwise. */
 const ALL_ENGLISH = { language: 'en', languages: [{ language: 'en', checks: 'grammar' }] } as const;
@@ -105,7 +82,7 @@ const splitsWord = (text: string, lint: RawLint): boolean => {
 export function grammarReport(
   text: string,
   lints: RawLint[],
-  languages: Pick<GrammarReport, 'language' | 'languages'> = { language: ALL_ENGLISH.language, languages: [...ALL_ENGLISH.languages] },
+  languages: { language: string; languages: ReportLanguage[] } = { language: ALL_ENGLISH.language, languages: [...ALL_ENGLISH.languages] },
 ): GrammarReport {
   forgetDistances();
   const shown = onePerPlace(withSentenceCapitals(text, lints), (lint) => (splitsWord(text, lint) ? 1024 + lint.priority : lint.priority));

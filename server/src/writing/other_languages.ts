@@ -3,6 +3,8 @@
 // checkers see only their own sentences; the English checker's findings never touch a word of
 // another script, and never "fix" a word with letters English does not use.
 
+import type { CheckedLanguageReply, LanguageChecks } from '@wordloom/wire';
+
 import type { GrammarChecker } from './checker_pool';
 import { FindingsStore } from './findings_store';
 import { dictionaryLanguage, installedLanguages, loadDictionary, type HunspellDictionary } from './hunspell_dictionaries';
@@ -10,12 +12,8 @@ import { ENGLISH, identifyLanguages, languagesOf, loadLanguageIdentifier, mainLa
 import { SuggestionKind, type RawLint } from './lints';
 
 /** What the service does with a language's text. */
-export type LanguageChecks = 'grammar' | 'spelling' | 'none';
-
-export interface CheckedLanguage {
-  language: string;
-  checks: LanguageChecks;
-}
+export type { LanguageChecks };
+export type CheckedLanguage = CheckedLanguageReply;
 
 type Span = readonly [number, number];
 
