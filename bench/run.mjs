@@ -365,7 +365,7 @@ async function main() {
   const mb = (bytes) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
   const added = languages.rssAfter - languages.rssBefore;
   rows.push({
-    name: 'memory of a worker after a check in each of the nine languages (their dictionaries read), vs before the first',
+    name: 'memory of a worker after a check in each of the nine languages (the identifier and nine dictionaries read), vs before its first check',
     measured: `${mb(languages.rssAfter)} (+${mb(added)})`,
     baseline: mb(languages.rssBefore),
     ratio: single(languages.rssAfter / languages.rssBefore),
@@ -374,7 +374,10 @@ async function main() {
   });
   const share = (count, of) => `${((100 * count) / of).toFixed(1)}% (${count}/${of})`;
   rows.push({
-    name: `our learner English identified as English: eld (large) vs tinyld; the nine languages' correct sentences: eld ${share(languages.correct.eld, languages.correct.sentences)}, tinyld ${share(languages.correct.tinyld, languages.correct.sentences)}; µs a sentence ${fmt(languages.microseconds.eld, 0)} vs ${fmt(languages.microseconds.tinyld, 0)}`,
+    name:
+      `our learner English identified as English by the service (eld's smallest tables and its rules) vs tinyld; on their own, eld large ${share(languages.learner.eldLarge, languages.learner.sentences)}, eld smallest ${share(languages.learner.eldExtrasmall, languages.learner.sentences)}; ` +
+      `the nine languages' correct sentences: service ${share(languages.correct.eld, languages.correct.sentences)}, eld large ${share(languages.correct.eldLarge, languages.correct.sentences)}, tinyld ${share(languages.correct.tinyld, languages.correct.sentences)}; ` +
+      `µs a sentence ${fmt(languages.microseconds.eld, 0)} vs ${fmt(languages.microseconds.tinyld, 0)}`,
     measured: share(languages.learner.eld, languages.learner.sentences),
     baseline: share(languages.learner.tinyld, languages.learner.sentences),
     ratio: single(languages.learner.eld / Math.max(1, languages.learner.tinyld)),

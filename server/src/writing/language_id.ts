@@ -1,11 +1,11 @@
 // Which language each sentence of a text is in, so that each is checked by what knows it and
-// nothing is "corrected" into English. The identifier is eld (its large tables): on sentences of
-// our own it named every one of 108 sentences in nine languages and every one of 232 learner
-// English sentences, errors and all, in about 10 µs a sentence.
+// nothing is "corrected" into English. The identifier is eld, with its smallest tables: on
+// sentences of our own they named every one of 108 sentences in nine languages, as its large
+// ones did, and took a worker about 57 MB where the large ones took 370 MB.
 //
-// A sentence of a few words says little about its language ("Danke!", "Ok."): it takes the
-// language of the sentence before it, else of the one after, and the whole text is English when
-// every sentence is that short. A sentence in a script of its own (Cyrillic, Hangul, Han, Arabic,
+// A sentence of a few words says little about its language ("Danke!", "Ok."), and neither does
+// one eld is unsure of when English scores nearly as well: it takes the language of the sentence before it, else of the one
+// after, and the whole text is English when every sentence is like that. A sentence in a script of its own (Cyrillic, Hangul, Han, Arabic,
 // Thai…) is told by its script, however short. A quotation of a few words in an English sentence
 // ("Ich liebe dich") is a span of its own when it reads as another language.
 
@@ -27,28 +27,29 @@ export interface LanguageSpan {
 }
 
 interface Detector {
-  detect(text: string): { language: string; isReliable(): boolean };
+  detect(text: string): { language: string; isReliable(): boolean; getScores(): Record<string, number> };
 }
 
 let detector: Detector | null = null;
 
 /**
- * The identifier's large tables. The package is ESM and exports them only to `import`, which
- * the service's CommonJS cannot wait for everywhere (nor can the tests' module loader); Node
- * requires an ES module without top-level await, so the entry file is required by its path.
+ * The identifier with its smallest tables. The package is ESM and exports them only to
+ * `import`, which the service's CommonJS cannot wait for everywhere (nor can the tests' module
+ * loader); Node requires an ES module without top-level await, so the entry file is required by
+ * its path.
  */
-function eldLarge(): Detector {
+function eldTables(): Detector {
   for (const folder of require.resolve.paths('eld') ?? []) {
-    const file = path.join(folder, 'eld', 'src', 'entries', 'static.large.js');
+    const file = path.join(folder, 'eld', 'src', 'entries', 'static.extrasmall.js');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     if (existsSync(file)) return (require(file) as { eld: Detector }).eld;
   }
   throw new Error('The language identifier (eld) is not installed');
 }
 
-/** Loads the identifier's tables (about 9 MB of n-grams) once for the process: about 0.3 s. */
+/** Loads the identifier's tables once for the process, on the first check: about 0.15 s. */
 export function loadLanguageIdentifier(): Promise<void> {
-  detector ??= eldLarge();
+  detector ??= eldTables();
   return Promise.resolve();
 }
 
@@ -77,10 +78,21 @@ function otherScript(text: string): boolean {
 
 const isShort = (text: string): boolean => wordCount(text) < SHORT_WORDS || [...lettersOf(text)].length < SHORT_LETTERS;
 
-function detected(text: string): LanguageCode | null {
+/** An unsure answer with English scored this close to it is taken as no answer. */
+const ENGLISH_CLOSE = 0.8;
+
+/**
+ * eld's answer; null where it has none, or (unless `anyway`) where it is unsure and English
+ * scores nearly as well: learner English is often unsure ("I met Jonh yesterday."), a Polish
+ * sentence unsure of itself is still far from English.
+ */
+function detected(text: string, anyway = false): LanguageCode | null {
   if (!detector) throw new Error('The language identifier is not loaded');
   const result = detector.detect(text);
-  return result.language || null;
+  if (!result.language) return null;
+  if (anyway || result.isReliable()) return result.language;
+  const scores = result.getScores();
+  return (scores[ENGLISH] ?? 0) >= ENGLISH_CLOSE * (scores[result.language] ?? 0) ? null : result.language;
 }
 
 type Span = [number, number];
@@ -122,9 +134,9 @@ export function identifyLanguages(text: string): LanguageSpan[] {
   const own = sentences.map(([start, end]): LanguageCode | null => {
     const sentence = text.slice(start, end);
     if (!ANY_LETTER.test(sentence)) return null;
-    if (otherScript(sentence)) return detected(sentence) ?? UNDETERMINED;
+    if (otherScript(sentence)) return detected(sentence, true) ?? UNDETERMINED;
     if (isShort(sentence)) return null;
-    return detected(sentence) ?? null;
+    return detected(sentence);
   });
   const told = own.map((language, i) => {
     if (language) return language;
@@ -145,7 +157,7 @@ export function identifyLanguages(text: string): LanguageSpan[] {
     if (language === ENGLISH) {
       for (const [from, to] of quotations(text, [start, end])) {
         const quote = text.slice(from, to);
-        const quoted = detected(quote);
+        const quoted = detected(quote, true);
         if (!quoted || quoted === ENGLISH) continue;
         add(at, from, ENGLISH);
         add(from, to, quoted);

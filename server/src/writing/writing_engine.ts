@@ -43,11 +43,11 @@ export class WritingEngine {
     private readonly _model: ModelClient | null,
     options: WritingEngineOptions = {},
   ) {
-    // The spelling choices' word table and the language identifier, read now rather than on the
-    // first check; the dictionaries of other languages are read on their first use.
+    // The spelling choices' word table, read now rather than on the first check; the language
+    // identifier and the dictionaries of other languages are read on their first use, so an idle
+    // worker holds neither.
     loadWordFrequencies();
     this._languages = new MultilingualChecker(_checker, options.languages);
-    this._languages.ready().catch(() => undefined);
   }
 
   /** The languages checked, English first, and what is checked in each. */
