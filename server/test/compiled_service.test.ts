@@ -18,7 +18,7 @@ describe('the compiled service', () => {
     rmSync(data, { recursive: true, force: true });
   });
 
-  it('builds, starts with node alone, answers /health and checks grammar in its threads', async () => {
+  it('builds, starts with node alone, answers /health and checks grammar in its threads, English and French', async () => {
     execFileSync(process.execPath, [path.join(SERVER, 'build.mjs'), '--out', out], { stdio: 'pipe' });
     const env = { PATH: process.env.PATH ?? '', WORDLOOM_SECRET: 'compiled-service-secret-'.padEnd(40, 'x'), WORDLOOM_WORKERS: '1', WORDLOOM_CHECKER_THREADS: '1' } as unknown as NodeJS.ProcessEnv;
     const child = spawn(process.execPath, [path.join(out, 'runtime', 'cli.js'), '--port', '0', '--db', path.join(data, 'w.db')], {
@@ -58,6 +58,17 @@ describe('the compiled service', () => {
       expect(check.status).toBe(200);
       const { grammar } = (await check.json()) as { grammar: { issues: { original: string }[] } };
       expect(grammar.issues.map((issue) => issue.original)).toEqual(['recieved', 'pakage']);
+      // The dictionaries of other languages are read from node_modules at run time.
+      const french = await fetch(`${url}/rewrite`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ text: "Je suis allé au marché hier et j'ai achetté des pommes et des poirres.", tone: 'grammar_check' }),
+      });
+      const frenchIssues = ((await french.json()) as { grammar: { issues: { original: string; language?: string }[] } }).grammar.issues;
+      expect(frenchIssues.map((issue) => [issue.original, issue.language])).toEqual([
+        ['achetté', 'fr'],
+        ['poirres', 'fr'],
+      ]);
     } finally {
       // The whole process group: the first process and its workers.
       if (child.exitCode === null && child.pid) process.kill(-child.pid, 'SIGTERM');
