@@ -13,6 +13,7 @@ import { useFormColumnStyle } from '../widgets/form_column';
 import { controlIn, focusSoon } from '../widgets/focus';
 import { useTidyField } from '../widgets/field_tidy';
 import { ScreenHeader } from '../widgets/screen_header';
+import { useSnackbarWidth } from '../widgets/surface_widths';
 import { usePersonalDictionary, type DictionaryStep } from './use_personal_dictionary';
 
 // Long enough to reach Undo with a screen reader.
@@ -23,6 +24,7 @@ export const wordCountText = (count: number) =>
 export const EMPTY_TEXT = 'No words yet. Add one here, or tap “Add to dictionary” on a spelling card of a grammar check.';
 
 export function PersonalDictionaryScreen() {
+  const snackbarWidth = useSnackbarWidth();
   const dictionary = usePersonalDictionary();
   const navigation = useAppNavigation();
   const theme = useTheme();
@@ -155,6 +157,7 @@ export function PersonalDictionaryScreen() {
       <ScreenHeader title="Personal Dictionary" onBack={() => navigation.goBack()} />
       <View style={styles.page}>{body}</View>
       <Snackbar
+        {...snackbarWidth}
         key={snack?.key ?? 0}
         visible={snack !== null}
         onDismiss={dictionary.dismissSnack}

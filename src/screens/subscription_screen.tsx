@@ -15,6 +15,7 @@ import { useFormColumnStyle } from '../widgets/form_column';
 import { HeaderAction, ScreenHeader } from '../widgets/screen_header';
 import { useMounted } from '../widgets/hooks';
 import { useServiceCalls, useServiceKey } from '../widgets/service_scope';
+import { useSnackbarWidth } from '../widgets/surface_widths';
 
 
 const BILLING_LABELS: Readonly<Record<string, string>> = { none: 'Free', monthly: 'Monthly', yearly: 'Yearly' };
@@ -116,6 +117,7 @@ function InfoList({ info, onUpgrade }: { info: SubscriptionInfo; onUpgrade(): vo
 }
 
 export function SubscriptionScreen() {
+  const snackbarWidth = useSnackbarWidth();
   const calls = useServiceCalls();
   const navigation = useAppNavigation();
   const mounted = useMounted();
@@ -180,7 +182,7 @@ export function SubscriptionScreen() {
         actions={<HeaderAction icon="refresh" accessibilityLabel="Refresh" onPress={load} />}
       />
       <View style={styles.page}>{body}</View>
-      <Snackbar visible={snack !== null} onDismiss={() => setSnack(null)} duration={SNACK_DURATION_MS} role="status">
+      <Snackbar {...snackbarWidth} visible={snack !== null} onDismiss={() => setSnack(null)} duration={SNACK_DURATION_MS} role="status">
         {snack ?? ''}
       </Snackbar>
     </View>
