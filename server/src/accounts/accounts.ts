@@ -27,6 +27,8 @@ export interface AccountsOptions {
   mailer?: Mailer | null;
   /** Keys the stored hashes of reset codes. */
   secret?: string;
+  /** Reset mails the whole service sends in an hour. */
+  resetMailsPerHour?: number;
   /** The refresh tokens' reuse interval and the key their successors derive from. */
   refresh?: SessionsOptions;
 }
@@ -47,7 +49,12 @@ export class Accounts {
     this._deletion = new AccountDeletion(store, this._sessions, failures, verify);
     this.passwordResets =
       options.mailer && options.secret
-        ? new PasswordResets(store, this._sessions, failures, now, { secret: options.secret, scryptCost, mailer: options.mailer })
+        ? new PasswordResets(store, this._sessions, failures, now, {
+            secret: options.secret,
+            scryptCost,
+            mailer: options.mailer,
+            mailsPerHour: options.resetMailsPerHour,
+          })
         : null;
   }
 

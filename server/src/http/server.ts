@@ -66,6 +66,8 @@ export interface ServerOptions {
   authRateLimit?: number;
   /** New accounts per hour and client address. */
   registrationsPerHour?: number;
+  /** Password-reset mails the whole service sends in an hour. */
+  resetMailsPerHour?: number;
   /** How long a rotated refresh token still gets the same successor pair; 0: reuse always revokes. */
   refreshReuseSeconds?: number;
   freeDailyLimit?: number;
@@ -147,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     loginLimit: options.loginLimit ?? DEFAULT_LOGIN_LIMIT,
     verifyPassword: options.verifyPassword,
     mailer: options.mailer ?? null,
+    resetMailsPerHour: options.resetMailsPerHour,
     secret,
     refresh: {
       reuseMs: (options.refreshReuseSeconds ?? DEFAULT_REFRESH_REUSE_SECONDS) * 1000,
@@ -287,7 +290,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const authenticate = createAuthenticate(tokens, accounts);
   const background = new BackgroundWork();
   app.decorate('backgroundWork', background);
-  app.addHook('onClose', () => background.idle());
+  app.addHook('onClose', async () => {
+    await background.idle();
+    background.stop();
+  });
 
   registerAuthRoutes(app, {
     accounts,

@@ -45,6 +45,7 @@ export async function startService(config: ServiceConfig, log?: Writable): Promi
       corsOrigins: config.corsOrigins,
       authRateLimit: config.authRateLimit,
       registrationsPerHour: config.registrationsPerHour,
+      resetMailsPerHour: config.resetMailsPerHour,
       refreshReuseSeconds: config.refreshReuseSeconds,
       freeDailyLimit: config.freeDailyLimit,
       checksPerMinute: config.checksPerMinute,
