@@ -152,9 +152,9 @@ module.exports = defineConfig([
     },
   },
   // The service's parts meet through their faces: a folder of server/src/ imports another's
-  // index.ts (and http/http_errors.ts, the errors every part raises), never its other files.
-  // Nothing imports runtime/, which starts the rest. (A rule of its own, so that the zones above
-  // still hold here.)
+  // index.ts, never its other files. The refusals every part raises are in refusals.ts, below
+  // all of them. Nothing imports runtime/, which starts the rest. (A rule of its own, so that the
+  // zones above still hold here.)
   {
     files: ['server/src/**/*.ts'],
     rules: {
@@ -163,7 +163,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/accounts/*', '**/http/*', '**/plans/*', '**/storage/*', '**/writing/*', '!**/index', '!**/http/http_errors'],
+              group: ['**/accounts/*', '**/dictionary/*', '**/http/*', '**/mail/*', '**/plans/*', '**/storage/*', '**/writing/*', '!**/index'],
               message: 'Another part of the service is reached through its index.ts, not its own files.',
             },
             { group: ['**/runtime', '**/runtime/*'], message: 'No part of the service imports runtime/: it starts the rest.' },

@@ -17,7 +17,7 @@ import { WLLogger } from '../src/services/logger_service';
 import type { SettingsService } from '../src/services/settings_service';
 import { settingsAt } from '../src/test_support/auth_setup';
 import type { VerifiedIdentity } from '../server/src/accounts';
-import { HttpError } from '../server/src/http/http_errors';
+import { Refusal } from '../server/src/refusals';
 import { serviceVersion } from '../server/src/http/routes/health_routes';
 import { closeSharedChecker, startService, type TestService, warmSharedChecker } from '../server/test/helpers';
 
@@ -37,7 +37,7 @@ beforeEach(async () => {
   service = await startService({
     google: async (token) => {
       const identity = googleIdentities[token];
-      if (!identity) throw new HttpError(401, 'Google could not confirm this sign-in: try again');
+      if (!identity) throw new Refusal(401, 'Google could not confirm this sign-in: try again');
       return identity;
     },
   });

@@ -3,7 +3,7 @@ import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'j
 
 import { RecordingServer } from '../../scripts/support/recording_server';
 import type { VerifiedIdentity } from '../src/accounts';
-import { HttpError } from '../src/http/http_errors';
+import { Refusal } from '../src/refusals';
 import { facebookVerifier, googleVerifier, type SocialVerifier } from '../src/accounts/social';
 import { describeEngines } from './engines';
 import { startService, TestClock, type TestService } from './helpers';
@@ -20,7 +20,7 @@ const socialBody = (provider: string, idToken: unknown = 'provider-token') => ({
 function scriptedVerifier(identities: Record<string, VerifiedIdentity>): SocialVerifier {
   return async (token) => {
     const identity = identities[token];
-    if (!identity) throw new HttpError(401, 'Google could not confirm this sign-in: try again');
+    if (!identity) throw new Refusal(401, 'Google could not confirm this sign-in: try again');
     return identity;
   };
 }

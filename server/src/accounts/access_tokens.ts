@@ -3,7 +3,7 @@
 
 import { errors, jwtVerify, SignJWT } from 'jose';
 
-import { unauthorized } from '../http/http_errors';
+import { unauthorized } from '../refusals';
 
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
 const ISSUER = 'wordloom-writing-service';

@@ -11,7 +11,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AccessClaims, AccessTokens } from './access_tokens';
 import type { Accounts } from './accounts';
 import { signInRevoked } from './sessions';
-import { HttpError } from '../http/http_errors';
+import { Refusal } from '../refusals';
 import type { ReadOne } from '../storage';
 
 export interface SignedInReader extends AccessClaims {
@@ -34,7 +34,7 @@ export function createAuthenticate(tokens: AccessTokens, accounts: Accounts): Au
   const verifyBearer = async (request: FastifyRequest): Promise<AccessClaims> => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    if (!match) throw new HttpError(401, 'Sign in first');
+    if (!match) throw new Refusal(401, 'Sign in first');
     return tokens.verify(match[1]);
   };
   const authenticate = async (request: FastifyRequest): Promise<AccessClaims> => {

@@ -3,7 +3,7 @@
 // an account without one confirms by typing DELETE. Signing out everywhere is here too: it ends
 // every sign-in of the account at once.
 
-import { HttpError, SIGNED_OUT, unauthorized } from '../http/http_errors';
+import { Refusal, SIGNED_OUT, unauthorized } from '../refusals';
 import { forUpdate, type Sql, type Storage } from '../storage';
 import { accountKey, accountName, type FailureLimits } from './failure_limits';
 import { resetMailKey } from './password_reset';
@@ -50,11 +50,11 @@ export class AccountDeletion {
     if (!user) throw unauthorized('This account no longer exists: sign in with another one');
     const stored = user.password_hash;
     if (stored !== null) {
-      if (!('password' in confirmation)) throw new HttpError(400, 'Enter your password to delete this account');
+      if (!('password' in confirmation)) throw new Refusal(400, 'Enter your password to delete this account');
       await this._failures.count(accountName(user), address, 'password');
       if (!(await this._verifyPassword(confirmation.password, stored))) throw unauthorized(PASSWORD_NOT_RIGHT);
     } else if (!('confirm' in confirmation) || confirmation.confirm !== DELETE_WORD) {
-      throw new HttpError(400, `This account has no password: type ${DELETE_WORD} to confirm`);
+      throw new Refusal(400, `This account has no password: type ${DELETE_WORD} to confirm`);
     }
     await this._store.transaction(async (tx) => {
       const same = stored === null ? await tx.get(SQL.noHash + forUpdate(tx), [userId]) : await tx.get(SQL.sameHash + forUpdate(tx), [userId, stored]);

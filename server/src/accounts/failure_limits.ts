@@ -7,7 +7,7 @@
 
 import { createHash } from 'node:crypto';
 
-import { HttpError } from '../http/http_errors';
+import { tooManyRequests } from '../refusals';
 import { lockKey, type Sql, type Storage } from '../storage';
 
 export interface LoginLimit {
@@ -27,9 +27,6 @@ export interface Attempt {
 }
 
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
-
-const describeWait = (seconds: number): string =>
-  seconds < 60 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minute${Math.ceil(seconds / 60) === 1 ? '' : 's'}`;
 
 const SQL = {
   pruneFailures: 'DELETE FROM login_failures WHERE failed_at_ms <= ?',
@@ -77,12 +74,7 @@ export class FailureLimits {
       const { count, oldest } = (await tx.get<{ count: number; oldest: number | null }>(SQL.failures, [key]))!;
       if (count >= maxFailures) {
         const seconds = Math.max(1, Math.ceil(((oldest ?? nowMs) + windowMs - nowMs) / 1000));
-        throw new HttpError(
-          429,
-          `${TOO_MANY[kind]}: try again in ${describeWait(seconds)}`,
-          null,
-          { 'Retry-After': String(seconds) },
-        );
+        throw tooManyRequests(TOO_MANY[kind], seconds);
       }
       return (await tx.get<{ id: number }>(SQL.insertFailure, [key, addressKey, nowMs]))!.id;
     });

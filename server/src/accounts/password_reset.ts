@@ -12,7 +12,7 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { isIPv4, isIPv6 } from 'node:net';
 
-import { badRequest, HttpError } from '../http/http_errors';
+import { badRequest, tooManyRequests } from '../refusals';
 import type { Mail, Mailer } from '../mail';
 import { forUpdate, lockKey, type Storage } from '../storage';
 import type { FailureLimits } from './failure_limits';
@@ -39,15 +39,11 @@ export const RESET_REQUESTED = 'If an account uses this address, a code is on it
 export const RESET_CODE_REFUSED = 'This code is wrong or has expired';
 export const RESET_CODE_TRIED_TOO_OFTEN = 'This code was tried too often: request a new one';
 
-const inMinutes = (ms: number): string => {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
-};
-
+/** The refusals past each cap, before the wait ("…: try again in 58 minutes"). */
 export const RESET_LIMIT_MESSAGES = {
-  address: (waitMs: number) => `Too many codes were requested for this address: try again in ${inMinutes(waitMs)}`,
-  sender: (waitMs: number) => `Too many codes were requested from your network: try again in ${inMinutes(waitMs)}`,
-  service: (waitMs: number) => `This server has sent as many codes as it may this hour: try again in ${inMinutes(waitMs)}`,
+  address: 'Too many codes were requested for this address',
+  sender: 'Too many codes were requested from your network',
+  service: 'This server has sent as many codes as it may this hour',
 };
 
 /** The refusal of a wrong code, with the tries its request has left. */
@@ -142,7 +138,7 @@ export class PasswordResets {
     const perService = this._options.mailsPerHour ?? DEFAULT_RESET_MAILS_PER_INSTANCE_HOUR;
     await this._store.transaction(async (tx) => {
       await lockKey(tx, QUEUE_LOCK);
-      const limits: [WindowRow, number, (waitMs: number) => string][] = [
+      const limits: [WindowRow, number, string][] = [
         [(await tx.get<WindowRow>(SQL.byAddress, [emailKey, since]))!, RESET_MAILS_PER_HOUR, RESET_LIMIT_MESSAGES.address],
         [(await tx.get<WindowRow>(SQL.bySender, [fromKey, since]))!, RESET_MAILS_PER_SENDER_HOUR, RESET_LIMIT_MESSAGES.sender],
         [(await tx.get<WindowRow>(SQL.byService, [since]))!, perService, RESET_LIMIT_MESSAGES.service],
@@ -150,7 +146,7 @@ export class PasswordResets {
       for (const [row, max, message] of limits) {
         if (Number(row.count) < max) continue;
         const waitMs = Number(row.oldest ?? nowMs) + HOUR_MS - nowMs;
-        throw new HttpError(429, message(waitMs), null, { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) });
+        throw tooManyRequests(message, waitMs / 1000);
       }
       await tx.run(SQL.enqueue, [emailKey, nowMs, fromKey, email]);
     });

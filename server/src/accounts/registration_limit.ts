@@ -5,7 +5,7 @@
 
 import { createHash } from 'node:crypto';
 
-import { HttpError } from '../http/http_errors';
+import { tooManyRequests } from '../refusals';
 import { lockKey, type Storage } from '../storage';
 
 export const DEFAULT_REGISTRATIONS_PER_HOUR = 10;
@@ -17,9 +17,6 @@ const SQL = {
   insert: 'INSERT INTO registrations (address_key, created_at_ms) VALUES (?, ?) RETURNING id',
   giveBack: 'DELETE FROM registrations WHERE id = ?',
 };
-
-const describeWait = (seconds: number): string =>
-  seconds < 60 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minute${Math.ceil(seconds / 60) === 1 ? '' : 's'}`;
 
 export class RegistrationLimit {
   constructor(
@@ -39,9 +36,7 @@ export class RegistrationLimit {
       const { count, oldest } = (await tx.get<{ count: number; oldest: number | null }>(SQL.count, [key, since]))!;
       if (count >= this._perHour) {
         const seconds = Math.max(1, Math.ceil(((oldest ?? nowMs) + HOUR_MS - nowMs) / 1000));
-        throw new HttpError(429, `Too many new accounts from your network: try again in ${describeWait(seconds)}`, null, {
-          'Retry-After': String(seconds),
-        });
+        throw tooManyRequests('Too many new accounts from your network', seconds);
       }
       return (await tx.get<{ id: number }>(SQL.insert, [key, nowMs]))!.id;
     });

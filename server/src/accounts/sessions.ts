@@ -12,7 +12,7 @@
 
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 
-import { SIGNED_OUT, unauthorized } from '../http/http_errors';
+import { SIGNED_OUT, unauthorized } from '../refusals';
 import type { Sql, SqlValue, Storage } from '../storage';
 import type { AccessTokens } from './access_tokens';
 

@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 
-import { HttpError, SIGNED_OUT, unauthorized } from '../http/http_errors';
+import { Refusal, SIGNED_OUT, unauthorized } from '../refusals';
 import { forUpdate, lockKey, UniqueViolation, type Sql, type Storage } from '../storage';
 import { accountName, type FailureLimits } from './failure_limits';
 import { hashPassword } from './passwords';
@@ -107,7 +107,7 @@ export class SignIn {
     const attempt = await this._failures.count(accountName(user), address, 'password');
     const stored = user.password_hash;
     const matches = stored !== null && (await this._options.verifyPassword(current, stored));
-    if (!matches) throw new HttpError(400, 'The current password is not right');
+    if (!matches) throw new Refusal(400, 'The current password is not right');
     const hash = await hashPassword(next, this._options.scryptCost);
     await this._store.transaction(async (tx) => {
       await this._failures.forget(tx, attempt);
@@ -116,7 +116,7 @@ export class SignIn {
       }
       // Another change came first: the password checked above is no longer the current one.
       if ((await tx.run(SQL.replacePasswordHash, [hash, userId, stored])) === 0) {
-        throw new HttpError(400, 'The current password is not right');
+        throw new Refusal(400, 'The current password is not right');
       }
       await this._sessions.revokeOthers(tx, userId, sessionId);
     });
@@ -139,7 +139,7 @@ export class SignIn {
         if (id === undefined) {
           const existing = identity.email === null ? undefined : await tx.get<UserRow>(SQL.userByEmail, [identity.email]);
           if (existing && existing.password_hash !== null) {
-            throw new HttpError(409, 'An account with this e-mail address already exists: sign in with its e-mail address and password');
+            throw new Refusal(409, 'An account with this e-mail address already exists: sign in with its e-mail address and password');
           }
           id =
             existing?.id ??
@@ -161,7 +161,7 @@ export class SignIn {
       started = await signIn();
     } catch (error) {
       // Another identity with the same e-mail was just linked: once more, now that it is there.
-      if (!(error instanceof HttpError && error.statusCode === 409 && error.message === EMAIL_TAKEN)) throw error;
+      if (!(error instanceof Refusal && error.statusCode === 409 && error.message === EMAIL_TAKEN)) throw error;
       started = await signIn();
     }
     return this._sessions.pair(started.userId, started.sessionId, started.refreshToken);
@@ -189,7 +189,7 @@ export class SignIn {
       ]);
       return row!.id;
     } catch (error) {
-      if (error instanceof UniqueViolation) throw new HttpError(409, EMAIL_TAKEN);
+      if (error instanceof UniqueViolation) throw new Refusal(409, EMAIL_TAKEN);
       throw error;
     }
   }

@@ -7,7 +7,7 @@ import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
 
 import { isValidEmailAddress, MAX_EMAIL_UNITS, wireLength } from '@wordloom/wire';
 
-import { HttpError, unauthorized } from '../http/http_errors';
+import { Refusal, unauthorized } from '../refusals';
 import type { VerifiedIdentity } from './sign_in';
 
 /** `nonce`: what the app made for this one sign-in, where the provider binds it into the token. */
@@ -65,7 +65,7 @@ export function googleVerifier(options: GoogleOptions): SocialVerifier {
       }));
     } catch (error) {
       if (isUnreachable(error)) {
-        throw new HttpError(502, 'The server could not reach Google to check your sign-in: try again later');
+        throw new Refusal(502, 'The server could not reach Google to check your sign-in: try again later');
       }
       throw unauthorized('Google could not confirm this sign-in: try again');
     }
@@ -86,11 +86,11 @@ async function graphGet(url: URL): Promise<{ status: number; json: Record<string
   try {
     response = await fetch(url, { signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS) });
   } catch {
-    throw new HttpError(502, 'The server could not reach Facebook to check your sign-in: try again later');
+    throw new Refusal(502, 'The server could not reach Facebook to check your sign-in: try again later');
   }
   const json: unknown = await response.json().catch(() => null);
   if (typeof json !== 'object' || json === null) {
-    throw new HttpError(502, 'Facebook gave an answer the server could not read: try again later');
+    throw new Refusal(502, 'Facebook gave an answer the server could not read: try again later');
   }
   return { status: response.status, json: json as Record<string, unknown> };
 }
@@ -104,7 +104,7 @@ export function facebookVerifier(options: FacebookOptions): SocialVerifier {
     check.searchParams.set('access_token', `${options.appId}|${options.appSecret}`);
     const debug = await graphGet(check);
     if (debug.status >= 400) {
-      throw new HttpError(
+      throw new Refusal(
         502,
         'Facebook sign-in is not working on this server right now: use your e-mail address and password',
         `Facebook refused the token check (HTTP ${debug.status}): check WORDLOOM_FACEBOOK_APP_ID and WORDLOOM_FACEBOOK_APP_SECRET`,
@@ -163,7 +163,7 @@ export function appleVerifier(options: AppleOptions): SocialVerifier {
         requiredClaims: ['sub', 'exp', 'nonce'],
       }));
     } catch (error) {
-      if (isUnreachable(error)) throw new HttpError(502, 'The server could not reach Apple to check your sign-in: try again later');
+      if (isUnreachable(error)) throw new Refusal(502, 'The server could not reach Apple to check your sign-in: try again later');
       throw unauthorized('Apple could not confirm this sign-in: try again');
     }
     const expected = createHash('sha256').update(nonce).digest('hex');

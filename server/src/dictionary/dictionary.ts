@@ -3,7 +3,7 @@
 // are one entry. The keyboard and the app check through the same account and see the same list.
 
 import { dictionaryKey, dictionaryWordProblem, MAX_DICTIONARY_WORDS } from '@wordloom/wire';
-import { badRequest } from '../http/http_errors';
+import { badRequest } from '../refusals';
 import { lockKey, type Storage } from '../storage';
 
 export const DICTIONARY_FULL = `Your personal dictionary is full: it holds at most ${MAX_DICTIONARY_WORDS} words. Remove one to add another.`;

@@ -1,5 +1,5 @@
-// The HTTP face of the service: the server the app speaks to and its request log. The errors
-// every part raises live beside it in http_errors.ts, which imports nothing.
+// The HTTP face of the service: the server the app speaks to and its request log. The refusals
+// every part raises live below all of them, in refusals.ts, which imports nothing.
 
 export * from './server';
 export { openRequestLog, type RequestLogOptions } from './request_log';

@@ -1,7 +1,7 @@
 // Readers for request bodies: each names the field it refuses, so a client sees what to fix.
 
 import { wireLength } from '@wordloom/wire';
-import { badRequest } from './http_errors';
+import { badRequest } from '../refusals';
 
 export type JsonObject = Record<string, unknown>;
 

@@ -3,13 +3,11 @@
 // from taking every checker thread. The count lives in the database (the rate_limits table, one
 // atomic statement per request), so it is exact across workers and instances.
 
-import { HttpError } from '../http/http_errors';
+import { tooManyRequests } from '../refusals';
 import { countInWindow, type Storage } from '../storage';
 
 export const DEFAULT_CHECKS_PER_MINUTE = 120;
 const WINDOW_MS = 60_000;
-
-const waitText = (seconds: number): string => `${seconds} second${seconds === 1 ? '' : 's'}`;
 
 export class CheckRate {
   constructor(
@@ -24,8 +22,6 @@ export class CheckRate {
     const row = await countInWindow(this._store, `checks ${userId}`, now, WINDOW_MS);
     if (row.count <= this.perMinute) return;
     const seconds = Math.max(1, Math.ceil((row.window_start + WINDOW_MS - now) / 1000));
-    throw new HttpError(429, `Too many checks in a minute: try again in ${waitText(seconds)}`, null, {
-      'Retry-After': String(seconds),
-    });
+    throw tooManyRequests('Too many checks in a minute', seconds);
   }
 }

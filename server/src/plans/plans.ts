@@ -5,7 +5,7 @@
 // Each call's first read goes through the `ReadOne` its caller hands in, so that a signed-in
 // route can check the sign-in in that same statement; it gives exactly one row.
 
-import { HttpError, unauthorized } from '../http/http_errors';
+import { Refusal, unauthorized } from '../refusals';
 import type { ReadOne, SqlValue, Storage } from '../storage';
 
 export interface Plan {
@@ -98,7 +98,7 @@ export class Plans {
     });
     if (!taken) {
       const used = await this._usage(userId, day);
-      throw new HttpError(429, dailyLimitMessage(used, limit));
+      throw new Refusal(429, dailyLimitMessage(used, limit));
     }
     let released = false;
     return {

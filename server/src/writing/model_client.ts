@@ -1,7 +1,7 @@
 // Any OpenAI-compatible chat-completions endpoint: a local Ollama, llama.cpp or vLLM server, or
 // a hosted one. Every failure becomes a 502 whose message says what kind of failure it was.
 
-import { HttpError } from '../http/http_errors';
+import { Refusal, secondsText } from '../refusals';
 
 export interface ModelOptions {
   /** The address up to the API root, e.g. "http://127.0.0.1:11434/v1". */
@@ -13,15 +13,10 @@ export interface ModelOptions {
 
 // The client is told what kind of failure it was, never the model server's own words (which can
 // name hosts and quote the request); the log gets the host and the kind, never reply text.
-const modelFailure = (message: string, logNote: string): HttpError =>
-  new HttpError(502, message, `language model failed: ${logNote}`);
+const modelFailure = (message: string, logNote: string): Refusal =>
+  new Refusal(502, message, `language model failed: ${logNote}`);
 
 const UNREADABLE_ANSWER = 'The language model gave an answer the server could not read: try again';
-
-function describeSeconds(ms: number): string {
-  const seconds = ms / 1000;
-  return `${Number.isInteger(seconds) ? seconds : Number(seconds.toFixed(3))} second${seconds === 1 ? '' : 's'}`;
-}
 
 function connectionReason(error: unknown): string {
   const cause = (error as { cause?: { code?: string } }).cause;
@@ -90,7 +85,7 @@ export class ModelClient {
     } catch (error) {
       if (error instanceof TooLong) throw tooLong();
       if (signal.aborted) {
-        const limit = describeSeconds(this._options.timeoutMs);
+        const limit = secondsText(this._options.timeoutMs / 1000);
         throw modelFailure(`The language model did not answer within ${limit}: try again`, `no answer from ${host} within ${limit}`);
       }
       throw modelFailure('The server could not reach its language model: try again later', `could not reach ${host}: ${connectionReason(error)}`);

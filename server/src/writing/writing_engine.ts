@@ -3,7 +3,7 @@
 // the tones give the text with the checker's safe corrections and translation is refused.
 
 import { TONE_WIRE_NAMES } from '@wordloom/wire';
-import { HttpError } from '../http/http_errors';
+import { Refusal } from '../refusals';
 import { CheckerBusyError, CheckerFailedError, type EnglishDialect, type GrammarChecker, type RawLint } from './checker_pool';
 import { applySuggestions } from './fix_safety';
 import { grammarReport, type GrammarReport } from './grammar_report';
@@ -49,7 +49,7 @@ export class WritingEngine {
 
   /** Refuses, before any usage is counted, what this engine cannot do at all. */
   ensureCanRun(tone: ToneName): void {
-    if (tone === 'translate' && !this._model) throw new HttpError(503, NO_MODEL_FOR_TRANSLATION);
+    if (tone === 'translate' && !this._model) throw new Refusal(503, NO_MODEL_FOR_TRANSLATION);
   }
 
   /**
@@ -67,7 +67,7 @@ export class WritingEngine {
   }
 
   async translate(text: string, language: string): Promise<string> {
-    if (!this._model) throw new HttpError(503, NO_MODEL_FOR_TRANSLATION);
+    if (!this._model) throw new Refusal(503, NO_MODEL_FOR_TRANSLATION);
     return this._model.complete(translatePrompt(language), text);
   }
 
@@ -80,14 +80,14 @@ export class WritingEngine {
       return await this._checker.check(text, account);
     } catch (error) {
       if (error instanceof CheckerBusyError) {
-        throw new HttpError(503, CHECKER_BUSY, 'grammar checker busy: queue full', {
+        throw new Refusal(503, CHECKER_BUSY, 'grammar checker busy: queue full', {
           'Retry-After': String(error.retryAfterSeconds),
         });
       }
       // The note names the checker's failure only: never the text.
       const note = error instanceof Error ? error.message : String(error);
       const failure = error instanceof CheckerFailedError ? error.failure : 'unavailable';
-      throw new HttpError(503, CHECKER_MESSAGES[failure], `grammar check failed: ${note}`);
+      throw new Refusal(503, CHECKER_MESSAGES[failure], `grammar check failed: ${note}`);
     }
   }
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { RESET_MAIL_EVERY_MS, RESET_REQUESTED, type Accounts, type Authenticate, type RegistrationLimit, type SocialVerifier } from '../../accounts';
 import type { BackgroundWork } from '../background_work';
-import { badRequest, HttpError } from '../http_errors';
+import { badRequest, Refusal } from '../../refusals';
 import {
   isPasswordLongEnough,
   isValidEmailAddress,
@@ -35,6 +35,8 @@ export interface AuthRouteDeps {
   background: BackgroundWork;
 }
 
+type RouteConfig = { rateLimit: AuthRouteDeps['rateLimit'] };
+
 const RESET_NOT_SET_UP = 'This server cannot send e-mail, so it cannot reset passwords';
 
 /** Stored and compared trimmed and lower-cased. */
@@ -58,9 +60,16 @@ const requireEmail = (email: string, key = 'email'): string =>
   requirePlainText(requireMaxLength(email, key, MAX_EMAIL_UNITS), key);
 
 export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): void {
-  const { accounts } = deps;
   const config = { rateLimit: deps.rateLimit };
+  registerSignInRoutes(app, deps, config);
+  registerSessionRoutes(app, deps, config);
+  registerPasswordRoutes(app, deps, config);
+  registerAccountRoutes(app, deps, config);
+}
 
+/** Making an account and signing in: with a password or a provider's sign-in. */
+function registerSignInRoutes(app: FastifyInstance, deps: AuthRouteDeps, config: RouteConfig): void {
+  const { accounts } = deps;
   app.post('/auth/register', { config }, async (request, reply) => {
     const body = requireObject(request.body);
     const name = requireString(body, 'name').trim();
@@ -89,76 +98,6 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     return accounts.login(email, password, request.ip);
   });
 
-  app.post('/auth/refresh', { config }, async (request) => {
-    const body = requireObject(request.body);
-    return accounts.refresh(requireString(body, 'refresh_token'));
-  });
-
-  // Idempotent: an unknown, used or already revoked token gets the same 204.
-  app.post('/auth/logout', { config }, async (request, reply) => {
-    const body = requireObject(request.body);
-    await accounts.logout(requireString(body, 'refresh_token'));
-    return reply.code(204).send();
-  });
-
-  app.post('/auth/change-password', { config }, async (request) => {
-    const { userId, sessionId } = await deps.authenticate(request);
-    const body = requireObject(request.body);
-    const current = requireString(body, 'current_password');
-    const next = requireNewPassword(requireString(body, 'new_password'), 'The new password');
-    await accounts.changePassword(userId, sessionId, current, next, request.ip);
-    return { message: 'Password changed' };
-  });
-
-  // The same answer after the same statements, whether or not the address has an account: the
-  // request is counted and queued, and the lookup and the mail happen in a later mailing run.
-  const resets = accounts.passwordResets;
-  if (resets) {
-    deps.background.repeat(
-      RESET_MAIL_EVERY_MS,
-      () =>
-        // Neither the address nor the mail server's words (which may quote the mail) are logged.
-        resets.sendQueued((error) => app.log.warn({ code: (error as { code?: unknown }).code ?? null }, 'a password reset mail could not be sent')),
-      () => undefined,
-    );
-  }
-  app.post('/auth/password-reset', { config }, async (request, reply) => {
-    if (!resets) throw new HttpError(501, RESET_NOT_SET_UP);
-    const body = requireObject(request.body);
-    const email = normalizeEmail(requireString(body, 'email'));
-    requireEmail(email);
-    if (!email.includes('@')) throw badRequest(AUTH_MESSAGES.badEmail);
-    await resets.request(email, request.ip);
-    return reply.code(202).send({ message: RESET_REQUESTED });
-  });
-
-  app.post('/auth/password-reset/confirm', { config }, async (request) => {
-    if (!resets) throw new HttpError(501, RESET_NOT_SET_UP);
-    const body = requireObject(request.body);
-    const email = normalizeEmail(requireString(body, 'email'));
-    const code = requireString(body, 'code').trim();
-    const password = requireNewPassword(requireString(body, 'new_password'), 'The new password');
-    return resets.confirm(email, code, password, request.ip);
-  });
-
-  app.post('/auth/logout-all', { config }, async (request, reply) => {
-    const { userId } = await deps.authenticate(request);
-    await accounts.signOutEverywhere(userId);
-    return reply.code(204).send();
-  });
-
-  app.delete('/account', { config }, async (request, reply) => {
-    const { userId, sessionId } = await deps.authenticate(request);
-    const body = requireObject(request.body);
-    const password = optionalString(body, 'password');
-    const confirm = optionalString(body, 'confirm');
-    if (password === null && confirm === null) {
-      throw badRequest('Enter your password to delete this account');
-    }
-    await accounts.deleteAccount(userId, sessionId, password !== null ? { password } : { confirm: confirm! }, request.ip);
-    return reply.code(204).send();
-  });
-
   app.post('/auth/social', { config }, async (request) => {
     const body = requireObject(request.body);
     const provider = requireString(body, 'provider');
@@ -174,9 +113,90 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     optionalString(body, 'avatar_url');
     const nonce = optionalString(body, 'nonce');
     const verify = deps.verifiers[provider as Provider];
-    if (!verify) throw new HttpError(501, `${PROVIDERS[provider as Provider]} sign-in is not set up on this server: use your e-mail address and password`);
+    if (!verify) throw new Refusal(501, `${PROVIDERS[provider as Provider]} sign-in is not set up on this server: use your e-mail address and password`);
     if (idToken === '') throw badRequest(`${PROVIDERS[provider as Provider]} gave no sign-in: try again`);
     const identity = await verify(idToken, { nonce });
     return accounts.socialSignIn(provider, identity, name?.trim() || null);
+  });
+}
+
+/** A sign-in's token pair: refreshed, ended, or every sign-in of the account ended at once. */
+function registerSessionRoutes(app: FastifyInstance, deps: AuthRouteDeps, config: RouteConfig): void {
+  const { accounts } = deps;
+  app.post('/auth/refresh', { config }, async (request) => {
+    const body = requireObject(request.body);
+    return accounts.refresh(requireString(body, 'refresh_token'));
+  });
+
+  // Idempotent: an unknown, used or already revoked token gets the same 204.
+  app.post('/auth/logout', { config }, async (request, reply) => {
+    const body = requireObject(request.body);
+    await accounts.logout(requireString(body, 'refresh_token'));
+    return reply.code(204).send();
+  });
+
+  app.post('/auth/logout-all', { config }, async (request, reply) => {
+    const { userId } = await deps.authenticate(request);
+    await accounts.signOutEverywhere(userId);
+    return reply.code(204).send();
+  });
+}
+
+/** The password: changed while signed in, or reset with a mailed code. */
+function registerPasswordRoutes(app: FastifyInstance, deps: AuthRouteDeps, config: RouteConfig): void {
+  const { accounts } = deps;
+  app.post('/auth/change-password', { config }, async (request) => {
+    const { userId, sessionId } = await deps.authenticate(request);
+    const body = requireObject(request.body);
+    const current = requireString(body, 'current_password');
+    const next = requireNewPassword(requireString(body, 'new_password'), 'The new password');
+    await accounts.changePassword(userId, sessionId, current, next, request.ip);
+    return { message: 'Password changed' };
+  });
+
+  // The same answer after the same statements, whether or not the address has an account: the
+  // request is counted and queued, and the lookup and the mail happen in a later mailing run.
+  const resets = accounts.passwordResets;
+  if (resets) {
+    deps.background.repeat(
+      RESET_MAIL_EVERY_MS,
+      // Neither the address nor the mail server's words (which may quote the mail) are logged.
+      () => resets.sendQueued((error) => app.log.warn({ code: (error as { code?: unknown }).code ?? null }, 'a password reset mail could not be sent')),
+      () => undefined,
+    );
+  }
+  app.post('/auth/password-reset', { config }, async (request, reply) => {
+    if (!resets) throw new Refusal(501, RESET_NOT_SET_UP);
+    const body = requireObject(request.body);
+    const email = normalizeEmail(requireString(body, 'email'));
+    requireEmail(email);
+    if (!email.includes('@')) throw badRequest(AUTH_MESSAGES.badEmail);
+    await resets.request(email, request.ip);
+    return reply.code(202).send({ message: RESET_REQUESTED });
+  });
+
+  app.post('/auth/password-reset/confirm', { config }, async (request) => {
+    if (!resets) throw new Refusal(501, RESET_NOT_SET_UP);
+    const body = requireObject(request.body);
+    const email = normalizeEmail(requireString(body, 'email'));
+    const code = requireString(body, 'code').trim();
+    const password = requireNewPassword(requireString(body, 'new_password'), 'The new password');
+    return resets.confirm(email, code, password, request.ip);
+  });
+}
+
+/** The account itself: deleted with its password (or, without one, a confirmation). */
+function registerAccountRoutes(app: FastifyInstance, deps: AuthRouteDeps, config: RouteConfig): void {
+  const { accounts } = deps;
+  app.delete('/account', { config }, async (request, reply) => {
+    const { userId, sessionId } = await deps.authenticate(request);
+    const body = requireObject(request.body);
+    const password = optionalString(body, 'password');
+    const confirm = optionalString(body, 'confirm');
+    if (password === null && confirm === null) {
+      throw badRequest('Enter your password to delete this account');
+    }
+    await accounts.deleteAccount(userId, sessionId, password !== null ? { password } : { confirm: confirm! }, request.ip);
+    return reply.code(204).send();
   });
 }

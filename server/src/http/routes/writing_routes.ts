@@ -7,7 +7,7 @@ import type { Authenticate } from '../../accounts';
 import type { PersonalDictionary } from '../../dictionary';
 import type { CheckRate, Plans } from '../../plans';
 import { isToneName, type ModelTone, type ToneName, type WritingEngine } from '../../writing';
-import { badRequest } from '../http_errors';
+import { badRequest } from '../../refusals';
 import { optionalString, requireMaxLength, requireObject, requireString } from '../validation';
 
 /** Said beside a tone's text when no model could rewrite it. */

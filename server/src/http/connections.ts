@@ -4,7 +4,7 @@
 // longest for its request to arrive (a body trickling in, headers never finished, a connection
 // left idle), not the newest: a normal client sends its request at once and is kept. Connections
 // whose request has arrived and is being answered are never closed. While it sheds, the service
-// says so in one log line a minute.
+// says so in one log line a minute. One address may also hold only so many connections at once.
 
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
@@ -114,6 +114,27 @@ export function capConnections(server: Server, options: ConnectionCapOptions): v
       readAtAnswer.set(socket, socket.bytesRead);
       waiting.delete(socket);
       waiting.set(socket, true);
+    });
+  });
+}
+
+/** Connections past the limit from one address get a 429 and are closed before anything is read. */
+export function limitConnectionsPerAddress(server: Server, limit: number, raw: RawReply): void {
+  if (limit <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limit) {
+      raw(socket, 429, 'Too Many Requests', 'Too many connections from your network: try again in a moment', 'Retry-After: 1\r\n');
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
     });
   });
 }
