@@ -183,10 +183,11 @@ describe('the cap on open connections', () => {
     // The older connection asks and is answered after the silent one opened.
     expect(await answerOn(keptAlive, '/health')).toMatch(/^HTTP\/1\.1 200 /);
 
+    const keptAliveClosed = new Promise((resolve) => keptAlive.once('close', resolve));
     expect(await freshRequest(running.url, '/health')).toBe(200);
+    expect(await Promise.race([silentClosed.then(() => 'silent'), keptAliveClosed.then(() => 'kept alive')])).toBe('silent');
     // Closed between requests, without a word: nothing of a request had begun on it.
     expect(await silentClosed).toBe('');
-    expect(keptAlive.destroyed).toBe(false);
     expect(await answerOn(keptAlive, '/health')).toMatch(/^HTTP\/1\.1 200 /);
   });
 
