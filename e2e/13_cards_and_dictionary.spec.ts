@@ -98,7 +98,7 @@ for (const scheme of ['light', 'dark'] as const) {
       // A word that cannot be one says why, and nothing is sent.
       await wordField.fill('two words');
       await wordField.press('Enter');
-      await expect(page.getByText('A word is made of letters, apostrophes and hyphens only (no spaces, digits or other signs)', { exact: true })).toBeVisible();
+      await expect(page.getByText('Add one word at a time: checks flag single words, so add “two” and “words” on their own', { exact: true })).toBeVisible();
       await expectAccessible(page, `the Personal Dictionary with a message (${scheme})`);
     });
   });

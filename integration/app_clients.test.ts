@@ -197,7 +197,7 @@ describe('the personal dictionary from the app', () => {
       expect(await backend.getDictionary()).toEqual(['Zorbly', 'Ελληνικά']);
       await expect(backend.addToDictionary('two words')).rejects.toMatchObject({
         status: 400,
-        message: 'A word is made of letters, apostrophes and hyphens only (no spaces, digits or other signs)',
+        message: 'Add one word at a time: checks flag single words, so add “two” and “words” on their own',
       });
       // No word of a person's dictionary reaches the app's log.
       expect(appLog()).not.toMatch(/zorbly|neill/i);

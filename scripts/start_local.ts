@@ -1,5 +1,6 @@
 // `npm start`: the writing service on 127.0.0.1:3000 with its own database, the web app built
-// against it and served on 127.0.0.1:8081 (or the next free port). Ctrl-C stops everything.
+// against it and served on 127.0.0.1:8081 (or a free port when that one is taken). The build is
+// made again only when what it is made from changed (see web_export_cache.ts). Ctrl-C stops everything.
 // Without a mail server of its own, the service writes its mails (the password-reset codes)
 // into data/outbox/, so that a new user can try every flow.
 
@@ -10,7 +11,7 @@ import { openRequestLog } from '../server/src/http';
 import { startService, type RunningService } from '../server/src/runtime/cli';
 import { checkerConfig, ConfigError, loadConfig } from '../server/src/runtime/config';
 import { startStaticSite, type StaticSite } from './support/static_site';
-import { expoExport } from './support/web_export';
+import { cachedWebExport } from './support/web_export_cache';
 
 const ROOT = path.resolve(__dirname, '..');
 const SITE_PORT = 8081;
@@ -60,8 +61,21 @@ async function main(): Promise<void> {
       console.log(`Mails (password-reset codes) are written to ${shown}${path.sep} as .eml files: open the newest to read a code.`);
     }
 
-    console.log(`Building the web app against ${service.url}…`);
-    await expoExport({ projectDir: ROOT, outDir: path.join(ROOT, 'dist'), backendUrl: service.url, signal: build.signal });
+    const outcome = await cachedWebExport({
+      projectDir: ROOT,
+      outDir: path.join(ROOT, 'dist'),
+      backendUrl: service.url,
+      signal: build.signal,
+      stateFile: path.join(ROOT, 'data', 'web_build.json'),
+      cacheDir: path.join(ROOT, 'data', 'web_build_cache'),
+      onBuild: (cleared) =>
+        console.log(
+          cleared
+            ? `Building the web app against ${service!.url} (from an empty bundler cache)…`
+            : `Building the web app against ${service!.url} (its sources changed since the last build)…`,
+        ),
+    });
+    if (outcome === 'unchanged') console.log('The web app is built already: nothing it is made from changed since the last start.');
 
     site = await serveSite(path.join(ROOT, 'dist'));
     console.log(`\nWordloom is ready: open ${site.url} in your browser. Press Ctrl-C to stop.`);

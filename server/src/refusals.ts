@@ -38,8 +38,12 @@ export function waitText(seconds: number): string {
   return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
-/** A 429 that says how long to wait, in its text and in Retry-After (whole seconds, at least 1). */
-export function tooManyRequests(message: string, seconds: number): Refusal {
+/**
+ * A 429 that says how long to wait, in its text and in Retry-After (whole seconds, at least 1).
+ * A limit of a minute says its wait in seconds only, counting down from "60 seconds".
+ */
+export function tooManyRequests(message: string, seconds: number, { inSeconds = false } = {}): Refusal {
   const wait = Math.max(1, Math.ceil(seconds));
-  return new Refusal(429, `${message}: try again in ${waitText(wait)}`, null, { 'Retry-After': String(wait) });
+  const text = inSeconds ? secondsText(wait) : waitText(wait);
+  return new Refusal(429, `${message}: try again in ${text}`, null, { 'Retry-After': String(wait) });
 }

@@ -72,8 +72,8 @@ describeEngines('the personal dictionary', (database: EngineUnderTest) => {
     expect((await service.get('/dictionary', token)).json.words).toEqual(['WORDLOOM', 'zorbly-frimp']);
   });
 
-  it('takes letters of any script, apostrophes and hyphens, up to 64 letters', async () => {
-    for (const word of ['naïve', 'Ελληνικά', 'e-mail', "rock'n'roll", 'x', 'ж'.repeat(64), 'हिन्दी']) {
+  it('takes letters of any script, digits, apostrophes and hyphens, up to 64 letters', async () => {
+    for (const word of ['naïve', 'Ελληνικά', 'e-mail', "rock'n'roll", 'x', 'ж'.repeat(64), 'हिन्दी', 'COVID-19', 'MP3']) {
       const reply = await put(service, word, token);
       expect({ word, status: reply.status }).toEqual({ word, status: 200 });
     }
@@ -83,12 +83,12 @@ describeEngines('the personal dictionary', (database: EngineUnderTest) => {
 
   it.each([
     ['too long', 'a'.repeat(65), /at most 64 letters/],
-    ['a space', 'two words', /letters, apostrophes and hyphens only/],
-    ['a digit', 'abc1', /letters, apostrophes and hyphens only/],
-    ['no letter at all', "-'-", /letters, apostrophes and hyphens only/],
-    ['a slash', 'a/b', /letters, apostrophes and hyphens only/],
-    ['an emoji', 'smile😀', /letters, apostrophes and hyphens only/],
-    ['a control character', 'ab\u0000c', /letters, apostrophes and hyphens only/],
+    ['a space', 'two words', /^Add one word at a time: .* add “two” and “words” on their own$/],
+    ['a digit and nothing else', '2024', /letters, digits, apostrophes and hyphens, with at least one letter/],
+    ['no letter at all', "-'-", /letters, digits, apostrophes and hyphens, with at least one letter/],
+    ['a slash', 'a/b', /letters, digits, apostrophes and hyphens, with at least one letter/],
+    ['an emoji', 'smile😀', /letters, digits, apostrophes and hyphens, with at least one letter/],
+    ['a control character', 'ab\u0000c', /letters, digits, apostrophes and hyphens, with at least one letter/],
   ])('refuses a word with %s with a 400 that says why', async (_name, word, message) => {
     for (const send of [put, remove]) {
       const reply = await send(service, word, token);

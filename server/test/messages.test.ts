@@ -68,7 +68,7 @@ const cases = (): Case[] => [
   ['deleting the account without a password', () => service.request('DELETE', '/account', { json: {}, token }), 400, 'Enter your password to delete this account'],
   ['an unconfigured Apple sign-in', () => service.post('/auth/social', { provider: 'apple', id_token: 't', nonce: 'n' }), 501, 'Apple sign-in is not set up on this server: use your e-mail address and password'],
   // The personal dictionary
-  ['a word with digits', () => service.request('PUT', '/dictionary/abc1', { token }), 400, 'A word is made of letters, apostrophes and hyphens only (no spaces, digits or other signs)'],
+  ['a word with other signs', () => service.request('PUT', '/dictionary/abc%2B1', { token }), 400, 'A word is made of letters, digits, apostrophes and hyphens, with at least one letter (no spaces or other signs)'],
   ['a word too long', () => service.request('PUT', `/dictionary/${'a'.repeat(65)}`, { token }), 400, 'A word is at most 64 letters long'],
   // No model
   ['translation without a model', () => noModel.post('/rewrite', { text: 'Hi', tone: 'translate', target_language: 'French' }, plainToken), 503, 'This server has no language model, so it cannot translate'],

@@ -25,6 +25,7 @@ describe('withoutListedWords', () => {
     ['a listed third part, and not its unlisted neighbour', 'An old-based-zorbly plan.', ['zorbly', 'based'], ['zorbly'], ['based']],
     ['nothing of a longer word that contains it', 'Wordlooms and subwordloom.', ['Wordlooms', 'subwordloom'], ['wordloom'], ['Wordlooms', 'subwordloom']],
     ['nothing unlisted', 'I belive in wordloom.', ['belive', 'wordloom'], ['wordloom'], ['belive']],
+    ['a word with digits, flagged whole or in part', 'COVID-19 spread; so did covid-19 and MP3s.', ['COVID', 'covid-19', 'MP3'], ['COVID-19', 'MP3'], ['MP3']],
   ])('takes away %s', (_name, text, flagged, words, left) => {
     const lints = flagged.map((f, i) => lint(text, f, i % 2 ? 'Typo' : 'Spelling'));
     expect(kept(text, lints, listed(...words))).toEqual(left);

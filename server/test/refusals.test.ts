@@ -29,4 +29,9 @@ describe('how long to wait, as a person reads it', () => {
     });
     expect(tooManyRequests('Too many', 0).headers).toEqual({ 'Retry-After': '1' });
   });
+
+  it('says a wait of a minute in seconds only where the limit is a minute', () => {
+    expect(tooManyRequests('Too many checks in a minute', 60, { inSeconds: true }).message).toBe('Too many checks in a minute: try again in 60 seconds');
+    expect(tooManyRequests('Too many failed sign-ins for this account', 60).message).toBe('Too many failed sign-ins for this account: try again in 1 minute');
+  });
 });

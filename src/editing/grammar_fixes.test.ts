@@ -7,9 +7,11 @@ import {
   cardsOfWord,
   checkedTextOf,
   choicesOf,
+  fixedText,
   highlightPieces,
   inApplyAll,
   issueStates,
+  looksLikeName,
   removedWords,
 } from './grammar_fixes';
 
@@ -117,6 +119,19 @@ describe('applying fixes', () => {
     expect(issueStates(outcome.text, checkedTextOf(text), overlapping, outcome.applied)).toEqual(['outdated', 'applied']);
   });
 
+  it('keeps a card that only touches an applied fix open, on either side', () => {
+    const text = 'teh  cat';
+    const checked = checkedTextOf(text);
+    const touching = [issue(0, 'teh', 'the'), issue(3, '  ', ' ')];
+    const first = applyIssue(text, checked, touching, [], 0);
+    expect(issueStates(first.text, checked, touching, first.applied)).toEqual(['applied', 'open']);
+    expect(applyIssue(first.text, checked, touching, first.applied, 1).text).toBe('the cat');
+    // The other way round: the later span first, then the one that ends where it starts.
+    const second = applyIssue(text, checked, touching, [], 1);
+    expect(issueStates(second.text, checked, touching, second.applied)).toEqual(['open', 'applied']);
+    expect(applyIssue(second.text, checked, touching, second.applied, 0).text).toBe('the cat');
+  });
+
   it('applies a deletion and an insertion', () => {
     const text = 'a  b c';
     const edits = [issue(1, ' ', ''), issue(6, '', '.')];
@@ -149,6 +164,50 @@ describe('what Apply all takes', () => {
     expect(all).toEqual({ text: 'Hi there. This is far too long. Bye.', applied: [1] });
     expect(issueStates(all.text, checked, issues, all.applied)).toEqual(['open', 'applied']);
     expect(applyIssue(all.text, checked, issues, all.applied, 0).text).toBe('Hi there. Bye.');
+  });
+});
+
+describe('Apply all and names', () => {
+  const text = 'My friend Siobhan sent teh letter. Siobhan wrote it in Dublinn.';
+  const checked = checkedTextOf(text);
+  const name = issue(10, 'Siobhan', 'Slogan');
+  const startOfSentence = issue(35, 'Siobhan', 'Slogan');
+  const place = issue(55, 'Dublinn', 'Dublin');
+  const typo = issue(23, 'teh', 'the');
+
+  it.each<[string, string, GrammarIssue, boolean]>([
+    ['a capitalised word inside a sentence', text, name, true],
+    ['the same word starting a sentence', text, startOfSentence, false],
+    ['the first word of the text', 'Siobhan is here', issue(0, 'Siobhan', 'Slogan'), false],
+    ['after a quote that opens a sentence', 'He said. "Siobhan is here"', issue(10, 'Siobhan', 'Slogan'), false],
+    ['after a line break', 'Dear all,\nSiobhan here', issue(10, 'Siobhan', 'Slogan'), false],
+    ['a lowercase word', text, typo, false],
+    ['a capitalised word flagged for grammar, not spelling', text, { ...name, type: 'Agreement' }, false],
+    ['a typo card of a capitalised word', text, { ...name, type: 'Typo' }, true],
+  ])('%s', (_name, field, card, expected) => {
+    expect(looksLikeName(checkedTextOf(field), card)).toBe(expected);
+    expect(inApplyAll(card, checkedTextOf(field))).toBe(!expected);
+  });
+
+  it('leaves the names to their cards and applies the rest', () => {
+    const issues = [name, typo, startOfSentence, place];
+    const all = applyAllIssues(text, checked, issues, []);
+    expect(all.text).toBe('My friend Siobhan sent the letter. Slogan wrote it in Dublinn.');
+    expect(issueStates(all.text, checked, issues, all.applied)).toEqual(['open', 'applied', 'applied', 'open']);
+    // Each stays for the person to choose.
+    expect(applyIssue(all.text, checked, issues, all.applied, 3).text).toBe('My friend Siobhan sent the letter. Slogan wrote it in Dublin.');
+  });
+});
+
+describe('fixedText', () => {
+  it('is the checked text with the applied fixes, whatever the field holds now', () => {
+    const field = '  I has teh cat  ';
+    const checked = checkedTextOf(field);
+    const issues = [issue(2, 'has', 'have'), issue(6, 'teh', 'the')];
+    expect(fixedText(checked, issues, [])).toBe('I has teh cat');
+    expect(fixedText(checked, issues, [1])).toBe('I has the cat');
+    expect(fixedText(checked, issues, [1, 0])).toBe('I have the cat');
+    expect(fixedText(checked, issues, [0, 1])).toBe('I have the cat');
   });
 });
 

@@ -57,11 +57,27 @@ export function removedWords(issue: GrammarIssue): number {
   return removed;
 }
 
+const SPELLING_TYPES = /^(?:spelling|typo)$/i;
+const CAPITAL = /^\p{Lu}/u;
+// What may stand between a sentence's end and its first word: white space, opening quotes and brackets.
+const SENTENCE_END = /(?:^|[.!?…:;\n])[\s"'“‘«(\[]*$/u;
+
+/**
+ * A spelling card about a word written with a capital inside a sentence ("My friend Siobhan"):
+ * most likely a name the checker does not know, which only the person can tell.
+ */
+export function looksLikeName(checked: CheckedText, issue: GrammarIssue): boolean {
+  if (!SPELLING_TYPES.test(issue.type) || !CAPITAL.test(issue.flaggedText)) return false;
+  return !SENTENCE_END.test(checked.text.slice(0, Math.max(0, issue.offset)));
+}
+
 /**
  * Apply all takes an issue only when it removes at most one word (or only white space and
  * punctuation): a longer removal, from any service, is left on its card to be applied by hand.
+ * Given the checked text, it also leaves the spelling of what looks like a name to its card.
  */
-export const inApplyAll = (issue: GrammarIssue): boolean => !isNote(issue) && removedWords(issue) <= 1;
+export const inApplyAll = (issue: GrammarIssue, checked?: CheckedText): boolean =>
+  !isNote(issue) && removedWords(issue) <= 1 && !(checked && looksLikeName(checked, issue));
 
 /** The report's own edits so far: indices of the applied issues. */
 export type AppliedFixes = readonly number[];
@@ -198,7 +214,7 @@ export function applyAlternative(
 }
 
 /**
- * Applies every open issue that Apply all may take (see `inApplyAll`), each with its first
+ * Applies every open issue that Apply all may take (see `inApplyAll`, names left out), each with its first
  * choice, from the last offset back to the first, so that each replacement leaves the places
  * of the ones still to come untouched. An issue whose span overlaps one applied before it in
  * this pass is skipped, and so is an ignored one.
@@ -212,12 +228,27 @@ export function applyAllIssues(
 ): FixOutcome {
   const order = issues
     .map((issue, index) => ({ issue, index }))
-    .filter(({ issue, index }) => inApplyAll(issue) && !ignored.includes(index))
+    .filter(({ issue, index }) => inApplyAll(issue, checked) && !ignored.includes(index))
     .sort((a, b) => b.issue.offset - a.issue.offset || b.index - a.index)
     .map(({ index }) => index);
   let outcome: FixOutcome = { text: fieldText, applied };
   for (const index of order) outcome = applyIssue(outcome.text, checked, issues, outcome.applied, index);
   return outcome;
+}
+
+/**
+ * The checked text with the report's applied fixes in it: what the report stands for now,
+ * whatever was typed into the field since.
+ */
+export function fixedText(checked: CheckedText, issues: readonly GrammarIssue[], applied: AppliedFixes): string {
+  let text = checked.text;
+  // Applied fixes never overlap; from the last back to the first, each leaves the earlier places as they were.
+  const order = applied.filter((index) => issues[index] && spanMatches(checked, issues[index])).sort((a, b) => issues[b].offset - issues[a].offset);
+  for (const index of order) {
+    const { offset, length, suggestion } = issues[index];
+    text = text.slice(0, offset) + suggestion + text.slice(offset + length);
+  }
+  return text;
 }
 
 export interface TextPiece {
@@ -251,8 +282,6 @@ export function highlightPieces(checked: CheckedText, issues: readonly GrammarIs
   if (at < checked.text.length || pieces.length === 0) pieces.push({ text: checked.text.slice(at), flagged: false });
   return pieces;
 }
-
-const SPELLING_TYPES = /^(?:spelling|typo)$/i;
 
 /** A spelling card whose flagged text is one word can put that word into the personal dictionary. */
 export const canAddToDictionary = (issue: GrammarIssue): boolean =>

@@ -70,7 +70,7 @@ describe('PersonalDictionaryScreen', () => {
   });
 
   it.each([
-    ['two words', 'two words', 'A word is made of letters, apostrophes and hyphens only (no spaces, digits or other signs)'],
+    ['two words', 'two words', 'Add one word at a time: checks flag single words, so add “two” and “words” on their own'],
     ['a listed word in another case', 'WORDLOOM', '“WORDLOOM” is already in your dictionary'],
     ['65 letters', 'a'.repeat(65), 'A word is at most 64 letters long'],
   ])('says why it does not send %s', async (_name, typed, message) => {

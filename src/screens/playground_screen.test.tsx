@@ -66,6 +66,26 @@ async function tap(label: string) {
 }
 
 describe('PlaygroundScreen', () => {
+  it('counts a text near the limit, says past it that only the first 3,000 are sent, and keeps the rest', async () => {
+    const { http } = await open();
+    type('a'.repeat(2700));
+    expect(screen.queryByTestId('text-count')).toBeNull();
+    type('a'.repeat(2950));
+    expect(screen.getByTestId('text-count')).toHaveTextContent('2,950 / 3,000');
+    expect(screen.queryByText('Only the first 3,000 characters are sent')).toBeNull();
+    const long = 'a '.repeat(1500) + 'b'.repeat(499);
+    type(long);
+    expect(screen.getByText('3,499 / 3,000')).toBeOnTheScreen();
+    expect(screen.getByText('Only the first 3,000 characters are sent')).toBeOnTheScreen();
+
+    await tap('Concise');
+    expect(http.exchanges[0].json.text).toBe('a '.repeat(1500));
+    await http.answer({ rewritten_text: 'A.' });
+    fireEvent.press(screen.getByRole('button', { name: 'Use this text' }));
+    expect(field()).toHaveDisplayValue('A. ' + 'b'.repeat(499));
+    expect(screen.queryByTestId('text-count')).toBeNull();
+  });
+
   it('sends the trimmed text with the tone and shows the result, ready to copy', async () => {
     const { services, http } = await open({ prefs: { 'wordloom.backendUrl': 'http://svc.test/api/' } });
     expect(screen.getByText('Pick a tone to rewrite your text')).toBeOnTheScreen();
@@ -338,11 +358,15 @@ describe('PlaygroundScreen grammar report', () => {
     expect(field()).toHaveDisplayValue('  😀 I have ten kitten ');
   });
 
-  it('copies the result text, which a report leaves empty', async () => {
+  it('copies a report as its text with the fixes applied so far, never the empty text of its reply', async () => {
     const { services } = await checkGrammar({ score: 82, issues: ISSUES });
     fireEvent.press(screen.getByRole('button', { name: 'Copy Result' }));
     await act(async () => {});
-    expect(services.platform.clipboard.writes).toEqual(['']);
+    fireEvent.press(applyButtons()[1]);
+    fireEvent.press(screen.getByRole('button', { name: 'Copy Result' }));
+    await act(async () => {});
+    expect(services.platform.clipboard.writes).toEqual(['😀 I has teh cat', '😀 I has the cat']);
+    expect(screen.getByText('Copied to clipboard')).toBeOnTheScreen();
   });
 
   it('shows a grammar check answered in rewrite form as a plain result', async () => {

@@ -32,6 +32,7 @@ import type { FieldRef } from '../widgets/form_views';
 import { ScreenHeader } from '../widgets/screen_header';
 import { RewriteChanges } from '../widgets/rewrite_changes';
 import { isRunAgainShortcut, RUN_AGAIN_KEYSHORTCUTS, type ShortcutKey } from '../editing/run_again_shortcut';
+import { OVER_LIMIT_TEXT, textCount } from '../editing/text_limit';
 import { ToneChip } from '../widgets/tone_chip';
 import { TwoPane } from '../widgets/two_pane';
 import { useWindowSizeClass } from '../widgets/window_size';
@@ -114,6 +115,7 @@ export function PlaygroundScreen() {
   const { state, result, grammar, changes, undo } = playground;
   const { text, tone: activeTone, loading: isLoading, error, snack } = state;
   const note = state.answer?.note ?? null;
+  const count = textCount(text);
   const theme = useTheme();
   const twoPanes = useWindowSizeClass() === 'expanded';
   const [webFieldHeight, setWebFieldHeight] = useState(MIN_FIELD_HEIGHT);
@@ -271,6 +273,21 @@ export function PlaygroundScreen() {
                 contentStyle={RNPlatform.OS === 'web' ? { height: webFieldHeight } : { maxHeight: MAX_FIELD_HEIGHT }}
               />
               </View>
+              {/* Near the limit, the count; past it, what is sent. Only crossing the limit is announced. */}
+              {count ? (
+                <View style={styles.count} testID="text-count">
+                  <Text variant="bodySmall" style={{ color: count.over ? theme.colors.error : theme.colors.onSurfaceVariant }}>
+                    {count.text}
+                  </Text>
+                  <View accessibilityLiveRegion="polite" aria-live="polite" style={styles.countNote}>
+                    {count.over ? (
+                      <Text variant="bodySmall" style={{ color: theme.colors.error }}>
+                        {OVER_LIMIT_TEXT}
+                      </Text>
+                    ) : null}
+                  </View>
+                </View>
+              ) : null}
               {twoPanes ? (
                 // Beside the result there is room for every chip: they wrap instead of scrolling sideways.
                 <View style={[styles.chips, styles.chipRow, styles.chipWrap]}>{chips}</View>
@@ -364,6 +381,8 @@ const styles = StyleSheet.create({
   resultText: { fontSize: 15 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
   copyResult: { flexGrow: 1 },
+  count: { flexDirection: 'row-reverse', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8, marginTop: 4, paddingHorizontal: 4 },
+  countNote: { flexShrink: 1 },
   toggle: { minHeight: 48, justifyContent: 'center', borderRadius: 4, paddingHorizontal: 4 },
   toggleContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

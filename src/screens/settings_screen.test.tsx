@@ -80,32 +80,39 @@ describe('SettingsScreen address field', () => {
 });
 
 describe('SettingsScreen translation language', () => {
-  const dropdown = () => screen.getByLabelText('Translation');
+  const dropdown = () => screen.getByRole('combobox', { name: 'Translation' });
 
   it('shows the stored language and stores the chosen one', async () => {
     const services = await open({ 'wordloom.translateLanguage': 'Japanese' });
     expect(dropdown()).toHaveAccessibilityValue({ text: 'Japanese' });
 
     fireEvent.press(dropdown());
-    const items = screen.getAllByRole('menuitem');
+    expect(dropdown()).toBeExpanded();
+    const items = screen.getAllByRole('option');
     expect(items.map((item) => item.props.accessibilityLabel)).toEqual(TRANSLATION_LANGUAGES);
-    expect(screen.getByRole('menuitem', { name: 'Japanese' })).toBeSelected();
+    expect(screen.getByRole('option', { name: 'Japanese' })).toBeSelected();
+    expect(screen.getAllByRole('option', { selected: true })).toHaveLength(1);
 
-    fireEvent.press(screen.getByRole('menuitem', { name: 'German' }));
+    fireEvent.press(screen.getByRole('option', { name: 'German' }));
     await act(async () => {});
     expect(services.settings.translateLanguage).toBe('German');
     expect(services.platform.preferences.values.get('wordloom.translateLanguage')).toBe('German');
     expect(dropdown()).toHaveAccessibilityValue({ text: 'German' });
-    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(dropdown()).not.toBeExpanded();
+    expect(screen.queryByRole('option')).toBeNull();
   });
 
   it('keeps a stored language outside the list as the value, listed first', async () => {
     const services = await open({ 'wordloom.translateLanguage': 'Esperanto' });
     expect(dropdown()).toHaveAccessibilityValue({ text: 'Esperanto' });
     fireEvent.press(dropdown());
-    const names = screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel);
+    const names = screen.getAllByRole('option').map((item) => item.props.accessibilityLabel);
     expect(names).toEqual(['Esperanto', ...TRANSLATION_LANGUAGES]);
-    expect(screen.getByRole('menuitem', { name: 'Esperanto' })).toBeSelected();
+    expect(screen.getByRole('option', { name: 'Esperanto' })).toBeSelected();
+    // Choosing the one already chosen closes the list and stores nothing.
+    fireEvent.press(screen.getByRole('option', { name: 'Esperanto' }));
+    await act(async () => {});
+    expect(screen.queryByRole('option')).toBeNull();
     expect(services.platform.preferences.writes.filter(([, key]) => key === 'wordloom.translateLanguage')).toEqual([]);
   });
 });

@@ -5,14 +5,15 @@
 // service answers there.
 
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Platform as RNPlatform, ScrollView, StyleSheet, View, type Text as RNText } from 'react-native';
-import { Button, Card, HelperText, List, Menu, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View, type Text as RNText } from 'react-native';
+import { Button, Card, HelperText, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation';
 import { travelsInTheClear, UNENCRYPTED_WARNING } from '../services/service_address';
 import { useFormColumnStyle } from '../widgets/form_column';
 import { AppDialog } from '../widgets/app_dialog';
-import { DECORATION, useTidyField } from '../widgets/field_tidy';
+import { ChoiceMenu } from '../widgets/choice_menu';
+import { useTidyField } from '../widgets/field_tidy';
 import { useFocusOnAppear } from '../widgets/focus';
 import { FocusableText } from '../widgets/focusable_text';
 import { ScreenHeader } from '../widgets/screen_header';
@@ -122,27 +123,14 @@ export function SettingsScreen() {
   const theme = useTheme();
   const column = useFormColumnStyle(16);
   const [backendUrlText, setBackendUrlText] = useState(() => settings.backendUrl);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [menuWidth, setMenuWidth] = useState<number | undefined>(undefined);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [everywhereOpen, setEverywhereOpen] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const answerDialog = useRef<((answer: boolean | null) => void) | null>(null);
-  const dropdownRef = useRef<View>(null);
-  const menuWasOpen = useRef(false);
   const { checking, outcome: checkOutcome, check: checkConnection, forget: forgetCheck } = useConnectionCheck();
   // The check's outcome takes the focus its busy button lost.
   const outcomeRef = useFocusOnAppear<RNText>('unlessTyping');
   const urlFrame = useTidyField();
-  const dropdownFrame = useTidyField();
-
-  // The field is drawn anew when the menu closes; in the browser the keyboard focus goes back to it.
-  useEffect(() => {
-    if (menuWasOpen.current && !menuOpen && RNPlatform.OS === 'web') {
-      (dropdownRef.current as unknown as HTMLElement | null)?.focus();
-    }
-    menuWasOpen.current = menuOpen;
-  }, [menuOpen]);
 
   // A dialog still open when the screen goes away counts as no answer.
   useEffect(() => () => answerDialog.current?.(null), []);
@@ -176,42 +164,10 @@ export function SettingsScreen() {
   };
 
   const chooseLanguage = (language: string) => {
-    setMenuOpen(false);
     void settings.setTranslateLanguage(language);
   };
 
   const language = settings.translateLanguage;
-
-  const dropdownField = (
-    <TouchableRipple
-      ref={dropdownRef}
-      onPress={() => setMenuOpen(true)}
-      onLayout={(event) => setMenuWidth(event.nativeEvent.layout.width)}
-      role="combobox"
-      accessibilityLabel="Translation"
-      accessibilityValue={{ text: language }}
-      accessibilityState={{ expanded: menuOpen }}
-      aria-expanded={menuOpen}
-      borderless
-      style={styles.dropdown}
-    >
-      {/* Paper's outlined frame, holding the value as plain text rather than an input:
-          it is read as the drop-down's value and never takes the keyboard. */}
-      <View pointerEvents="none" ref={dropdownFrame}>
-        <TextInput
-          mode="outlined"
-          value={language}
-          editable={false}
-          right={<TextInput.Icon icon={menuOpen ? 'arrow-drop-up' : 'arrow-drop-down'} testID={DECORATION} aria-hidden />}
-          render={({ style, onLayout, testID }) => (
-            <Text style={[style, styles.dropdownValue]} onLayout={onLayout} testID={testID} numberOfLines={1}>
-              {language}
-            </Text>
-          )}
-        />
-      </View>
-    </TouchableRipple>
-  );
 
   return (
     <View style={styles.page}>
@@ -308,30 +264,7 @@ export function SettingsScreen() {
         </View>
 
         <SectionHeading title="Translation" />
-        {/* Paper's menu hides itself once right after it mounts; a tap that lands during that
-            animation would be swallowed, so the menu exists only while it is open. */}
-        {menuOpen ? (
-          <Menu
-            visible
-            onDismiss={() => setMenuOpen(false)}
-            anchorPosition="bottom"
-            contentStyle={menuWidth ? { width: menuWidth } : undefined}
-            anchor={dropdownField}
-          >
-            {languageChoices(language).map((choice) => (
-              <Menu.Item
-                key={choice}
-                title={choice}
-                accessibilityLabel={choice}
-                onPress={() => chooseLanguage(choice)}
-                leadingIcon={choice === language ? 'check' : undefined}
-                accessibilityState={{ selected: choice === language }}
-              />
-            ))}
-          </Menu>
-        ) : (
-          dropdownField
-        )}
+        <ChoiceMenu label="Translation" value={language} choices={languageChoices(language)} onChoose={chooseLanguage} />
       </ScrollView>
 
       <AppDialog
@@ -364,8 +297,6 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
   headingGap: { marginTop: 24 },
   cards: { gap: 8, marginTop: 4 },
-  dropdown: { borderRadius: 4 },
   checkButton: { alignSelf: 'flex-start', marginTop: 4 },
   checkOutcome: { marginTop: 8 },
-  dropdownValue: { textAlignVertical: 'center', lineHeight: 56 },
 });

@@ -14,6 +14,7 @@ import {
   IGNORED_TEXT,
   initialPlaygroundState,
   playgroundReducer,
+  RESULT_AND_REST_USED_TEXT,
   RESULT_USED_TEXT,
   undoOffered,
   viewIssues,
@@ -83,7 +84,7 @@ describe('usePlayground with the writing service', () => {
     expect(result.current.state.answer).toEqual({
       text: 'Hi there.',
       note: 'Only proofread',
-      source: { tone: Tone.concise, sent: 'hello there' },
+      source: { tone: Tone.concise, sent: 'hello there', unsent: '' },
       grammar: null,
     });
     expect(result.current.canShowChanges).toBe(true);
@@ -116,6 +117,55 @@ describe('usePlayground with the writing service', () => {
     act(() => result.current.copyError());
     expect(result.current.state.snack?.text).toBe('Error copied');
     await waitFor(() => expect(services.platform.clipboard.writes).toEqual([error]));
+  });
+
+  it('copies a report as its text with the fixes applied so far, and an empty result as it is', async () => {
+    const { result } = playground();
+    act(() => result.current.changeText('  I has teh cat'));
+    act(() => void result.current.rewrite(Tone.grammarCheck));
+    await waitFor(() => expect(exchanges).toHaveLength(1));
+    const issues = [
+      { type: 'Agreement', offset: 2, length: 3, original: 'has', suggestion: 'have', reason: '' },
+      { type: 'Spelling', offset: 6, length: 3, original: 'teh', suggestion: 'the', reason: '' },
+    ];
+    await act(async () => exchanges[0].reply.resolve(jsonReply(200, { grammar: { score: 60, issues } })));
+    expect(result.current.result).toBe('');
+
+    act(() => result.current.copyResult());
+    await waitFor(() => expect(services.platform.clipboard.writes).toEqual(['I has teh cat']));
+    const view = result.current.grammar!;
+    act(() => result.current.applyFixes(applyIssue(result.current.state.text, view.checked, viewIssues(view), view.applied, 1)));
+    // Typed since: the report's text is what gets copied, not the field.
+    act(() => result.current.changeText(result.current.state.text + ' sat'));
+    act(() => result.current.copyResult());
+    await waitFor(() => expect(services.platform.clipboard.writes).toEqual(['I has teh cat', 'I has the cat']));
+    expect(result.current.state.snack?.text).toBe('Copied to clipboard');
+
+    act(() => void result.current.rewrite(Tone.simple));
+    await waitFor(() => expect(exchanges).toHaveLength(2));
+    await act(async () => exchanges[1].reply.resolve(jsonReply(200, { rewritten_text: '' })));
+    act(() => result.current.copyResult());
+    await waitFor(() => expect(services.platform.clipboard.writes).toEqual(['I has teh cat', 'I has the cat', '']));
+  });
+
+  it('sends the first 3,000 of a longer text and keeps the rest after the result it puts in the field', async () => {
+    const { result } = playground();
+    const head = 'word '.repeat(600);
+    const tail = 'the unsent tail. '.repeat(29).trim();
+    act(() => result.current.changeText(`  ${head}${tail}  `));
+    act(() => void result.current.rewrite(Tone.concise));
+    await waitFor(() => expect(exchanges).toHaveLength(1));
+    const sent = (exchanges[0].json as { text: string }).text;
+    expect(sent).toBe(head);
+    await act(async () => exchanges[0].reply.resolve(jsonReply(200, { rewritten_text: 'Words.' })));
+
+    act(() => result.current.putResultInField());
+    expect(result.current.state.text).toBe(`Words. ${tail}`);
+    expect(result.current.state.snack?.text).toBe(RESULT_AND_REST_USED_TEXT);
+    act(() => result.current.undoLast());
+    expect(result.current.state.text).toBe(`  ${head}${tail}  `);
+    act(() => result.current.copyResult());
+    await waitFor(() => expect(services.platform.clipboard.writes).toEqual(['Words.']));
   });
 
   it('says so when the clipboard refuses the text', async () => {
@@ -277,9 +327,10 @@ describe('playgroundReducer: choices, ignored cards and the dictionary', () => {
     const chosen = playgroundReducer(reported, { type: 'fixesApplied', outcome });
     expect(chosen.text).toBe('I has tea Wordloom, says wordloom.');
     expect(viewIssues(view(chosen))[1]).toMatchObject({ suggestion: 'tea', alternatives: ['the', 'ten'] });
-    // Apply all goes on from the choice: the card after it still lands in its place.
+    // Apply all goes on from the choice: the cards after it still land in their places, and the
+    // capitalised "Wordloom" inside the sentence, a name to all appearances, is left to its card.
     const all = applyAllIssues(chosen.text, checked, viewIssues(view(chosen)), view(chosen).applied);
-    expect(all.text).toBe('I have tea Wardroom, says word loom.');
+    expect(all.text).toBe('I have tea Wordloom, says word loom.');
 
     const undone = playgroundReducer(chosen, { type: 'undone' });
     expect(undone.text).toBe(TEXT);

@@ -12,6 +12,7 @@ import { displayText } from '../services/errors';
 import {
   cardsOfWord,
   checkedTextOf,
+  fixedText,
   type AppliedFixes,
   type CheckedText,
   type FixOutcome,
@@ -20,6 +21,7 @@ import {
 import { useMounted } from '../widgets/hooks';
 import { useBackendClient, useServices } from '../widgets/service_scope';
 import { textChanges, type TextChanges } from '../editing/text_changes';
+import { unsentRest, withUnsentRest } from '../editing/text_limit';
 
 export interface GrammarView {
   result: GrammarResult;
@@ -39,6 +41,8 @@ export interface ResultSource {
   tone: Tone;
   /** The text as sent: trimmed and cut to the limit. */
   sent: string;
+  /** What the cut left out of the trimmed text; empty when it was sent whole. */
+  unsent?: string;
 }
 
 /** A reply as shown: the text, the service's note, what it was made from and, for a report, the report. */
@@ -133,6 +137,7 @@ export type PlaygroundAction =
 
 export const fixesAppliedText = (count: number) => (count === 1 ? 'Applied 1 fix' : `Applied ${count} fixes`);
 export const RESULT_USED_TEXT = 'Result put in the text field';
+export const RESULT_AND_REST_USED_TEXT = 'Result put in the text field, followed by the part that was not sent';
 export const IGNORED_TEXT = 'Card ignored for this text';
 export const wordAddedText = (word: string) => `Added “${word}” to your dictionary`;
 export const wordNotAddedText = (word: string, reason: string) => `Could not add “${word}” to your dictionary: ${reason}`;
@@ -224,8 +229,9 @@ export function playgroundReducer(state: PlaygroundState, action: PlaygroundActi
     }
     case 'resultUsed': {
       if (!state.answer) return state;
-      const value = state.answer.text;
-      return withSnack({ ...state, text: value }, RESULT_USED_TEXT, { produced: value, text: state.text });
+      const { sent, unsent = '' } = state.answer.source;
+      const value = withUnsentRest(state.answer.text, sent, unsent);
+      return withSnack({ ...state, text: value }, unsent ? RESULT_AND_REST_USED_TEXT : RESULT_USED_TEXT, { produced: value, text: state.text });
     }
     case 'undone': {
       const step = undoOffered(state);
@@ -251,6 +257,16 @@ export function playgroundReducer(state: PlaygroundState, action: PlaygroundActi
     case 'changesToggled':
       return { ...state, showChanges: !state.showChanges };
   }
+}
+
+/**
+ * What Copy Result copies: a report's text with the fixes applied from it so far (its own text
+ * is empty), any other answer's text as it came; the part of the text that was not sent follows.
+ */
+export function copiedText(answer: Answer): string {
+  const { sent, unsent = '' } = answer.source;
+  const view = answer.grammar;
+  return view ? withUnsentRest(fixedText(view.checked, viewIssues(view), view.applied), sent, unsent) : answer.text;
 }
 
 /** The six tones rewrite the text in its own language; only their results have changes to show. */
@@ -319,7 +335,9 @@ export function usePlayground(): Playground {
       const reply = await client.rewrite(trimmed, tone, targetLanguage);
       if (!mounted.current) return;
       const grammar = tone === Tone.grammarCheck && reply.grammar ? { result: reply.grammar, checked, applied: [] } : null;
-      dispatch({ type: 'answered', answer: { text: reply.rewrittenText, note: reply.note, source: { tone, sent: cutText(trimmed) }, grammar } });
+      const sent = cutText(trimmed);
+      const source = { tone, sent, unsent: unsentRest(trimmed, sent) };
+      dispatch({ type: 'answered', answer: { text: reply.rewrittenText, note: reply.note, source, grammar } });
     } catch (failure) {
       if (!mounted.current) return;
       dispatch({ type: 'failed', error: displayText(failure) });
@@ -401,7 +419,7 @@ export function usePlayground(): Playground {
     putResultInField: () => dispatch({ type: 'resultUsed' }),
     undoLast,
     copyResult: () => {
-      if (answer) copy(answer.text, 'Copied to clipboard');
+      if (answer) copy(copiedText(answer), 'Copied to clipboard');
     },
     copyError: () => {
       if (state.error !== null) copy(state.error, 'Error copied');

@@ -135,7 +135,7 @@ export function GrammarReport(props: GrammarReportProps) {
   const issues = props.issues ?? grammar.issues;
   const ignored = props.ignored ?? [];
   const states = issueStates(fieldText, checked, issues, applied, ignored);
-  const anyForApplyAll = states.some((state, index) => state === 'open' && inApplyAll(issues[index]));
+  const anyForApplyAll = states.some((state, index) => state === 'open' && inApplyAll(issues[index], checked));
   const shown = issues.length - states.filter((state) => state === 'ignored').length;
   const ignoredNote = shown < issues.length ? ` · ${issues.length - shown} ignored` : '';
   const highlight = theme.dark ? 'rgba(255, 183, 77, 0.30)' : 'rgba(255, 193, 7, 0.35)';
@@ -226,6 +226,7 @@ export function GrammarReport(props: GrammarReportProps) {
 }
 
 const OUTDATED_NOTE = 'No longer matches the text';
+const NAME_NOTE = 'Not part of Apply all: a capitalised word here may be a name';
 const removalNote = (words: number) => `Not part of Apply all: this removes ${words} words`;
 
 /** What a screen reader hears after the change itself. */
@@ -330,9 +331,9 @@ function IssueCard({ issue, checked, state, onApply, onChoose, onIgnore, onAddTo
               {OUTDATED_NOTE}
             </Text>
           ) : null}
-          {state === 'open' && !inApplyAll(issue) ? (
+          {state === 'open' && !inApplyAll(issue, checked) ? (
             <Text variant="labelSmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
-              {removalNote(removes)}
+              {inApplyAll(issue) ? NAME_NOTE : removalNote(removes)}
             </Text>
           ) : null}
           {alternatives.length > 0 ? (

@@ -53,17 +53,32 @@ export const MAX_DICTIONARY_WORDS = 1000;
 /** ...each at most this long. */
 export const MAX_DICTIONARY_WORD_UNITS = 64;
 
-// Letters (with the marks some scripts write them with), apostrophes and hyphens, and at least
-// one letter: "Wordloom", "O'Neill", "e-mail", "naïve".
-const DICTIONARY_WORD = /^[\p{L}\p{M}'’-]+$/u;
+// Letters (with the marks some scripts write them with), digits, apostrophes and hyphens, and at
+// least one letter: "Wordloom", "O'Neill", "e-mail", "naïve", "COVID-19", "MP3".
+const DICTIONARY_WORD = /^[\p{L}\p{M}\p{N}'’-]+$/u;
 const LETTER = /\p{L}/u;
+const SPACE = /\s+/u;
 
-/** Why a word cannot go into a personal dictionary, or null when it can. */
+/** "“a”", "“a” and “b”", "“a”, “b” and “c”" */
+const quotedList = (words: readonly string[]): string => {
+  const quoted = words.map((word) => `“${word}”`);
+  return quoted.length < 2 ? quoted.join('') : `${quoted.slice(0, -1).join(', ')} and ${quoted[quoted.length - 1]}`;
+};
+
+/**
+ * Why a word cannot go into a personal dictionary, or null when it can. An entry is one word:
+ * checks flag one word at a time, so an entry with a space would never match a finding. A term
+ * of several words ("New York") is listed word by word, and the message says which words.
+ */
 export function dictionaryWordProblem(word: string): string | null {
   if (word.length === 0) return 'A word must not be empty';
   if (wireLength(word) > MAX_DICTIONARY_WORD_UNITS) return `A word is at most ${MAX_DICTIONARY_WORD_UNITS} letters long`;
+  const parts = word.trim().split(SPACE);
+  if (parts.length > 1 && parts.every((part) => dictionaryWordProblem(part) === null)) {
+    return `Add one word at a time: checks flag single words, so add ${quotedList(parts)} on their own`;
+  }
   if (!DICTIONARY_WORD.test(word) || !LETTER.test(word)) {
-    return 'A word is made of letters, apostrophes and hyphens only (no spaces, digits or other signs)';
+    return 'A word is made of letters, digits, apostrophes and hyphens, with at least one letter (no spaces or other signs)';
   }
   return null;
 }

@@ -22,6 +22,6 @@ export class CheckRate {
     const row = await countInWindow(this._store, `checks ${userId}`, now, WINDOW_MS);
     if (row.count <= this.perMinute) return;
     const seconds = Math.max(1, Math.ceil((row.window_start + WINDOW_MS - now) / 1000));
-    throw tooManyRequests('Too many checks in a minute', seconds);
+    throw tooManyRequests('Too many checks in a minute', seconds, { inSeconds: true });
   }
 }

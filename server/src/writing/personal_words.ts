@@ -9,8 +9,8 @@ import type { RawLint } from './lints';
 /** Keys of the words a check leaves alone (see `dictionaryKey`). */
 export type ListedWords = ReadonlySet<string>;
 
-/** What a listed word may be written as in a text: letters with inner apostrophes and hyphens. */
-const WORD_RUN = /[\p{L}\p{M}]+(?:['’-][\p{L}\p{M}]+)*/gu;
+/** What a listed word may be written as in a text: letters and digits with inner apostrophes and hyphens. */
+const WORD_RUN = /[\p{L}\p{M}\p{N}]+(?:['’-][\p{L}\p{M}\p{N}]+)*/gu;
 /** A possessive ending: "Wordloom's" is the listed "Wordloom". */
 const POSSESSIVE = /['’]s$/iu;
 
