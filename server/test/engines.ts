@@ -12,6 +12,9 @@ export interface EngineUnderTest {
   freshDatabaseUrl(): Promise<string | null>;
 }
 
+/** How long a test file's cluster may take to start: initdb and pg_ctl are slow on a loaded machine. */
+const CLUSTER_START_TIMEOUT_MS = 180_000;
+
 let cluster: Promise<PostgresCluster> | null = null;
 let stopRegistered = false;
 let warned = false;
@@ -68,5 +71,10 @@ export function describePostgres(title: string, body: () => void): void {
     return;
   }
   stopClusterAfterAll();
-  describe(`${title} (PostgreSQL)`, body);
+  describe(`${title} (PostgreSQL)`, () => {
+    // The cluster (initdb and a server start) is made before the first test, with time to spare
+    // on a busy machine, rather than inside that test's own time limit.
+    beforeAll(() => sharedCluster().then(() => undefined), CLUSTER_START_TIMEOUT_MS);
+    body();
+  });
 }

@@ -3,14 +3,15 @@
 // and the choices on the wire.
 
 import { LEARNER_SENTENCES } from './fixtures/learner_sentences';
-import { closeSharedChecker, startService, warmSharedChecker, type TestService } from './helpers';
+import { CHECKER_WARM_TIMEOUT_MS, closeSharedChecker, startService, warmSharedChecker, type TestService } from './helpers';
 import type { GrammarIssue as WireIssue } from '../src/writing';
 
 let service: TestService;
 let token: string;
 
+beforeAll(() => warmSharedChecker(), CHECKER_WARM_TIMEOUT_MS);
+
 beforeAll(async () => {
-  await warmSharedChecker();
   service = await startService({ freeDailyLimit: 1000 });
   ({ access_token: token } = await service.signUp());
 });

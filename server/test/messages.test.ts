@@ -8,17 +8,23 @@ import { closeSharedChecker, startService, type TestService } from './helpers';
 let model: RecordingServer;
 let service: TestService;
 let noModel: TestService;
+// A model's time limit of 0.3 s for the silent model alone: every other answer may take as long
+// as a busy machine needs.
+let impatient: TestService;
 let token: string;
 let plainToken: string;
+let impatientToken: string;
 
 beforeAll(async () => {
   model = await new RecordingServer().start();
   service = await startService({
-    model: { baseUrl: `${model.url}/v1`, model: 'stand-in', timeoutMs: 300 },
+    model: { baseUrl: `${model.url}/v1`, model: 'stand-in', timeoutMs: 10_000 },
     freeDailyLimit: 1,
     google: null,
     facebook: null,
   });
+  impatient = await startService({ model: { baseUrl: `${model.url}/v1`, model: 'stand-in', timeoutMs: 300 } });
+  impatientToken = (await impatient.signUp()).access_token;
   noModel = await startService();
   token = (await service.signUp('reader@example.com', 'the right password')).access_token;
   plainToken = (await noModel.signUp()).access_token;
@@ -27,6 +33,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await service.close();
   await noModel.close();
+  await impatient.close();
   await model.stop();
   await closeSharedChecker();
 });
@@ -74,7 +81,7 @@ const cases = (): Case[] => [
   ['translation without a model', () => noModel.post('/rewrite', { text: 'Hi', tone: 'translate', target_language: 'French' }, plainToken), 503, 'This server has no language model, so it cannot translate'],
   // Model failures
   ['a model error', () => (model.reply({ status: 500, body: 'at 10.0.0.5' }), service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token)), 502, 'The language model is not working right now (HTTP 500): try again later'],
-  ['a model that is silent', () => (model.reply({ hang: true }), service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token)), 502, 'The language model did not answer within 0.3 seconds: try again'],
+  ['a model that is silent', () => (model.reply({ hang: true }), impatient.post('/rewrite', { text: 'Hello', tone: 'simple' }, impatientToken)), 502, 'The language model did not answer within 0.3 seconds: try again'],
   ['a model reply that is not JSON', () => (model.reply({ body: 'hm' }), service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token)), 502, 'The language model gave an answer the server could not read: try again'],
   ['an empty model answer', () => (model.reply(completion('  ')), service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token)), 502, 'The language model gave an empty answer: try again'],
   ['a model that redirects', () => (model.reply({ status: 307, headers: { Location: 'http://127.0.0.1:9/v1/chat/completions' } }), service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token)), 502, 'The language model answered with a redirect (HTTP 307)'],

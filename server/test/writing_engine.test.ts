@@ -6,6 +6,10 @@ import { CheckerPool } from '../src/writing/checker_pool';
 import { CHECKER_BUSY, CHECKER_MESSAGES } from '../src/writing/writing_engine';
 import { startService, type TestService } from './helpers';
 
+// Each of these sets up a checker thread (seconds alone, many times that on a busy machine): the
+// hooks and tests that do get time for it.
+const SET_UP_MS = 180_000;
+
 const pools: CheckerPool[] = [];
 const services: TestService[] = [];
 
@@ -29,8 +33,9 @@ afterAll(async () => {
 describe('one checker thread, American English', () => {
   let engine: Awaited<ReturnType<typeof serviceWith>>;
   beforeAll(async () => {
-    engine = await serviceWith({});
-  });
+    // A check slowed down by a busy machine is no failure of what these tests try.
+    engine = await serviceWith({ deadlineMs: 120_000 });
+  }, SET_UP_MS);
 
   // Learner sentences whose checker suggestions would change what the writer meant.
   it.each([
@@ -129,7 +134,7 @@ describe('a check that hangs', () => {
     expect(service.logs.text).not.toContain('Please HANG');
 
     expect(await rewrite('I has a apple.')).toMatchObject({ status: 200, json: { usage_today: 0 } });
-  });
+  }, SET_UP_MS);
 });
 
 describe('the English dialect setting', () => {
@@ -137,7 +142,7 @@ describe('the English dialect setting', () => {
     const { rewrite } = await serviceWith({ dialect: 'british' });
     const reply = await rewrite('We put petrol in the car.');
     expect(reply.json.grammar).toEqual({ score: 100, issues: [] });
-  });
+  }, SET_UP_MS);
 });
 
 describe('the word table for spelling choices', () => {
