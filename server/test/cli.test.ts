@@ -106,7 +106,8 @@ describe('server/src/runtime/cli.ts', () => {
     } finally {
       blocker.close();
     }
-  });
+    // Its workers set up their checkers before they find the port taken.
+  }, 180_000);
 
   it.each([
     ['a setting it cannot use', ['--port', 'abc'], 2, /--port must be a whole number/],

@@ -13,7 +13,7 @@ export interface EngineUnderTest {
 }
 
 /** How long a test file's cluster may take to start: initdb and pg_ctl are slow on a loaded machine. */
-const CLUSTER_START_TIMEOUT_MS = 180_000;
+export const CLUSTER_START_TIMEOUT_MS = 180_000;
 
 let cluster: Promise<PostgresCluster> | null = null;
 let stopRegistered = false;
@@ -52,8 +52,11 @@ export function describeEngines(title: string, body: (engine: EngineUnderTest) =
   describePostgres(title, () => body(postgresEngine));
 }
 
-/** Tests that only make sense on PostgreSQL (several instances on one database). */
-export function describePostgres(title: string, body: () => void): void {
+/**
+ * Tests that only make sense on PostgreSQL (several instances on one database). `ownCluster`: the
+ * tests make a cluster of their own, so the file's shared one is not started for them.
+ */
+export function describePostgres(title: string, body: () => void, { ownCluster = false } = {}): void {
   if (postgresMissing()) {
     if (process.env.CI === 'true') {
       describe(`${title} (PostgreSQL)`, () => {
@@ -68,6 +71,10 @@ export function describePostgres(title: string, body: () => void): void {
       console.warn('PostgreSQL is not installed, so the PostgreSQL runs are skipped (apt-get install postgresql)');
     }
     describe.skip(`${title} (PostgreSQL: not installed, skipped)`, body);
+    return;
+  }
+  if (ownCluster) {
+    describe(`${title} (PostgreSQL)`, body);
     return;
   }
   stopClusterAfterAll();
