@@ -88,6 +88,7 @@ const SQL = {
   bySender: 'SELECT count(*) AS count, min(sent_at_ms) AS oldest FROM reset_mails WHERE sender_key = ? AND sent_at_ms > ?',
   byService: 'SELECT count(*) AS count, min(sent_at_ms) AS oldest FROM reset_mails WHERE sent_at_ms > ?',
   enqueue: 'INSERT INTO reset_mails (email_key, sent_at_ms, sender_key, pending_email, tries) VALUES (?, ?, ?, ?, 0)',
+  anyPending: 'SELECT id FROM reset_mails WHERE pending_email IS NOT NULL LIMIT 1',
   pending: `SELECT id, pending_email FROM reset_mails WHERE pending_email IS NOT NULL ORDER BY id LIMIT ${MAILING_BATCH}`,
   taken: 'UPDATE reset_mails SET pending_email = NULL WHERE id = ? AND pending_email IS NOT NULL',
   forgetMail: 'DELETE FROM reset_mails WHERE id = ?',
@@ -163,6 +164,8 @@ export class PasswordResets {
 
   private async _sendQueued(onError: (error: unknown) => void): Promise<void> {
     for (;;) {
+      // A read first: most runs find nothing, and need not wait for (or take) the write lock.
+      if (!(await this._store.get(SQL.anyPending))) return;
       const batch = await this._store.transaction(async (tx) => {
         const rows = await tx.all<PendingMail>(SQL.pending + forUpdate(tx));
         const taken: PendingMail[] = [];
@@ -227,7 +230,8 @@ export class PasswordResets {
       if (!request) return RESET_CODE_REFUSED;
       if (request.tries > RESET_CODE_TRIES) return RESET_CODE_REFUSED;
       if (request.tries === RESET_CODE_TRIES) return RESET_CODE_TRIED_TOO_OFTEN;
-      const stored = userId === null ? undefined : await tx.get<{ code_hash: string; expires_at_ms: number }>(SQL.code, [userId]);
+      // The same statements without an account (no account has id 0), so the refusal takes as long.
+      const stored = await tx.get<{ code_hash: string; expires_at_ms: number }>(SQL.code, [userId ?? 0]);
       const given = Buffer.from(this._codeHash(userId ?? 0, code), 'hex');
       const expected = Buffer.from(stored?.code_hash ?? '', 'hex');
       const right =
