@@ -32,6 +32,16 @@ const platformSdks = [
   'expo-crypto',
 ];
 
+/** The service's parts: each a folder of server/src/ that the others reach through its index.ts. */
+const SERVICE_PARTS = ['accounts', 'dictionary', 'mail', 'plans', 'storage', 'writing'];
+const SERVICE_FENCES = [
+  {
+    group: [...SERVICE_PARTS, 'http'].map((part) => `**/${part}/*`).concat('!**/index'),
+    message: 'Another part of the service is reached through its index.ts, not its own files.',
+  },
+  { group: ['**/runtime', '**/runtime/*'], message: 'No part of the service imports runtime/: it starts the rest.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -153,22 +163,36 @@ module.exports = defineConfig([
   },
   // The service's parts meet through their faces: a folder of server/src/ imports another's
   // index.ts, never its other files. The refusals every part raises are in refusals.ts, below
-  // all of them. Nothing imports runtime/, which starts the rest. (A rule of its own, so that the
-  // zones above still hold here.)
+  // all of them, which imports nothing; no part imports the HTTP face on top of them. Nothing
+  // imports runtime/, which starts the rest. (Rules of their own, so that the zones above still
+  // hold here.)
   {
     files: ['server/src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: SERVICE_FENCES }] },
+  },
+  {
+    files: SERVICE_PARTS.map((part) => `server/src/${part}/**/*.ts`),
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...SERVICE_FENCES,
             {
-              group: ['**/accounts/*', '**/dictionary/*', '**/http/*', '**/mail/*', '**/plans/*', '**/storage/*', '**/writing/*', '!**/index'],
-              message: 'Another part of the service is reached through its index.ts, not its own files.',
+              group: ['**/http', '**/http/*'],
+              message: 'No part of the service imports http/, which sits on top of them: refuse with a Refusal from refusals.ts.',
             },
-            { group: ['**/runtime', '**/runtime/*'], message: 'No part of the service imports runtime/: it starts the rest.' },
           ],
         },
+      ],
+    },
+  },
+  {
+    files: ['server/src/refusals.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*', '.*', '!@wordloom/wire'], message: 'refusals.ts is below every part of the service: it imports nothing of theirs.' }] },
       ],
     },
   },

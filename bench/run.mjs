@@ -234,6 +234,16 @@ async function main() {
     ),
   );
 
+  console.error('GET /subscription through its response schema against JSON.stringify…');
+  const schemas = runTsx('reply_schema_bench.ts');
+  // A reply this small costs little to write either way: the rows show the schema costs nothing.
+  for (const [figures, how] of [
+    [schemas.inject, `in-process (inject), req/s, ${schemas.inject.rounds} rounds of ${schemas.inject.requests}`],
+    [schemas.http, `50 connections, req/s, ${schemas.http.rounds} rounds of ${schemas.http.seconds} s`],
+  ]) {
+    rows.push(ratioRow(`GET /subscription with its response schema vs without, ${how}`, spread(figures.a, 'req/s', 0), spread(figures.b, 'req/s', 0), figures.ratio, '≥', 0.9));
+  }
+
   console.error('The grammar selection: the rules and spelling choices against the selection before them…');
   const selection = runTsx('selection_bench.ts');
   const micro = (s) => `${fmt(s.median * 1000, 0)} µs`;

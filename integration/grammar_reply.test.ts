@@ -2,24 +2,10 @@
 // beside each suggestion come through, and the fields an older reader knew stay as they were.
 
 import { GrammarResult } from '../src/services/backend_client';
-import { closeSharedChecker, startService, warmSharedChecker, type TestService } from '../server/test/helpers';
+import { rewritingService } from '../server/test/helpers';
 import type { GrammarIssue as WireIssue } from '../server/src/writing';
 
-let service: TestService;
-let token: string;
-
-beforeAll(async () => {
-  await warmSharedChecker();
-  service = await startService({ freeDailyLimit: 1000 });
-  ({ access_token: token } = await service.signUp());
-});
-
-afterAll(async () => {
-  await service.close();
-  await closeSharedChecker();
-});
-
-const rewrite = (text: string, tone: string) => service.post('/rewrite', { text, tone }, token);
+const { rewrite } = rewritingService();
 
 it("is read by the app's reader with the alternatives, and the fields an older reader knew are unchanged", async () => {
   const text = 'I belive it is true. He said... nothing. I might could go.';

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { openRequestLog } from '../server/src/http';
-import { startService, type RunningService } from '../server/src/runtime/cli';
+import { startConfiguredService, type RunningService } from '../server/src/runtime/cli';
 import { checkerConfig, ConfigError, loadConfig } from '../server/src/runtime/config';
 import { startStaticSite, type StaticSite } from './support/static_site';
 import { cachedWebExport } from './support/web_export_cache';
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
     config.checker = checkerConfig(process.env, LOCAL_CHECKER_THREADS);
     mkdirSync(path.join(ROOT, 'data'), { recursive: true });
     const log = config.log ?? { file: path.join(ROOT, 'data', 'service.log'), maxBytes: 10 * 1024 * 1024, keep: 4 };
-    service = await startService(config, openRequestLog(log));
+    service = await startConfiguredService(config, openRequestLog(log));
     console.log(`Wordloom writing service listening on ${service.url} (request log: ${path.relative(ROOT, log.file)})`);
     if (config.mail && 'outbox' in config.mail) {
       const shown = path.relative(ROOT, path.resolve(config.mail.outbox)) || config.mail.outbox;

@@ -32,6 +32,16 @@ describe("the app's import graph", () => {
     expect(arrowsOutOf(graph, 'packages/wire')).toEqual([]);
   });
 
+  it("keeps the service's refusals below every part: refusals.ts imports nothing", () => {
+    expect(graph.get('server/src/refusals.ts')).toEqual([]);
+    expect([...graph].filter(([, targets]) => targets.includes('server/src/refusals.ts')).length).toBeGreaterThan(10);
+  });
+
+  it('keeps the HTTP face on top of the service: no part imports http/', () => {
+    const parts = ['accounts', 'dictionary', 'mail', 'plans', 'storage', 'writing'];
+    expect(parts.flatMap((part) => arrowsBetween(graph, `server/src/${part}`, 'server/src/http'))).toEqual([]);
+  });
+
   it('has no circle, counting type imports too', () => {
     expect(circles(graph)).toEqual([]);
   });

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { memoryNeedMb, planSizing, type SizingWish } from '../src/runtime/cluster';
 import { RecordingServer } from '../../scripts/support/recording_server';
+import { completion, until } from './helpers';
 import { call, startServiceProcess, type ServiceProcess } from './service_process';
 
 // Each service process warms its checker threads before it listens, which takes a while on a
@@ -75,10 +76,6 @@ const alive = (pid: number): boolean => {
   }
 };
 
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 25));
-}
-
 describe('several workers on one SQLite file', () => {
   let dir: string;
   let service: ServiceProcess | null = null;
@@ -97,7 +94,7 @@ describe('several workers on one SQLite file', () => {
   it('count the day exactly between them, replace a worker that dies, and all stop on SIGTERM', async () => {
     // Model answers are what the day counts: a stand-in model gives them.
     const model = await new RecordingServer()
-      .respond(() => ({ body: { choices: [{ message: { role: 'assistant', content: 'Rewritten.' } }] } }))
+      .respond(() => completion('Rewritten.'))
       .start();
     stopModel = () => model.stop();
     service = await startServiceProcess(['--db', path.join(dir, 'cluster.db')], {

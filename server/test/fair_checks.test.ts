@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { CheckerPool } from '../src/writing/checker_pool';
-import { startService, type TestService } from './helpers';
+import { startService, until, type TestService } from './helpers';
 
 let dir: string;
 let pool: CheckerPool;
@@ -41,10 +41,6 @@ const gate = () => {
 afterEach(() => opens.splice(0).forEach((open) => open()));
 
 const check = (token: string, text: string) => service.post('/rewrite', { text, tone: 'grammar_check' }, token);
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 
 it("keeps a thread for others while one account's checks wait", async () => {
   const piling = (await service.signUp()).access_token;

@@ -3,25 +3,10 @@
 // and the choices on the wire.
 
 import { LEARNER_SENTENCES } from './fixtures/learner_sentences';
-import { CHECKER_WARM_TIMEOUT_MS, closeSharedChecker, startService, warmSharedChecker, type TestService } from './helpers';
+import { rewritingService } from './helpers';
 import type { GrammarIssue as WireIssue } from '../src/writing';
 
-let service: TestService;
-let token: string;
-
-beforeAll(() => warmSharedChecker(), CHECKER_WARM_TIMEOUT_MS);
-
-beforeAll(async () => {
-  service = await startService({ freeDailyLimit: 1000 });
-  ({ access_token: token } = await service.signUp());
-});
-
-afterAll(async () => {
-  await service.close();
-  await closeSharedChecker();
-});
-
-const rewrite = (text: string, tone: string) => service.post('/rewrite', { text, tone }, token);
+const { rewrite } = rewritingService();
 
 const grammar = async (text: string): Promise<WireIssue[]> => {
   const reply = await rewrite(text, 'grammar_check');

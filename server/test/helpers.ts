@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
 import { verifyPassword } from '../src/accounts/passwords';
-import type { Db } from '../src/storage/database';
+import type { Db } from '../src/storage/sqlite_file';
 import { CheckerPool, type GrammarChecker } from '../src/writing/checker_pool';
 import { ModelClient, type ModelOptions } from '../src/writing/model_client';
 import { WritingEngine } from '../src/writing/writing_engine';
@@ -59,6 +59,14 @@ export interface TestService {
   signUp(email?: string, password?: string): Promise<{ access_token: string; refresh_token: string }>;
   close(): Promise<void>;
 }
+
+/** Waits until the condition holds, looking again every few milliseconds. */
+export async function until(condition: () => boolean | Promise<boolean>, everyMs = 10): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, everyMs));
+}
+
+/** A stand-in model's answer, as an OpenAI-compatible endpoint writes it, for `RecordingServer.reply`. */
+export const completion = (content: unknown) => ({ body: { id: 'x', choices: [{ index: 0, message: { role: 'assistant', content } }] } });
 
 let checker: CheckerPool | null = null;
 
@@ -140,6 +148,27 @@ export interface TestServiceOptions extends Partial<Omit<ServerOptions, 'storage
 }
 
 let accounts = 0;
+
+/**
+ * For a file of rewrites: one service with the shared checker warmed and one account signed in,
+ * started before the file's tests and closed after them. `rewrite` posts as that account.
+ */
+export function rewritingService(options: TestServiceOptions = { freeDailyLimit: 1000 }): {
+  rewrite: (text: string, tone: string) => Promise<Reply>;
+} {
+  let service: TestService;
+  let token: string;
+  beforeAll(() => warmSharedChecker(), CHECKER_WARM_TIMEOUT_MS);
+  beforeAll(async () => {
+    service = await startService(options);
+    ({ access_token: token } = await service.signUp());
+  });
+  afterAll(async () => {
+    await service.close();
+    await closeSharedChecker();
+  });
+  return { rewrite: (text, tone) => service.post('/rewrite', { text, tone }, token) };
+}
 
 export async function startService(options: TestServiceOptions = {}): Promise<TestService> {
   const { database = sqliteEngine, dbPath, databaseUrl, model, checker: givenChecker, clock = new TestClock(), ...rest } = options;

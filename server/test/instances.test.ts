@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { RecordingServer } from '../../scripts/support/recording_server';
 import { describePostgres, postgresEngine } from './engines';
+import { completion } from './helpers';
 import { startServiceProcess, type ServiceProcess } from './service_process';
 
 // Each service process warms its checker threads before it listens, which takes a while on a
@@ -69,7 +70,7 @@ const SETTINGS = {
 };
 
 // The stand-in model every instance asks; each answer is a rewrite that counts toward the day.
-const model = new RecordingServer().respond(() => ({ body: { choices: [{ message: { role: 'assistant', content: 'Rewritten.' } }] } }));
+const model = new RecordingServer().respond(() => completion('Rewritten.'));
 const settings = () => ({ ...SETTINGS, WORDLOOM_LLM_BASE_URL: `${model.url}/v1` });
 beforeAll(async () => {
   await model.start();

@@ -3,7 +3,7 @@
 
 import { RecordingServer } from '../../scripts/support/recording_server';
 import { CHECKER_BUSY, CHECKER_MESSAGES } from '../src/writing/writing_engine';
-import { closeSharedChecker, startService, type TestService } from './helpers';
+import { closeSharedChecker, completion, startService, type TestService } from './helpers';
 
 let model: RecordingServer;
 let service: TestService;
@@ -38,7 +38,6 @@ afterAll(async () => {
   await closeSharedChecker();
 });
 
-const completion = (content: string) => ({ body: { choices: [{ message: { role: 'assistant', content } }] } });
 
 type Case = [string, () => Promise<{ status: number; json: Record<string, any> }>, number, string];
 

@@ -1,12 +1,11 @@
 import { RecordingServer } from '../../scripts/support/recording_server';
 import { tonePrompt, translatePrompt } from '../src/writing/prompts';
-import { closeSharedChecker, startService, type TestService } from './helpers';
+import { closeSharedChecker, completion, startService, type TestService } from './helpers';
 
 let model: RecordingServer;
 let service: TestService;
 let token: string;
 
-const completion = (content: unknown) => ({ body: { id: 'x', choices: [{ index: 0, message: { role: 'assistant', content } }] } });
 
 // The model's time limit is long enough for a busy machine; the one test of a silent model has
 // a service of its own with a short one.

@@ -1,6 +1,6 @@
 import { RecordingServer } from '../../scripts/support/recording_server';
 import { describeEngines } from './engines';
-import { CHECKER_WARM_TIMEOUT_MS, closeSharedChecker, startService, warmSharedChecker, type TestService } from './helpers';
+import { CHECKER_WARM_TIMEOUT_MS, closeSharedChecker, completion, startService, warmSharedChecker, type TestService } from './helpers';
 
 describeEngines('rewriting and plans', (database) => {
 
@@ -141,7 +141,7 @@ describeEngines('rewriting and plans', (database) => {
     let modelToken: string;
     beforeEach(async () => {
       model = await new RecordingServer().start();
-      model.respond(() => ({ body: { choices: [{ message: { role: 'assistant', content: 'Rewritten.' } }] } }));
+      model.respond(() => completion('Rewritten.'));
       withModel = await startService({ database, model: { baseUrl: `${model.url}/v1`, model: 'stand-in', timeoutMs: 10_000 } });
       modelToken = (await withModel.signUp()).access_token;
     });

@@ -4,7 +4,7 @@
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
-import { startService, type TestService } from './helpers';
+import { startService, until, type TestService } from './helpers';
 
 let service: TestService | null = null;
 const sockets: Socket[] = [];
@@ -97,10 +97,6 @@ describe('the cap on open connections', () => {
 
   const openConnections = (s: TestService) =>
     new Promise<number>((resolve, reject) => s.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
-
-  async function until(condition: () => Promise<boolean> | boolean): Promise<void> {
-    while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 
   /** A connection that sends half its headers, or (with a body) a body that trickles in. */
   async function slowConnection(s: TestService, withBody: boolean): Promise<{ socket: Socket; closed: Promise<string> }> {

@@ -1,8 +1,11 @@
 // Facts of the wire between the app and the writing service, kept once for both sides: the app
-// and the service in server/ import them as @wordloom/wire. Nothing here imports anything.
+// and the service in server/ import them as @wordloom/wire. Nothing here imports anything but
+// its own files; the JSON shapes of the service's replies are in replies.ts.
 //
 // One counting rule for every length: UTF-16 code units, which is what the app's fields and its
 // text cut count. A character outside the basic plane (most emoji) counts as two.
+
+export * from './replies';
 
 /** The modes as the service knows them, in the app's table order. */
 export const TONE_WIRE_NAMES = [

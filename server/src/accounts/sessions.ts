@@ -12,6 +12,7 @@
 
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 
+import type { TokenPairReply as TokenPair } from '@wordloom/wire';
 import { SIGNED_OUT, unauthorized } from '../refusals';
 import type { Sql, SqlValue, Storage } from '../storage';
 import type { AccessTokens } from './access_tokens';
@@ -27,10 +28,7 @@ export interface SessionsOptions {
   successorKey?: string;
 }
 
-export interface TokenPair {
-  access_token: string;
-  refresh_token: string;
-}
+export type { TokenPair };
 
 /** A sign-in just begun, with the first refresh token of its chain. */
 export interface StartedSession {

@@ -5,21 +5,9 @@
 // Each call's first read goes through the `ReadOne` its caller hands in, so that a signed-in
 // route can check the sign-in in that same statement; it gives exactly one row.
 
+import type { PlanReply as Plan, SubscriptionReply } from '@wordloom/wire';
 import { Refusal, unauthorized } from '../refusals';
 import type { ReadOne, SqlValue, Storage } from '../storage';
-
-export interface Plan {
-  name: string;
-  billing_period: string;
-  daily_limit: number;
-}
-
-export interface SubscriptionReply {
-  plan: Plan;
-  status: string;
-  expires_at: string | null;
-  usage_today: number;
-}
 
 interface SubscriptionRow {
   plan_name: string;
@@ -86,9 +74,12 @@ export class Plans {
     return { usageToday: row.usage_today ?? 0, dailyLimit: this._effective(row).plan.daily_limit };
   }
 
-  /** Takes one of today's slots, or refuses with 429. The returned release gives it back. */
-  async take(userId: number, read: ReadOne = this._read): Promise<{ usageToday: number; dailyLimit: number; release: () => Promise<void> }> {
-    const limit = this._effective(await read<MaybeSubscription>(SQL.subscription, [userId])).plan.daily_limit;
+  /**
+   * Takes one of today's slots, or refuses with 429. The returned release gives it back. A
+   * caller that has just read `today` passes its limit, and the plan is not read again.
+   */
+  async take(userId: number, dailyLimit?: number): Promise<{ usageToday: number; dailyLimit: number; release: () => Promise<void> }> {
+    const limit = dailyLimit ?? this._effective(await this._read<MaybeSubscription>(SQL.subscription, [userId])).plan.daily_limit;
     const day = utcDay(this._now());
     const taken = await this._store.get<{ count: number }>(SQL.take, [userId, day, limit, limit]).catch((error: unknown) => {
       // The account was deleted after this request was let in: its slot has nothing to belong to.

@@ -21,7 +21,7 @@ export interface RunningService {
 }
 
 /** The log goes to `log` when given, else to the configured file, else to standard error. */
-export async function startService(config: ServiceConfig, log?: Writable): Promise<RunningService> {
+export async function startConfiguredService(config: ServiceConfig, log?: Writable): Promise<RunningService> {
   const logStream = log ?? (config.log ? openRequestLog(config.log) : process.stderr);
   const storage = await openConfiguredStorage(config, logStream);
   const checker = new CheckerPool(config.checker);
@@ -122,7 +122,7 @@ async function main(): Promise<void> {
   if (cluster.isWorker) {
     // A worker's log goes through its standard error to the primary, which alone writes the log.
     await runWorker(() =>
-      startService(config, process.stderr).catch((error: unknown) => {
+      startConfiguredService(config, process.stderr).catch((error: unknown) => {
         throw new Error(startFailure(error, config));
       }),
     );
@@ -144,7 +144,7 @@ async function main(): Promise<void> {
   try {
     if (sizing.workers === 1) {
       const threads = String(sizing.checkerThreadsPerWorker);
-      service = await startService({ ...config, checker: checkerConfig({ ...process.env, WORDLOOM_CHECKER_THREADS: threads }) }, log);
+      service = await startConfiguredService({ ...config, checker: checkerConfig({ ...process.env, WORDLOOM_CHECKER_THREADS: threads }) }, log);
     } else {
       // The primary checks the database and brings it up to date once, so that a fault is told
       // once and the workers start on a ready schema.

@@ -7,7 +7,7 @@
 import { Mutex } from 'async-mutex';
 import type Database from 'better-sqlite3';
 
-import { openDatabase } from './database';
+import { openDatabase } from './sqlite_file';
 import { UniqueViolation, type Sql, type SqlValue, type Storage } from './storage';
 
 const UNIQUE_CODES = new Set(['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY']);

@@ -1,28 +1,15 @@
 // From the checker's findings to what the app shows: issues and a score. Spelling choices are
 // in spelling_choices.ts, and the fixes the tones take on their own in fix_safety.ts.
 
+import type { GrammarIssueReply as GrammarIssue, GrammarReportReply as GrammarReport } from '@wordloom/wire';
 import { onePerPlace } from './check_plan';
 import { SPACING_ONLY } from './fix_safety';
 import { SuggestionKind, type RawLint } from './lints';
 import { alternativesOf, candidates, forgetDistances, replacementOf, withSentenceCapitals } from './spelling_choices';
 import { SPACE, wordCount, wordsOf } from './words';
 
-export interface GrammarIssue {
-  type: string;
-  offset: number;
-  length: number;
-  original: string;
-  /** The best fix; the flagged text itself for a note (a finding without a fix to take). */
-  suggestion: string;
-  /** Other good fixes, best first, at most 3, none empty: for the writer to choose instead. */
-  alternatives: string[];
-  reason: string;
-}
-
-export interface GrammarReport {
-  score: number;
-  issues: GrammarIssue[];
-}
+// The report's shape is the wire's.
+export type { GrammarIssue, GrammarReport };
 
 /** "BoundaryError" → "Boundary error", "WordChoice" → "Word choice". */
 export const issueType = (kind: string): string => {

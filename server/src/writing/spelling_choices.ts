@@ -1,12 +1,10 @@
 // Spelling choices: the candidates of a finding, ranked as a writer would pick them, and the
 // alternatives offered beside the best one.
 
+import { MAX_ALTERNATIVES } from '@wordloom/wire';
 import { SuggestionKind, type RawLint } from './lints';
 import { wordFrequency } from './word_frequencies';
 import { capitalised, SPACE, startsUpper } from './words';
-
-/** Alternatives sent beside a finding's suggestion, at most. */
-export const MAX_ALTERNATIVES = 3;
 
 /** What the flagged text becomes with one of the lint's suggestions, or null without one. */
 export function replacementOf(lint: RawLint, original: string, index = 0): string | null {

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { RESET_MAIL_EVERY_MS, RESET_REQUESTED, type Accounts, type Authenticate, type RegistrationLimit, type SocialVerifier } from '../../accounts';
 import type { BackgroundWork } from '../background_work';
+import { REPLY_SCHEMAS } from '../reply_schemas';
 import { badRequest, Refusal } from '../../refusals';
 import {
   isPasswordLongEnough,
@@ -70,7 +71,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
 /** Making an account and signing in: with a password or a provider's sign-in. */
 function registerSignInRoutes(app: FastifyInstance, deps: AuthRouteDeps, config: RouteConfig): void {
   const { accounts } = deps;
-  app.post('/auth/register', { config }, async (request, reply) => {
+  app.post('/auth/register', { config, schema: REPLY_SCHEMAS.registered }, async (request, reply) => {
     const body = requireObject(request.body);
     const name = requireString(body, 'name').trim();
     const email = normalizeEmail(requireString(body, 'email'));
@@ -90,7 +91,7 @@ function registerSignInRoutes(app: FastifyInstance, deps: AuthRouteDeps, config:
     }
   });
 
-  app.post('/auth/login', { config }, async (request) => {
+  app.post('/auth/login', { config, schema: REPLY_SCHEMAS.tokenPair }, async (request) => {
     const body = requireObject(request.body);
     const email = normalizeEmail(requireString(body, 'email'));
     const password = requireString(body, 'password');
@@ -98,7 +99,7 @@ function registerSignInRoutes(app: FastifyInstance, deps: AuthRouteDeps, config:
     return accounts.login(email, password, request.ip);
   });
 
-  app.post('/auth/social', { config }, async (request) => {
+  app.post('/auth/social', { config, schema: REPLY_SCHEMAS.tokenPair }, async (request) => {
     const body = requireObject(request.body);
     const provider = requireString(body, 'provider');
     if (!Object.hasOwn(PROVIDERS, provider)) throw badRequest(AUTH_MESSAGES.unknownProvider);
@@ -123,19 +124,19 @@ function registerSignInRoutes(app: FastifyInstance, deps: AuthRouteDeps, config:
 /** A sign-in's token pair: refreshed, ended, or every sign-in of the account ended at once. */
 function registerSessionRoutes(app: FastifyInstance, deps: AuthRouteDeps, config: RouteConfig): void {
   const { accounts } = deps;
-  app.post('/auth/refresh', { config }, async (request) => {
+  app.post('/auth/refresh', { config, schema: REPLY_SCHEMAS.tokenPair }, async (request) => {
     const body = requireObject(request.body);
     return accounts.refresh(requireString(body, 'refresh_token'));
   });
 
   // Idempotent: an unknown, used or already revoked token gets the same 204.
-  app.post('/auth/logout', { config }, async (request, reply) => {
+  app.post('/auth/logout', { config, schema: REPLY_SCHEMAS.none }, async (request, reply) => {
     const body = requireObject(request.body);
     await accounts.logout(requireString(body, 'refresh_token'));
     return reply.code(204).send();
   });
 
-  app.post('/auth/logout-all', { config }, async (request, reply) => {
+  app.post('/auth/logout-all', { config, schema: REPLY_SCHEMAS.none }, async (request, reply) => {
     const { userId } = await deps.authenticate(request);
     await accounts.signOutEverywhere(userId);
     return reply.code(204).send();
@@ -145,7 +146,7 @@ function registerSessionRoutes(app: FastifyInstance, deps: AuthRouteDeps, config
 /** The password: changed while signed in, or reset with a mailed code. */
 function registerPasswordRoutes(app: FastifyInstance, deps: AuthRouteDeps, config: RouteConfig): void {
   const { accounts } = deps;
-  app.post('/auth/change-password', { config }, async (request) => {
+  app.post('/auth/change-password', { config, schema: REPLY_SCHEMAS.message }, async (request) => {
     const { userId, sessionId } = await deps.authenticate(request);
     const body = requireObject(request.body);
     const current = requireString(body, 'current_password');
@@ -165,7 +166,7 @@ function registerPasswordRoutes(app: FastifyInstance, deps: AuthRouteDeps, confi
       () => undefined,
     );
   }
-  app.post('/auth/password-reset', { config }, async (request, reply) => {
+  app.post('/auth/password-reset', { config, schema: REPLY_SCHEMAS.accepted }, async (request, reply) => {
     if (!resets) throw new Refusal(501, RESET_NOT_SET_UP);
     const body = requireObject(request.body);
     const email = normalizeEmail(requireString(body, 'email'));
@@ -175,7 +176,7 @@ function registerPasswordRoutes(app: FastifyInstance, deps: AuthRouteDeps, confi
     return reply.code(202).send({ message: RESET_REQUESTED });
   });
 
-  app.post('/auth/password-reset/confirm', { config }, async (request) => {
+  app.post('/auth/password-reset/confirm', { config, schema: REPLY_SCHEMAS.tokenPair }, async (request) => {
     if (!resets) throw new Refusal(501, RESET_NOT_SET_UP);
     const body = requireObject(request.body);
     const email = normalizeEmail(requireString(body, 'email'));
@@ -188,7 +189,7 @@ function registerPasswordRoutes(app: FastifyInstance, deps: AuthRouteDeps, confi
 /** The account itself: deleted with its password (or, without one, a confirmation). */
 function registerAccountRoutes(app: FastifyInstance, deps: AuthRouteDeps, config: RouteConfig): void {
   const { accounts } = deps;
-  app.delete('/account', { config }, async (request, reply) => {
+  app.delete('/account', { config, schema: REPLY_SCHEMAS.none }, async (request, reply) => {
     const { userId, sessionId } = await deps.authenticate(request);
     const body = requireObject(request.body);
     const password = optionalString(body, 'password');

@@ -3,8 +3,10 @@
 
 import type { FastifyInstance } from 'fastify';
 
+import type { DictionaryReply } from '@wordloom/wire';
 import type { Authenticate } from '../../accounts';
 import { requireDictionaryWord, type PersonalDictionary } from '../../dictionary';
+import { REPLY_SCHEMAS } from '../reply_schemas';
 
 export interface DictionaryRouteDeps {
   authenticate: Authenticate;
@@ -23,18 +25,18 @@ export function registerDictionaryRoutes(root: FastifyInstance, deps: Dictionary
 }
 
 function registerRoutes(app: FastifyInstance, authenticate: Authenticate, dictionary: PersonalDictionary): void {
-  app.get('/dictionary', async (request) => {
+  app.get<{ Reply: DictionaryReply }>('/dictionary', { schema: REPLY_SCHEMAS.dictionary }, async (request) => {
     const { userId } = await authenticate(request);
     return { words: await dictionary.words(userId) };
   });
 
-  app.put<{ Params: { word: string } }>('/dictionary/:word', async (request) => {
+  app.put<{ Params: { word: string }; Reply: DictionaryReply }>('/dictionary/:word', { schema: REPLY_SCHEMAS.dictionary }, async (request) => {
     const { userId } = await authenticate(request);
     await dictionary.add(userId, requireDictionaryWord(request.params.word));
     return { words: await dictionary.words(userId) };
   });
 
-  app.delete<{ Params: { word: string } }>('/dictionary/:word', async (request) => {
+  app.delete<{ Params: { word: string }; Reply: DictionaryReply }>('/dictionary/:word', { schema: REPLY_SCHEMAS.dictionary }, async (request) => {
     const { userId } = await authenticate(request);
     await dictionary.remove(userId, requireDictionaryWord(request.params.word));
     return { words: await dictionary.words(userId) };

@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { HealthReply } from '@wordloom/wire';
 import type { Storage } from '../../storage';
+import { REPLY_SCHEMAS } from '../reply_schemas';
 import { NO_MODEL_HINT, type WritingEngine } from '../../writing';
 
 /** The checker that runs grammar checks in the service's own threads. */
@@ -34,7 +36,7 @@ export interface HealthRouteDeps {
 
 export function registerHealthRoutes(app: FastifyInstance, deps: HealthRouteDeps): void {
   const version = serviceVersion();
-  app.get('/health', async () => ({
+  app.get<{ Reply: HealthReply }>('/health', { schema: REPLY_SCHEMAS.health }, async () => ({
     service: 'wordloom',
     version,
     // As WORDLOOM_ENGLISH_DIALECT names it: american, british, canadian or australian.

@@ -2,12 +2,13 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import { MAX_TEXT_UNITS, wireLength } from '@wordloom/wire';
+import { MAX_TEXT_UNITS, wireLength, type RewriteReply, type SubscriptionReply } from '@wordloom/wire';
 import type { Authenticate } from '../../accounts';
 import type { PersonalDictionary } from '../../dictionary';
 import type { CheckRate, Plans } from '../../plans';
 import { isToneName, type ModelTone, type ToneName, type WritingEngine } from '../../writing';
 import { badRequest } from '../../refusals';
+import { REPLY_SCHEMAS } from '../reply_schemas';
 import { optionalString, requireMaxLength, requireObject, requireString } from '../validation';
 
 /** Said beside a tone's text when no model could rewrite it. */
@@ -44,7 +45,7 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
   // What costs money is a language model's answer: only those count toward the day's limit.
   const usesModel = (tone: ToneName): boolean => tone === 'translate' || (tone !== 'grammar_check' && engine.hasModel);
 
-  app.post('/rewrite', async (request) => {
+  app.post<{ Reply: RewriteReply }>('/rewrite', { schema: REPLY_SCHEMAS.rewrite }, async (request) => {
     // The sign-in is checked by the first statement of `today`, before any work is done.
     const { userId, read } = await deps.authenticate.withRead(request);
     const body = requireObject(request.body);
@@ -71,7 +72,7 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
       return { rewritten_text: rewritten, note: PROOFREAD_ONLY_NOTE, ...usage };
     }
 
-    const slot = await plans.take(userId);
+    const slot = await plans.take(userId, today.dailyLimit);
     try {
       const usage = { usage_today: slot.usageToday, daily_limit: slot.dailyLimit };
       if (tone === 'translate') return { rewritten_text: await engine.translate(text, targetLanguage), ...usage };
@@ -84,7 +85,7 @@ export function registerWritingRoutes(app: FastifyInstance, deps: WritingRouteDe
     }
   });
 
-  app.get('/subscription', async (request) => {
+  app.get<{ Reply: SubscriptionReply }>('/subscription', { schema: REPLY_SCHEMAS.subscription }, async (request) => {
     const { userId, read } = await deps.authenticate.withRead(request);
     return plans.subscription(userId, read);
   });

@@ -8,10 +8,10 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { RecordingServer } from '../../scripts/support/recording_server';
-import { DatabaseError, openDatabase, SCHEMA_VERSION } from '../src/storage/database';
+import { DatabaseError, openDatabase, SCHEMA_VERSION } from '../src/storage/sqlite_file';
 import { openStorage } from '../src/storage';
 import { describePostgres, postgresEngine } from './engines';
-import { closeSharedChecker, startService, TestClock } from './helpers';
+import { closeSharedChecker, completion, startService, TestClock } from './helpers';
 
 let dir: string;
 
@@ -33,7 +33,7 @@ describe('the database file', () => {
     const clock = new TestClock();
     // A model's answer is what the day counts.
     const model = await new RecordingServer()
-      .respond(() => ({ body: { choices: [{ message: { role: 'assistant', content: 'Rewritten.' } }] } }))
+      .respond(() => completion('Rewritten.'))
       .start();
     const first = await startService({ dbPath: file, clock, model: { baseUrl: `${model.url}/v1`, model: 'stand-in', timeoutMs: 10_000 } });
     const pair = await first.signUp('keeper@example.com', 'persistent!');
