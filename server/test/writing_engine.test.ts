@@ -10,32 +10,43 @@ import { startService, type TestService } from './helpers';
 // hooks and tests that do get time for it.
 const SET_UP_MS = 180_000;
 
-const pools: CheckerPool[] = [];
-const services: TestService[] = [];
+// What a test or a group of tests made, closed as soon as it is done with: a checker thread
+// holds a few hundred megabytes, and a file that kept all of its threads to the end would take
+// that much more from a busy machine.
+interface Made {
+  pools: CheckerPool[];
+  services: TestService[];
+}
+const made = (): Made => ({ pools: [], services: [] });
+const perTest = made();
 
-async function serviceWith(options: ConstructorParameters<typeof CheckerPool>[0]) {
+async function closeAll({ pools, services }: Made): Promise<void> {
+  for (const service of services.splice(0)) await service.close();
+  for (const pool of pools.splice(0)) await pool.close();
+}
+
+async function serviceWith(options: ConstructorParameters<typeof CheckerPool>[0], owner: Made = perTest) {
   const checker = new CheckerPool({ threads: 1, ...options });
-  pools.push(checker);
+  owner.pools.push(checker);
   await checker.ready();
   const service = await startService({ checker, freeDailyLimit: 1000 });
-  services.push(service);
+  owner.services.push(service);
   const { access_token: token } = await service.signUp();
   const rewrite = (text: string, tone = 'grammar_check') => service.post('/rewrite', { text, tone }, token);
   const usage = async () => (await service.get('/subscription', token)).json.usage_today as number;
   return { checker, service, rewrite, usage };
 }
 
-afterAll(async () => {
-  for (const service of services) await service.close();
-  for (const pool of pools) await pool.close();
-});
+afterEach(() => closeAll(perTest));
 
 describe('one checker thread, American English', () => {
   let engine: Awaited<ReturnType<typeof serviceWith>>;
+  const group = made();
   beforeAll(async () => {
     // A check slowed down by a busy machine is no failure of what these tests try.
-    engine = await serviceWith({ deadlineMs: 120_000 });
+    engine = await serviceWith({ deadlineMs: 120_000 }, group);
   }, SET_UP_MS);
+  afterAll(() => closeAll(group));
 
   // Learner sentences whose checker suggestions would change what the writer meant.
   it.each([
