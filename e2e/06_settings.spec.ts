@@ -44,7 +44,7 @@ test('language and address apply to the next request; sign-out asks first', asyn
   const language = page.getByRole('combobox', { name: 'Translation', exact: true });
   await expect(language).toContainText('Vietnamese');
   await language.click();
-  await page.getByRole('menuitem', { name: 'German', exact: true }).click();
+  await page.getByRole('option', { name: 'German', exact: true }).click();
   await expect(language).toContainText('German');
 
   // The other service, typed with a trailing slash.

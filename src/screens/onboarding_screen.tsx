@@ -329,9 +329,12 @@ const styles = StyleSheet.create({
   stepCircle: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   stepNumber: { fontSize: 12, fontWeight: '700' },
   stepText: { flex: 1, fontSize: 15, marginLeft: 12, paddingTop: 2 },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 16 },
-  barStart: { flex: 1, alignItems: 'flex-start' },
-  barEnd: { flex: 1, alignItems: 'flex-end' },
+  // The two ends share the room equally, so the dots stay centred, but neither gets less than
+  // its caption's longest word: at large text a caption wraps between its words, and when the
+  // three no longer fit on one line the bar takes a second.
+  bar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 8, paddingHorizontal: 16, paddingVertical: 16 },
+  barStart: { flexGrow: 1, flexBasis: 0, minWidth: 'auto', alignItems: 'flex-start' },
+  barEnd: { flexGrow: 1, flexBasis: 0, minWidth: 'auto', alignItems: 'flex-end' },
   dots: { flexDirection: 'row' },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4 },
 });

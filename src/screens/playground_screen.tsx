@@ -37,6 +37,7 @@ import { ToneChip } from '../widgets/tone_chip';
 import { TwoPane } from '../widgets/two_pane';
 import { useWindowSizeClass } from '../widgets/window_size';
 import { usePlayground } from './use_playground';
+import { useSnackbarWidth } from '../widgets/surface_widths';
 
 // Long enough to reach Undo with a screen reader.
 const UNDO_SNACK_MS = 10000;
@@ -52,15 +53,27 @@ const MAX_FIELD_HEIGHT = 4 * LINE_HEIGHT + FIELD_PADDING;
 
 /** Below this height the fixed layout would leave too little room for the answer. */
 export const SHORT_WINDOW_HEIGHT = 640;
+/**
+ * A result area the fixed layout leaves smaller than this (a narrow window where the text wraps
+ * to more lines, large text, a snack bar) makes the page scroll as a whole instead, for as long
+ * as the window keeps its size: a grammar card must show whole.
+ */
+export const MIN_RESULT_AREA = 240;
 
-/** The page below the app bar: laid out to the window, or on a short one scrolling as a whole. */
+/**
+ * The page below the app bar: laid out to the window, or on a short one scrolling as a whole.
+ * One scroll view either way, so that a change between the two keeps the field and its focus.
+ */
 function Body({ short, style, children }: { short: boolean; style: ViewStyle | null; children: ReactNode }) {
-  return short ? (
-    <ScrollView style={styles.page} contentContainerStyle={[styles.bodyShort, style]} keyboardShouldPersistTaps="handled">
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[short ? styles.bodyShort : styles.body, style]}
+      scrollEnabled={short}
+      keyboardShouldPersistTaps="handled"
+    >
       {children}
     </ScrollView>
-  ) : (
-    <View style={[styles.body, style]}>{children}</View>
   );
 }
 
@@ -111,6 +124,7 @@ function measuredFieldHeight(node: HTMLTextAreaElement, text: string): number {
 }
 
 export function PlaygroundScreen() {
+  const snackbarWidth = useSnackbarWidth();
   const playground = usePlayground();
   const { state, result, grammar, changes, undo } = playground;
   const { text, tone: activeTone, loading: isLoading, error, snack } = state;
@@ -148,7 +162,13 @@ export function PlaygroundScreen() {
   const field = useRef<FieldRef>(null);
   // A short window (a phone on its side, large text) scrolls the whole page, the actions with it,
   // so nothing is left under the action row or the tab bar.
-  const short = useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
+  const window = useWindowDimensions();
+  const windowKey = `${window.width}x${window.height}`;
+  const [crampedAt, setCrampedAt] = useState<string | null>(null);
+  const short = window.height < SHORT_WINDOW_HEIGHT || crampedAt === windowKey;
+  const onResultAreaLayout = (event: LayoutChangeEvent) => {
+    if (!short && !twoPanes && event.nativeEvent.layout.height < MIN_RESULT_AREA) setCrampedAt(windowKey);
+  };
 
   // Undo focuses what it brought back: the cards it opened again (the report does that), or the
   // field's earlier text.
@@ -308,6 +328,7 @@ export function PlaygroundScreen() {
                 ]}
                 accessibilityLiveRegion="polite"
                 aria-live="polite"
+                onLayout={onResultAreaLayout}
               >
                 {body}
               </View>
@@ -335,6 +356,7 @@ export function PlaygroundScreen() {
         />
       </Body>
       <Snackbar
+        {...snackbarWidth}
         key={state.snackKey}
         visible={snack !== null}
         onDismiss={playground.dismissSnack}

@@ -5,7 +5,7 @@
 // service answers there.
 
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, View, type Text as RNText } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View, type Text as RNText } from 'react-native';
 import { Button, Card, HelperText, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation';
@@ -86,16 +86,21 @@ interface AccountRowProps {
   lines?: number;
 }
 
+const NARROW_ROW_WIDTH = 280;
+
 /** One of the account's rows: an outlined card holding a pressable list item, named by its caption. */
 function AccountRow({ title, description, icon, onPress, opensPage = false, danger = false, lines }: AccountRowProps) {
   const theme = useTheme();
+  // In a very narrow window (a phone at large text) the leading icon gives its room to the words.
+  const roomy = useWindowDimensions().width >= NARROW_ROW_WIDTH;
   return (
     <Card mode="outlined">
       <List.Item
         title={title}
         description={description}
         titleStyle={danger ? { color: theme.colors.error } : undefined}
-        left={(props) => <RowIcon {...props} icon={icon} color={danger ? theme.colors.error : props.color} />}
+        style={roomy ? undefined : styles.narrowRow}
+        left={roomy ? (props) => <RowIcon {...props} icon={icon} color={danger ? theme.colors.error : props.color} /> : undefined}
         right={opensPage ? (props) => <RowIcon {...props} icon="chevron-right" /> : undefined}
         onPress={onPress}
         titleNumberOfLines={lines}
@@ -297,6 +302,7 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
   headingGap: { marginTop: 24 },
   cards: { gap: 8, marginTop: 4 },
+  narrowRow: { paddingLeft: 4, paddingRight: 8 },
   checkButton: { alignSelf: 'flex-start', marginTop: 4 },
   checkOutcome: { marginTop: 8 },
 });

@@ -28,8 +28,9 @@ function sheet(ring: string): string {
 :has(> :focus-visible:not(input):not(textarea)) { overflow: visible !important; }
 /* A heading or an answer takes focus to be read from, not to be operated: no ring. */
 [tabindex="-1"]:focus { outline: none !important; }
-/* Captions wrap at large text instead of being cut short (Paper keeps a button's to one line). */
-:is(${CONTROLS}) [dir="auto"] { white-space: normal !important; text-overflow: clip !important; overflow-wrap: anywhere; }
+/* Captions wrap at large text instead of being cut short (Paper keeps a button's to one line),
+   between words: inside a word only where the word alone is wider than its line. */
+:is(${CONTROLS}) [dir="auto"] { white-space: normal !important; text-overflow: clip !important; overflow-wrap: break-word; }
 [role="switch"] { cursor: pointer; }
 @media (prefers-reduced-motion: reduce) {
   *, *::before, *::after { transition-duration: 0s !important; animation-duration: 0s !important; scroll-behavior: auto !important; }

@@ -11,6 +11,7 @@ import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { focusSoon } from './focus';
+import { useDialogStyle } from './surface_widths';
 
 export interface AppDialogProps {
   visible: boolean;
@@ -141,10 +142,11 @@ export function DialogFrame({
 }: Omit<AppDialogProps, 'actions'>) {
   const box = useRef<View>(null);
   const modalTestID = `${testID}-modal`;
+  const width = useDialogStyle();
   useModalFocus(visible, box, modalTestID, onCancel);
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} testID={modalTestID}>
+      <Dialog visible={visible} onDismiss={onCancel} testID={modalTestID} style={width}>
         <View ref={box} role={role} aria-modal aria-label={title} testID={testID}>
           {children}
         </View>

@@ -35,9 +35,12 @@ interface KeyEvent {
 
 /** Where a letter typed moves to: the next option from `from` whose name starts with `typed`, any case. */
 export function optionTypedTo(choices: readonly string[], from: number, typed: string): number | null {
-  const wanted = typed.toLocaleLowerCase();
-  // The same letter again steps through the options it starts; a longer start keeps its place.
-  const start = typed.length > 1 ? from : from + 1;
+  const letters = typed.toLocaleLowerCase();
+  // The same letter again (and again) steps through the options it starts; a longer start
+  // keeps its place while it still fits.
+  const repeated = [...letters].every((letter) => letter === letters[0]);
+  const wanted = repeated ? letters[0] : letters;
+  const start = wanted.length > 1 ? from : from + 1;
   for (let step = 0; step < choices.length; step++) {
     const at = (start + step) % choices.length;
     if (choices[at].toLocaleLowerCase().startsWith(wanted)) return at;
@@ -82,6 +85,7 @@ export function ChoiceMenu({ label, value, choices, onChoose }: ChoiceMenuProps)
   };
 
   const openList = (at = chosen) => {
+    typed.current = { text: '', at: 0 };
     setOpen(true);
     focusOption(at);
   };
@@ -188,7 +192,7 @@ export function ChoiceMenu({ label, value, choices, onChoose }: ChoiceMenuProps)
           style={[styles.list, { backgroundColor: theme.colors.elevation.level2, borderColor: theme.colors.outlineVariant }]}
           {...(web ? ({ onKeyDown: onListKey, onBlur: onListBlur } as object) : null)}
         >
-          <ScrollView nestedScrollEnabled focusable={false}>
+          <ScrollView nestedScrollEnabled>
             {choices.map((choice, index) => {
               const selected = choice === value;
               return (

@@ -7,7 +7,7 @@ import { useEffect, useRef, type Ref } from 'react';
 import { ScrollView, StyleSheet, View, type Text as RNText } from 'react-native';
 import { Button, Card, Chip, Text, useTheme } from 'react-native-paper';
 
-import type { GrammarIssue, GrammarResult } from '../services/backend_client';
+import type { GrammarIssue, GrammarResult } from '../services/replies';
 import {
   applyAllIssues,
   applyAlternative,
@@ -156,9 +156,10 @@ export function GrammarReport(props: GrammarReportProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [grammar, statesKey]);
 
-  const Frame = scrolls ? ScrollView : View;
+  // One scroll view whether it scrolls or not, so that a page that starts scrolling as a whole
+  // keeps the report's views (and the focus in them).
   return (
-    <Frame style={scrolls ? styles.fill : null} {...(scrolls ? { contentContainerStyle: styles.content } : { style: styles.content })}>
+    <ScrollView style={scrolls ? styles.fill : null} contentContainerStyle={styles.content} scrollEnabled={scrolls}>
       <View style={styles.header}>
         <FocusableText
           ref={heading}
@@ -221,7 +222,7 @@ export function GrammarReport(props: GrammarReportProps) {
           />
         ),
       )}
-    </Frame>
+    </ScrollView>
   );
 }
 

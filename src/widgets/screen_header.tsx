@@ -5,7 +5,7 @@
 // (a tab pressed keeps its focus on the tab).
 
 import type { ReactNode } from 'react';
-import { Platform as RNPlatform, StyleSheet, type Text as RNText } from 'react-native';
+import { Platform as RNPlatform, StyleSheet, useWindowDimensions, type Text as RNText } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useFocusOnAppear } from './focus';
@@ -19,22 +19,28 @@ export interface ScreenHeaderProps {
   actions?: ReactNode;
 }
 
+const NARROW_WIDTH = 280;
+
 export function ScreenHeader({ title, onBack, actions }: ScreenHeaderProps) {
   const heading = useFocusOnAppear<RNText>(onBack ? 'always' : 'ifLost');
+  // A very narrow window (a phone at large text) gets the smaller title, on two lines at most,
+  // so that a word of it fits its line whole.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
-    <Appbar.Header>
+    <Appbar.Header style={narrow ? styles.narrowBar : undefined}>
       {onBack ? (
         // Paper's own back action draws its arrow as an unnamed image on web; this one names only the button.
         <Appbar.Action
           icon={RNPlatform.OS === 'ios' ? 'arrow-back-ios' : 'arrow-back'}
           accessibilityLabel="Back"
           onPress={onBack}
-          style={styles.target}
+          style={[styles.target, narrow ? styles.narrowStart : null]}
         />
       ) : null}
       <Appbar.Content
+        style={narrow ? styles.narrowTitle : undefined}
         title={
-          <FocusableText ref={heading} variant="titleLarge" accessibilityRole="header" numberOfLines={1}>
+          <FocusableText ref={heading} variant={narrow ? 'titleMedium' : 'titleLarge'} accessibilityRole="header" numberOfLines={2}>
             {title}
           </FocusableText>
         }
@@ -46,10 +52,16 @@ export function ScreenHeader({ title, onBack, actions }: ScreenHeaderProps) {
 
 /** An icon action of the app bar, with a 48 × 48 touch area. */
 export function HeaderAction(props: { icon: string; accessibilityLabel: string; onPress: () => void; disabled?: boolean }) {
-  return <Appbar.Action {...props} style={styles.target} />;
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  return <Appbar.Action {...props} style={[styles.target, narrow ? styles.narrowEnd : null]} />;
 }
 
 const styles = StyleSheet.create({
   // Room on each side for the focus ring, which the bar would clip at the window's edge.
   target: { width: 48, height: 48, margin: 4 },
+  narrowBar: { paddingHorizontal: 0 },
+  // Narrow, the ring's room is kept only on the side of the window's edge.
+  narrowStart: { marginRight: 0 },
+  narrowEnd: { marginLeft: 0 },
+  narrowTitle: { marginLeft: 0, marginRight: 0 },
 });

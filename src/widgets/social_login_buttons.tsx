@@ -13,6 +13,7 @@ import { useSecondaryTextColor } from './form_views';
 import { GoogleLogoPainter } from './google_logo_painter';
 import { useAsyncAction } from './hooks';
 import { useServices } from './service_scope';
+import { useSnackbarWidth } from './surface_widths';
 
 type Provider = 'apple' | 'google' | 'facebook' | 'tiktok';
 
@@ -92,6 +93,7 @@ function _SocialButton({ label, icon, backgroundColor, foregroundColor, borderCo
 // ---- the block ----
 
 export function SocialLoginButtons() {
+  const snackbarWidth = useSnackbarWidth();
   const { auth } = useServices();
   // One sign-in at a time; its failure is the snack bar's, which stays up while the next one runs.
   const signIn = useAsyncAction<Provider>();
@@ -162,6 +164,7 @@ export function SocialLoginButtons() {
       />
       <Portal>
         <Snackbar
+          {...snackbarWidth}
           key={snack?.id ?? 0}
           visible={snack !== null}
           onDismiss={signIn.dismissFailure}

@@ -1,7 +1,9 @@
 // The schema, one migration at a time, expressed for each engine. Both lists always have the
-// same length and build the same tables with the same columns (a test compares them). A
-// database records how many have run; each runs once, in a transaction, and never changes
-// after it has shipped: a change is a new migration at the end.
+// same length and build the same schema: migrations.test.ts derives what PostgreSQL must hold
+// from what SQLite holds (every column's kind, nullability and default, the keys, the unique
+// columns and every index) and compares. A database records how many have run; each runs once,
+// in a transaction, and never changes after it has shipped: a change is a new migration at the
+// end of both lists.
 //
 // Timestamps are ISO 8601 texts in UTC on both engines, so that comparisons and the code that
 // reads them are the same everywhere.
