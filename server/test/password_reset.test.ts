@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
 
+import { senderGroup } from '../src/accounts/password_reset';
 import { createMailer, type Mailer } from '../src/mail';
 import { describeEngines } from './engines';
 import { startService, type TestService } from './helpers';
@@ -139,6 +140,16 @@ describeEngines('password reset', (database) => {
     expect(Number(refused.headers.get('retry-after'))).toBe(3600);
   });
 
+  it('counts one IPv6 /64 as one network, behind a proxy it trusts', async () => {
+    await service.close();
+    service = await startService({ database, mailer, trustProxy: 1 });
+    const askFrom = (ip: string, email: string) =>
+      service.request('POST', '/auth/password-reset', { json: { email }, headers: { 'X-Forwarded-For': ip } });
+    for (let i = 0; i < 10; i++) expect((await askFrom(`2001:db8:1:2::${(i + 1).toString(16)}`, `v6-${i}@example.com`)).status).toBe(202);
+    expect((await askFrom('2001:db8:1:2:ffff:ffff:ffff:ffff', 'v6-10@example.com')).status).toBe(429);
+    expect((await askFrom('2001:db8:1:3::1', 'v6-11@example.com')).status).toBe(202);
+  });
+
   it('holds the whole service to its reset mails an hour (WORDLOOM_RESET_MAILS_PER_HOUR)', async () => {
     await service.close();
     service = await startService({ database, mailer, resetMailsPerHour: 2 });
@@ -212,6 +223,20 @@ describeEngines('password reset', (database) => {
     const [sent] = await mail.waitFor(1);
     expect((await confirm('social@example.com', sent.code, 'first password')).status).toBe(200);
     expect((await login('social@example.com', 'first password')).status).toBe(200);
+  });
+});
+
+describe('senderGroup', () => {
+  it.each([
+    ['an IPv4 address', '192.0.2.7', '192.0.2.7'],
+    ['an IPv4 address written as IPv6', '::ffff:192.0.2.7', '192.0.2.7'],
+    ['an IPv6 address in full', '2001:0db8:0001:0002:0003:0004:0005:0006', '2001:db8:1:2::/64'],
+    ['an IPv6 address with a gap', '2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['a gap inside the first half', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['loopback', '::1', '0:0:0:0::/64'],
+    ['upper case and a zone', 'FE80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('groups %s', (_case, ip, group) => {
+    expect(senderGroup(ip)).toBe(group);
   });
 });
 
