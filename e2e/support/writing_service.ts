@@ -52,6 +52,8 @@ export async function startWritingService(options: {
   for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('WORDLOOM_')) env[key] = value;
   env.WORDLOOM_AUTH_RATE_LIMIT = '1000';
   env.WORDLOOM_REGISTRATIONS_PER_HOUR = '10000';
+  // Every journey asks for its reset codes from 127.0.0.1; each address keeps its own three an hour.
+  env.WORDLOOM_RESET_REQUESTS_PER_HOUR = '10000';
   // Two workers, as a deployment runs several, with one checker thread each: not one per core
   // on a shared test machine, and the journeys check one text at a time.
   env.WORDLOOM_WORKERS = '2';

@@ -138,6 +138,12 @@ describeEngines('password reset', (database) => {
     const refused = await ask('someone10@example.com');
     expect(refused).toMatchObject({ status: 429, json: { message: 'Too many codes were requested from your network: try again in 60 minutes' } });
     expect(Number(refused.headers.get('retry-after'))).toBe(3600);
+
+    // WORDLOOM_RESET_REQUESTS_PER_HOUR sets the number.
+    await service.close();
+    service = await startService({ database, mailer, resetRequestsPerHour: 2 });
+    for (const i of [0, 1]) expect((await ask(`elsewhere${i}@example.com`)).status).toBe(202);
+    expect((await ask('elsewhere2@example.com')).status).toBe(429);
   });
 
   it('counts one IPv6 /64 as one network, behind a proxy it trusts', async () => {

@@ -29,6 +29,8 @@ export interface AccountsOptions {
   secret?: string;
   /** Reset mails the whole service sends in an hour. */
   resetMailsPerHour?: number;
+  /** Reset requests one client address may make in an hour. */
+  resetRequestsPerHour?: number;
   /** The refresh tokens' reuse interval and the key their successors derive from. */
   refresh?: SessionsOptions;
 }
@@ -54,6 +56,7 @@ export class Accounts {
             scryptCost,
             mailer: options.mailer,
             mailsPerHour: options.resetMailsPerHour,
+            requestsPerSenderHour: options.resetRequestsPerHour,
           })
         : null;
   }

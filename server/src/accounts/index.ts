@@ -7,6 +7,7 @@ export { DELETE_WORD, type DeletionConfirmation } from './deletion';
 export { DEFAULT_LOGIN_LIMIT, type LoginLimit } from './failure_limits';
 export {
   DEFAULT_RESET_MAILS_PER_INSTANCE_HOUR,
+  DEFAULT_RESET_REQUESTS_PER_SENDER_HOUR,
   RESET_CODE_REFUSED,
   RESET_MAIL_EVERY_MS,
   RESET_REQUESTED,

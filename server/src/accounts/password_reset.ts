@@ -24,8 +24,8 @@ export const RESET_CODE_MINUTES = 15;
 export const RESET_CODE_TRIES = 5;
 /** Mails to one address in an hour. */
 export const RESET_MAILS_PER_HOUR = 3;
-/** Reset requests one client address (an IPv6 /64) may make in an hour. */
-export const RESET_MAILS_PER_SENDER_HOUR = 10;
+/** Reset requests one client address (an IPv6 /64) may make in an hour, unless configured. */
+export const DEFAULT_RESET_REQUESTS_PER_SENDER_HOUR = 10;
 /** Reset mails the whole service sends in an hour, unless configured. */
 export const DEFAULT_RESET_MAILS_PER_INSTANCE_HOUR = 200;
 /** How often a mailing run looks for queued requests. */
@@ -114,6 +114,8 @@ export interface PasswordResetOptions {
   mailer: Mailer;
   /** Reset mails the service sends in an hour, over every worker and instance. */
   mailsPerHour?: number;
+  /** Reset requests one client address may make in an hour. */
+  requestsPerSenderHour?: number;
 }
 
 export class PasswordResets {
@@ -137,11 +139,12 @@ export class PasswordResets {
     const emailKey = resetMailKey(email);
     const fromKey = senderKey(sender);
     const perService = this._options.mailsPerHour ?? DEFAULT_RESET_MAILS_PER_INSTANCE_HOUR;
+    const perSender = this._options.requestsPerSenderHour ?? DEFAULT_RESET_REQUESTS_PER_SENDER_HOUR;
     await this._store.transaction(async (tx) => {
       await lockKey(tx, QUEUE_LOCK);
       const limits: [WindowRow, number, string][] = [
         [(await tx.get<WindowRow>(SQL.byAddress, [emailKey, since]))!, RESET_MAILS_PER_HOUR, RESET_LIMIT_MESSAGES.address],
-        [(await tx.get<WindowRow>(SQL.bySender, [fromKey, since]))!, RESET_MAILS_PER_SENDER_HOUR, RESET_LIMIT_MESSAGES.sender],
+        [(await tx.get<WindowRow>(SQL.bySender, [fromKey, since]))!, perSender, RESET_LIMIT_MESSAGES.sender],
         [(await tx.get<WindowRow>(SQL.byService, [since]))!, perService, RESET_LIMIT_MESSAGES.service],
       ];
       for (const [row, max, message] of limits) {

@@ -40,6 +40,8 @@ export interface ServicesOptions {
   registrationsPerHour?: number;
   /** Password-reset mails the whole service sends in an hour. */
   resetMailsPerHour?: number;
+  /** Password-reset requests one client address may make in an hour. */
+  resetRequestsPerHour?: number;
   /** How long a rotated refresh token still gets the same successor pair; 0: reuse always revokes. */
   refreshReuseSeconds?: number;
   freeDailyLimit?: number;
@@ -76,6 +78,7 @@ export async function makeServices(options: ServicesOptions): Promise<Services> 
     verifyPassword: options.verifyPassword,
     mailer: options.mailer ?? null,
     resetMailsPerHour: options.resetMailsPerHour,
+    resetRequestsPerHour: options.resetRequestsPerHour,
     secret,
     refresh: {
       reuseMs: (options.refreshReuseSeconds ?? DEFAULT_REFRESH_REUSE_SECONDS) * 1000,

@@ -46,6 +46,7 @@ export async function startConfiguredService(config: ServiceConfig, log?: Writab
       authRateLimit: config.authRateLimit,
       registrationsPerHour: config.registrationsPerHour,
       resetMailsPerHour: config.resetMailsPerHour,
+      resetRequestsPerHour: config.resetRequestsPerHour,
       refreshReuseSeconds: config.refreshReuseSeconds,
       freeDailyLimit: config.freeDailyLimit,
       checksPerMinute: config.checksPerMinute,
