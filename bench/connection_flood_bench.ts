@@ -12,6 +12,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { OutputTail, signalGroup } from '../server/test/service_process';
 import { quantile } from './stats.mjs';
 
 const FILE_LIMIT = 4096;
@@ -28,21 +29,27 @@ function startService(dir: string): Promise<{ url: string; stderr: () => string;
   const command = `ulimit -n ${FILE_LIMIT} && exec "${process.execPath}" "${tsx}" ${entry} --port 0 --db "${path.join(dir, 'flood.db')}"`;
   const clean = {} as NodeJS.ProcessEnv;
   for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('WORDLOOM_')) clean[key] = value;
+  // A process group of its own, ended whole once the service is gone: no worker outlives the bench.
   const child = spawn('sh', ['-c', command], {
     cwd: ROOT,
     env: { ...clean, WORDLOOM_WORKERS: '1', WORDLOOM_CHECKER_THREADS: '1', WORDLOOM_SECRET: 'bench-secret-'.padEnd(48, 'x') },
+    detached: true,
   });
   let stdout = '';
-  let stderr = '';
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  // The request log of a flood is large: only its end is kept.
+  const stderrTail = new OutputTail();
+  const stderr = () => stderrTail.text;
+  child.stderr.on('data', (chunk: Buffer) => stderrTail.add(chunk));
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  void exited.then(() => signalGroup(child.pid, 'SIGKILL'));
+  process.once('exit', () => signalGroup(child.pid, 'SIGKILL'));
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
       const ready = /listening on (http:\/\/\S+)/.exec(stdout);
-      if (ready) resolve({ url: ready[1], stderr: () => stderr, stop: async () => void (child.kill('SIGTERM'), await exited) });
+      if (ready) resolve({ url: ready[1], stderr, stop: async () => void (child.kill('SIGTERM'), await exited) });
     });
-    void exited.then(() => reject(new Error(`the service exited before it was ready:\n${stderr}`)));
+    void exited.then(() => reject(new Error(`the service exited before it was ready:\n${stderr()}`)));
   });
 }
 

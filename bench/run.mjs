@@ -278,6 +278,17 @@ async function main() {
     met: many.share >= 0.9 && many.p95 <= 2 * fair.slowMs,
   });
 
+  console.error('Password reset: the next request after a reset reply, for an address with an account and one without…');
+  const reset = runTsx('reset_timing_bench.ts');
+  rows.push({
+    name: `the next request on the connection after a password-reset reply, ${reset.rounds} rounds each way: AUC of an address with an account against one without (0.5: they cannot be told apart; medians ${fmt(reset.knownMedianMs, 3)} and ${fmt(reset.unknownMedianMs, 3)} ms)`,
+    measured: `AUC ${fmt(reset.auc, 3)}`,
+    baseline: 'AUC 0.5',
+    ratio: { median: reset.auc / 0.5, q1: NaN, q3: NaN, n: 1 },
+    target: 'AUC ≤ 0.6',
+    met: reset.auc <= 0.6,
+  });
+
   console.error('A flood of slow connections from many addresses…');
   const flood = runTsx('connection_flood_bench.ts');
   rows.push({

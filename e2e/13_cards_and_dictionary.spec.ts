@@ -80,20 +80,24 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(list.getByRole('listitem', { name: 'Zorbly' })).toBeVisible();
       await expectAccessible(page, `the Personal Dictionary (${scheme})`);
 
-      // By keyboard: a word typed and sent with Enter; removed, then put back with Undo.
+      // By keyboard: a word typed and sent with Enter, the focus staying in the field; removed,
+      // the focus moving to the next row; put back with Undo, the focus on the row it brought back.
       const wordField = page.getByLabel('Add a word', { exact: true }).filter({ visible: true });
       await wordField.fill('Wordloom');
       await wordField.press('Enter');
       await expect(list.getByRole('listitem', { name: 'Wordloom' })).toBeVisible();
       await expect(heading(page, '2 words of 1,000')).toBeVisible();
       await expect(wordField).toHaveValue('');
+      await expect(wordField).toBeFocused();
       await button(page, 'Remove Wordloom').focus();
       await page.keyboard.press('Enter');
       await expect(list.getByRole('listitem', { name: 'Wordloom' })).toHaveCount(0);
       await expect(page.getByText('Removed “Wordloom”', { exact: true })).toBeVisible();
+      await expect(button(page, 'Remove Zorbly')).toBeFocused();
       await button(page, 'Undo').click();
       await expect(list.getByRole('listitem', { name: 'Wordloom' })).toBeVisible();
       await expect(heading(page, '2 words of 1,000')).toBeVisible();
+      await expect(button(page, 'Remove Wordloom')).toBeFocused();
 
       // A word that cannot be one says why, and nothing is sent.
       await wordField.fill('two words');

@@ -3,6 +3,9 @@
 // Check connection naming a bad address as typed, and a short result's actions under it on a
 // wide window.
 
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { Locator, Page } from '@playwright/test';
 
 import { button, chip, field, inputText, openSignedIn, tab, untilStill } from './support/app';
@@ -93,7 +96,23 @@ test('phone: the field follows its text, snack bars leave the actions free, the 
   await button(page, 'Check connection').click();
   await expect(page.getByText('The service address "not a url" is not a valid address', { exact: true })).toBeVisible();
   await expect(page.getByText(/\/health/)).toHaveCount(0);
+
+  // An address where nothing answers is said in words, with its host and port.
+  const port = await closedPort();
+  await field(page, 'Backend URL').fill(`http://127.0.0.1:${port}`);
+  await button(page, 'Check connection').click();
+  await expect(page.getByText(`Could not reach 127.0.0.1:${port}: is the service running?`, { exact: true })).toBeVisible();
+  await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
 });
+
+/** A port on 127.0.0.1 that was free a moment ago and has nothing listening now. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
 
 test.describe('a wide window', () => {
   test.use({ viewport: { width: 1280, height: 800 } });

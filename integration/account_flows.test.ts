@@ -75,7 +75,7 @@ describe('a forgotten password', () => {
     const code = await latestCode();
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     const failure = await auth.resetPassword('lin@example.com', wrong, 'remembered one').catch((error: unknown) => error);
-    expect(displayText(failure)).toBe('This code is wrong or has expired');
+    expect(displayText(failure)).toBe('This code is wrong or has expired: 4 tries left');
     expect(auth.isLoggedIn).toBe(false);
   });
 

@@ -6,8 +6,9 @@
 
 // What the worker itself holds (its pipes to jest and the terminal) and short-lived requests.
 const IGNORED = new Set(['PipeWrap', 'TTYWrap', 'FSReqCallback', 'FSReqPromise', 'Immediate', 'GetAddrInfoReqWrap']);
-// Sockets closed by the file's last hook report their end a few turns of the loop later.
-const SETTLE_MS = 5000;
+// Sockets closed by the file's last hook report their end a few turns of the loop later (and a
+// thread its exit): waited for until gone, giving up only after this long, for a busy machine.
+const SETTLE_MS = 20_000;
 
 function openResources() {
   const counts = new Map();

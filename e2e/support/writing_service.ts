@@ -1,5 +1,7 @@
 // Starts the real writing service of server/ on a free port of 127.0.0.1 with its own database
 // file, and stops it again. Its output goes to a file beside the database, never to the console.
+// It runs in a process group of its own (tsx's wrapper, the primary, its workers): a stop asks
+// the wrapper and then ends whatever is left of the group, so no worker outlives the run.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, readFileSync } from 'node:fs';
@@ -12,6 +14,16 @@ export interface RunningService {
   url: string;
   pid: number;
   stop(): Promise<void>;
+}
+
+/** Signals the service's whole process group; one already gone is no error. */
+function signalGroup(pid: number | undefined, signal: NodeJS.Signals): void {
+  if (pid === undefined) return;
+  try {
+    process.kill(-pid, signal);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
 }
 
 function tail(file: string, lines = 30): string {
@@ -40,6 +52,8 @@ export async function startWritingService(options: {
   for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('WORDLOOM_')) env[key] = value;
   env.WORDLOOM_AUTH_RATE_LIMIT = '1000';
   env.WORDLOOM_REGISTRATIONS_PER_HOUR = '10000';
+  // Every journey asks for its reset codes from 127.0.0.1; each address keeps its own three an hour.
+  env.WORDLOOM_RESET_REQUESTS_PER_HOUR = '10000';
   // Two workers, as a deployment runs several, with one checker thread each: not one per core
   // on a shared test machine, and the journeys check one text at a time.
   env.WORDLOOM_WORKERS = '2';
@@ -55,16 +69,24 @@ export async function startWritingService(options: {
     cwd: projectDir,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  // Whatever is left of the group goes with the wrapper, and with this process.
+  const endGroup = () => signalGroup(child.pid, 'SIGKILL');
+  process.once('exit', endGroup);
   const output = createWriteStream(outputFile);
   child.stderr!.pipe(output, { end: false });
 
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  void exited.then(() => {
+    endGroup();
+    process.off('exit', endGroup);
+  });
 
   const url = await new Promise<string>((resolve, reject) => {
     // A service that never reports ready must not hold the run until CI gives up on it.
     const guard = setTimeout(() => {
-      child.kill('SIGKILL');
+      endGroup();
       reject(new Error(`The writing service did not report ready within ${READY_LIMIT_MS / 1000} s. Its last output:\n${tail(outputFile)}`));
     }, READY_LIMIT_MS);
     let seen = '';
@@ -96,7 +118,7 @@ export async function startWritingService(options: {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         // A service that ignores SIGTERM must not outlive the test run.
-        const forced = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        const forced = setTimeout(endGroup, 10_000);
         await exited;
         clearTimeout(forced);
       }

@@ -36,9 +36,10 @@ async function rowsNaming(storage: Storage, userId: number): Promise<Record<stri
 
 /**
  * Tables whose rows are the service's own, not any account's. The hourly count of new accounts
- * per address is one: a deleted account still counted toward its address's hour.
+ * per address is one: a deleted account still counted toward its address's hour. So are the
+ * used provider tokens: a hash each, kept only until the token expires, so it cannot sign in again.
  */
-const NOT_AN_ACCOUNTS = ['meta', 'wordloom_schema', 'rate_limits', 'registrations'];
+const NOT_AN_ACCOUNTS = ['meta', 'wordloom_schema', 'rate_limits', 'registrations', 'used_sign_in_tokens'];
 const withoutServiceTables = (counts: Record<string, number>) =>
   Object.fromEntries(Object.entries(counts).filter(([name]) => !NOT_AN_ACCOUNTS.includes(name)));
 

@@ -81,7 +81,8 @@ describeEngines('Sign in with Apple', (database) => {
       { provider: 'apple', subject: '001234.abcdef.5678' },
     ]);
     expect(keys.requests[0].path).toBe('/auth/keys');
-    // Apple sends the name only the first time: the next sign-in finds the same account.
+    // Apple sends the name only the first time: the next sign-in (a new token) finds the same account.
+    clock.advance(1000);
     expect((await signIn(await identityToken(), NONCE, null)).status).toBe(200);
     expect(await service.storage.all('SELECT name FROM users')).toEqual([{ name: 'Mai Tran' }]);
   });
@@ -99,6 +100,45 @@ describeEngines('Sign in with Apple', (database) => {
     expect(reply.status).toBe(401);
     expect(reply.json.message).toBe("Apple could not confirm this sign-in: try again");
     expect(await service.storage.all('SELECT * FROM users')).toEqual([]);
+  });
+
+  it('signs in once with a token and its nonce: the same pair again is refused, also when sent at once', async () => {
+    const token = await identityToken();
+    const first = await signIn(token);
+    expect(first.status).toBe(200);
+    const replays = await Promise.all([signIn(token), signIn(token)]);
+    for (const replay of replays) expect(replay).toMatchObject({ status: 401, json: { message: 'This sign-in was already used: sign in again' } });
+    expect(await service.storage.get('SELECT count(*) AS n FROM sessions')).toEqual({ n: 1 });
+    // A new token of a later sign-in is no replay.
+    clock.advance(1000);
+    expect((await signIn(await identityToken())).status).toBe(200);
+  });
+
+  it('gives no e-mail for a token whose e-mail Apple has not verified, and never joins the account with that address', async () => {
+    // An account with the address and no password, as a sign-in with another provider makes one.
+    await service.storage.run(
+      "INSERT INTO users (name, email, password_hash, created_at) VALUES ('Owner', 'x7k2@privaterelay.appleid.com', NULL, '2025-01-01T00:00:00.000Z')",
+    );
+    for (const unverified of ['false', false, undefined]) {
+      clock.advance(1000);
+      const reply = await signIn(await identityToken({ email_verified: unverified }));
+      expect(reply.status).toBe(200);
+    }
+    expect(await service.storage.all('SELECT name, email FROM users ORDER BY id')).toEqual([
+      { name: 'Owner', email: 'x7k2@privaterelay.appleid.com' },
+      { name: 'Mai Tran', email: null },
+    ]);
+    const owner = await service.storage.get<{ id: number }>("SELECT id FROM users WHERE name = 'Owner'");
+    expect(await service.storage.all('SELECT subject FROM social_identities WHERE user_id = ?', [owner!.id])).toEqual([]);
+  });
+
+  it.each([
+    ['two addresses', 'a@x.com, attacker@evil.example'],
+    ['a line break', 'a@x.com\r\nBcc: attacker@evil.example'],
+    ['a direction override', 'moc.live@\u202ea@x.com'],
+  ])('stores no e-mail Apple vouches for that holds %s', async (_case, email) => {
+    expect((await signIn(await identityToken({ email }))).status).toBe(200);
+    expect(await service.storage.all('SELECT email FROM users')).toEqual([{ email: null }]);
   });
 
   it('takes the identity token under "token" as well', async () => {

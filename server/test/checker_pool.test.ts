@@ -4,6 +4,10 @@ import { CHUNK_LIMIT, combineLints, LONG_TOKEN_MASK, planCheck } from '../src/wr
 import { CheckerBusyError, CheckerFailedError, CheckerPool, type RawLint } from '../src/writing/checker_pool';
 
 const HANGING_WORKER = path.join(__dirname, 'fixtures', 'hanging_worker.mjs');
+// Setting up a thread, or a slow check, takes seconds alone and many times that on a busy
+// machine: the hooks and tests that do either get time for it, and wait on the pool itself.
+const SET_UP_MS = 180_000;
+const SLOW_TEST_MS = 300_000;
 
 /** Made-up words of six consonants: each sends the checker looking for spellings (slow). */
 function gibberish(length: number, seed: number): string {
@@ -115,7 +119,7 @@ describe('the checker pool', () => {
   beforeAll(async () => {
     pool = new CheckerPool({ threads: 2, queueLimit: 1, deadlineMs: 300_000 });
     await pool.ready();
-  });
+  }, SET_UP_MS);
 
   afterAll(async () => {
     await pool.close();
@@ -170,7 +174,7 @@ describe('the checker pool', () => {
     await agreement();
     expect(slowDone).toBe(false);
     await slow;
-  });
+  }, SLOW_TEST_MS);
 
   it('refuses a check at once when every thread is busy and the queue is full', async () => {
     await bothReady();
@@ -181,7 +185,7 @@ describe('the checker pool', () => {
     await expect(refused).rejects.toMatchObject({ retryAfterSeconds: expect.any(Number) });
     await Promise.all(running);
     await agreement();
-  });
+  }, SLOW_TEST_MS);
 });
 
 describe('a check that hangs', () => {
@@ -190,7 +194,7 @@ describe('a check that hangs', () => {
   beforeAll(async () => {
     pool = new CheckerPool({ threads: 1, deadlineMs: 1000, workerFile: HANGING_WORKER });
     await pool.ready();
-  });
+  }, SET_UP_MS);
 
   afterAll(async () => {
     await pool.close();
@@ -202,7 +206,8 @@ describe('a check that hangs', () => {
     await expect(hung).rejects.toMatchObject({ failure: 'deadline' });
     const lints = await pool.check('I has a apple.');
     expect(lints).toContainEqual(expect.objectContaining({ start: 2, end: 5, kind: 'Agreement' }));
-  });
+    // The thread that replaces the stopped one is set up within the test.
+  }, SLOW_TEST_MS);
 });
 
 describe('the store of piece findings', () => {
@@ -214,7 +219,7 @@ describe('the store of piece findings', () => {
     stored = new CheckerPool({ threads: 2, storeBytes: 4 * 2 ** 20 });
     plain = new CheckerPool({ threads: 1 });
     await Promise.all([stored.ready(), plain.ready()]);
-  });
+  }, SET_UP_MS);
 
   afterAll(async () => {
     await Promise.all([stored.close(), plain.close()]);

@@ -6,6 +6,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { OutputTail, signalGroup } from './service_process';
+
 const ROOT = path.resolve(__dirname, '..', '..');
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
@@ -16,8 +18,10 @@ beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'wordloom-cli-'));
 });
 
+// The service runs in a process group of its own (tsx's wrapper, the primary, its workers): the
+// whole group goes, also after a test that timed out with the wrapper already gone.
 afterEach(() => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
+  signalGroup(child?.pid, 'SIGKILL');
   child = null;
   rmSync(dir, { recursive: true, force: true });
 });
@@ -28,18 +32,19 @@ function run(args: string[], workers = '2') {
   child = spawn(process.execPath, [TSX, 'server/src/runtime/cli.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, WORDLOOM_SECRET: '', WORDLOOM_WORKERS: workers, WORDLOOM_CHECKER_THREADS: workers },
+    detached: true,
   });
   const proc = child;
-  let stdout = '';
-  let stderr = '';
-  proc.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  proc.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const stdout = new OutputTail();
+  const stderr = new OutputTail();
+  proc.stdout.on('data', (chunk: Buffer) => stdout.add(chunk));
+  proc.stderr.on('data', (chunk: Buffer) => stderr.add(chunk));
   const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
   const firstLine = new Promise<string>((resolve, reject) => {
-    proc.stdout.on('data', () => stdout.includes('\n') && resolve(stdout.split('\n')[0]));
-    void exited.then(() => reject(new Error(`exited before it was ready: ${stderr}`)));
+    proc.stdout.on('data', () => stdout.text.includes('\n') && resolve(stdout.text.split('\n')[0]));
+    void exited.then(() => reject(new Error(`exited before it was ready: ${stderr.text}`)));
   });
-  return { proc, firstLine, exited, output: () => ({ stdout, stderr }) };
+  return { proc, firstLine, exited, output: () => ({ stdout: stdout.text, stderr: stderr.text }) };
 }
 
 describe('server/src/runtime/cli.ts', () => {
@@ -101,7 +106,8 @@ describe('server/src/runtime/cli.ts', () => {
     } finally {
       blocker.close();
     }
-  });
+    // Its workers set up their checkers before they find the port taken.
+  }, 180_000);
 
   it.each([
     ['a setting it cannot use', ['--port', 'abc'], 2, /--port must be a whole number/],

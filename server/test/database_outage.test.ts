@@ -2,7 +2,7 @@
 // request that needs it is answered 503 with Retry-After (never 500), /health says so, and the
 // service serves again once the database is back, without a restart.
 
-import { describePostgres } from './engines';
+import { CLUSTER_START_TIMEOUT_MS, describePostgres } from './engines';
 import { startPostgresCluster, type PostgresCluster } from './postgres_cluster';
 import { closeSharedChecker, startService, type TestService } from './helpers';
 
@@ -14,7 +14,7 @@ describePostgres('a database outage', () => {
   beforeAll(async () => {
     cluster = await startPostgresCluster();
     service = await startService({ databaseUrl: await cluster.createDatabase() });
-  });
+  }, CLUSTER_START_TIMEOUT_MS);
 
   afterAll(async () => {
     await service?.close();
@@ -47,5 +47,6 @@ describePostgres('a database outage', () => {
     expect(service.logs.text).toContain('database not reachable');
     expect(service.logs.text).not.toContain('request failed');
     expect(service.logs.text).not.toContain('"statusCode":500');
-  });
-});
+    // The cluster stops and starts again within the test.
+  }, CLUSTER_START_TIMEOUT_MS);
+}, { ownCluster: true });

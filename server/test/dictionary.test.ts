@@ -9,7 +9,9 @@ import path from 'node:path';
 import { MAX_DICTIONARY_WORDS } from '@wordloom/wire';
 import { DICTIONARY_FULL } from '../src/dictionary';
 import { describeEngines, type EngineUnderTest } from './engines';
-import { closeSharedChecker, startService, type Reply, type TestService } from './helpers';
+import { CHECKER_WARM_TIMEOUT_MS, closeSharedChecker, startService, warmSharedChecker, type Reply, type TestService } from './helpers';
+
+beforeAll(() => warmSharedChecker(), CHECKER_WARM_TIMEOUT_MS);
 
 afterAll(async () => {
   await closeSharedChecker();

@@ -12,6 +12,9 @@ export interface EngineUnderTest {
   freshDatabaseUrl(): Promise<string | null>;
 }
 
+/** How long a test file's cluster may take to start: initdb and pg_ctl are slow on a loaded machine. */
+export const CLUSTER_START_TIMEOUT_MS = 180_000;
+
 let cluster: Promise<PostgresCluster> | null = null;
 let stopRegistered = false;
 let warned = false;
@@ -49,8 +52,11 @@ export function describeEngines(title: string, body: (engine: EngineUnderTest) =
   describePostgres(title, () => body(postgresEngine));
 }
 
-/** Tests that only make sense on PostgreSQL (several instances on one database). */
-export function describePostgres(title: string, body: () => void): void {
+/**
+ * Tests that only make sense on PostgreSQL (several instances on one database). `ownCluster`: the
+ * tests make a cluster of their own, so the file's shared one is not started for them.
+ */
+export function describePostgres(title: string, body: () => void, { ownCluster = false } = {}): void {
   if (postgresMissing()) {
     if (process.env.CI === 'true') {
       describe(`${title} (PostgreSQL)`, () => {
@@ -67,6 +73,15 @@ export function describePostgres(title: string, body: () => void): void {
     describe.skip(`${title} (PostgreSQL: not installed, skipped)`, body);
     return;
   }
+  if (ownCluster) {
+    describe(`${title} (PostgreSQL)`, body);
+    return;
+  }
   stopClusterAfterAll();
-  describe(`${title} (PostgreSQL)`, body);
+  describe(`${title} (PostgreSQL)`, () => {
+    // The cluster (initdb and a server start) is made before the first test, with time to spare
+    // on a busy machine, rather than inside that test's own time limit.
+    beforeAll(() => sharedCluster().then(() => undefined), CLUSTER_START_TIMEOUT_MS);
+    body();
+  });
 }

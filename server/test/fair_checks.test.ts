@@ -19,7 +19,8 @@ beforeAll(async () => {
   pool = new CheckerPool({ threads: 2, inFlightPerAccount: 1, workerFile: path.join(__dirname, 'fixtures', 'gated_worker.mjs') });
   await pool.ready();
   service = await startService({ checker: pool, freeDailyLimit: 1000 });
-});
+  // Two checker threads to set up: seconds alone, many times that on a busy machine.
+}, 180_000);
 
 afterAll(async () => {
   await service.close();

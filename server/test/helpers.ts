@@ -70,15 +70,26 @@ export const completion = (content: unknown) => ({ body: { id: 'x', choices: [{ 
 
 let checker: CheckerPool | null = null;
 
+/**
+ * The shared checker's deadline for one check. The service's own (10 s) is about a check that
+ * hangs, which the checker's own tests try; here a check slowed down by a busy machine (the first
+ * spelling check of a thread takes seconds even on an idle one) must not become a 503.
+ */
+const SHARED_CHECK_DEADLINE_MS = 120_000;
+
+/** How long a hook may take to set up and warm the shared checker on a busy machine. */
+export const CHECKER_WARM_TIMEOUT_MS = 180_000;
+
 /** One checker thread per test file, started at its first check; close it in afterAll. */
 export function sharedChecker(): GrammarChecker {
-  checker ??= new CheckerPool({ threads: 1, warm: false });
+  checker ??= new CheckerPool({ threads: 1, warm: false, deadlineMs: SHARED_CHECK_DEADLINE_MS });
   return checker;
 }
 
 /**
  * Starts the shared checker now and waits for its set-up: for a file whose first check must
  * answer within the app's own time limit, on a machine busy enough to slow the set-up down.
+ * Call it in a beforeAll with CHECKER_WARM_TIMEOUT_MS, so that no test pays for the set-up.
  */
 export async function warmSharedChecker(): Promise<void> {
   sharedChecker();
@@ -149,8 +160,8 @@ export function rewritingService(options: TestServiceOptions = { freeDailyLimit:
 } {
   let service: TestService;
   let token: string;
+  beforeAll(() => warmSharedChecker(), CHECKER_WARM_TIMEOUT_MS);
   beforeAll(async () => {
-    await warmSharedChecker();
     service = await startService(options);
     ({ access_token: token } = await service.signUp());
   });

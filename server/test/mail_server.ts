@@ -28,6 +28,10 @@ export function readMail(parsed: ParsedMail): ReceivedMail {
 
 export class MailServer {
   readonly mails: ReceivedMail[] = [];
+  /** How many of the next mails to refuse (550), as a server would refuse a recipient it will not take. */
+  refuseNext = 0;
+  /** Mails refused so far. */
+  refused = 0;
   private readonly _waiters: (() => void)[] = [];
   private _server: SMTPServer | null = null;
   url = '';
@@ -45,6 +49,16 @@ export class MailServer {
       onAuth: (auth, _session, callback) =>
         auth.username === user && auth.password === pass ? callback(null, { user }) : callback(new Error('Invalid credentials')),
       onData: (stream, _session, callback) => {
+        if (this.refuseNext > 0) {
+          this.refuseNext--;
+          stream.resume();
+          stream.on('end', () => {
+            this.refused++;
+            this._waiters.splice(0).forEach((wake) => wake());
+            callback(Object.assign(new Error('Mailbox unavailable'), { responseCode: 550 }));
+          });
+          return;
+        }
         simpleParser(stream).then(
           (parsed) => {
             this.mails.push(readMail(parsed));
@@ -65,6 +79,11 @@ export class MailServer {
   async waitFor(count: number): Promise<ReceivedMail[]> {
     while (this.mails.length < count) await new Promise<void>((resolve) => this._waiters.push(resolve));
     return this.mails.slice(0, count);
+  }
+
+  /** Resolves once at least `count` mails have been refused. */
+  async waitForRefused(count: number): Promise<void> {
+    while (this.refused < count) await new Promise<void>((resolve) => this._waiters.push(resolve));
   }
 
   async stop(): Promise<void> {

@@ -1,24 +1,35 @@
 // Every reply text the service can send a person, in one table: what the app shows as
 // "HTTP <code>: <message>". None names a setting, a field's wire name or the model server.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { RecordingServer } from '../../scripts/support/recording_server';
+import { createMailer } from '../src/mail';
 import { CHECKER_BUSY, CHECKER_MESSAGES } from '../src/writing/writing_engine';
 import { closeSharedChecker, completion, startService, type TestService } from './helpers';
 
 let model: RecordingServer;
 let service: TestService;
 let noModel: TestService;
+// A model's time limit of 0.3 s for the silent model alone: every other answer may take as long
+// as a busy machine needs.
+let impatient: TestService;
 let token: string;
 let plainToken: string;
+let impatientToken: string;
 
 beforeAll(async () => {
   model = await new RecordingServer().start();
   service = await startService({
-    model: { baseUrl: `${model.url}/v1`, model: 'stand-in', timeoutMs: 300 },
+    model: { baseUrl: `${model.url}/v1`, model: 'stand-in', timeoutMs: 10_000 },
     freeDailyLimit: 1,
     google: null,
     facebook: null,
   });
+  impatient = await startService({ model: { baseUrl: `${model.url}/v1`, model: 'stand-in', timeoutMs: 300 } });
+  impatientToken = (await impatient.signUp()).access_token;
   noModel = await startService();
   token = (await service.signUp('reader@example.com', 'the right password')).access_token;
   plainToken = (await noModel.signUp()).access_token;
@@ -27,6 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await service.close();
   await noModel.close();
+  await impatient.close();
   await model.stop();
   await closeSharedChecker();
 });
@@ -73,7 +85,7 @@ const cases = (): Case[] => [
   ['translation without a model', () => noModel.post('/rewrite', { text: 'Hi', tone: 'translate', target_language: 'French' }, plainToken), 503, 'This server has no language model, so it cannot translate'],
   // Model failures
   ['a model error', () => (model.reply({ status: 500, body: 'at 10.0.0.5' }), service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token)), 502, 'The language model is not working right now (HTTP 500): try again later'],
-  ['a model that is silent', () => (model.reply({ hang: true }), service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token)), 502, 'The language model did not answer within 0.3 seconds: try again'],
+  ['a model that is silent', () => (model.reply({ hang: true }), impatient.post('/rewrite', { text: 'Hello', tone: 'simple' }, impatientToken)), 502, 'The language model did not answer within 0.3 seconds: try again'],
   ['a model reply that is not JSON', () => (model.reply({ body: 'hm' }), service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token)), 502, 'The language model gave an answer the server could not read: try again'],
   ['an empty model answer', () => (model.reply(completion('  ')), service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token)), 502, 'The language model gave an empty answer: try again'],
   ['a model that redirects', () => (model.reply({ status: 307, headers: { Location: 'http://127.0.0.1:9/v1/chat/completions' } }), service.post('/rewrite', { text: 'Hello', tone: 'simple' }, token)), 502, 'The language model answered with a redirect (HTTP 307)'],
@@ -93,7 +105,51 @@ const cases = (): Case[] => [
       await strict.close();
     }
   }, 429, 'Too many new accounts from your network: try again in 60 minutes'],
+  // A forgotten password (mails written into a folder)
+  ...resetCases(),
 ];
+
+/** The password-reset refusals, each on a service of its own that writes its mails into a folder. */
+function resetCases(): Case[] {
+  const withResets = async <T>(options: Parameters<typeof startService>[0], work: (s: TestService) => Promise<T>): Promise<T> => {
+    const outbox = mkdtempSync(path.join(tmpdir(), 'wordloom-messages-'));
+    const mailer = createMailer({ outbox, from: 'Wordloom <wordloom@localhost>' });
+    const resets = await startService({ ...options, mailer });
+    try {
+      return await work(resets);
+    } finally {
+      await resets.close();
+      mailer.close();
+      rmSync(outbox, { recursive: true, force: true });
+    }
+  };
+  const ask = (s: TestService, email: string) => s.post('/auth/password-reset', { email });
+  const confirm = (s: TestService, code: string) =>
+    s.post('/auth/password-reset/confirm', { email: 'lost@example.com', code, new_password: 'long enough' });
+  return [
+    ['a fourth code for one address within the hour', () => withResets({}, async (s) => {
+      for (let i = 0; i < 3; i++) await ask(s, 'lost@example.com');
+      return ask(s, 'lost@example.com');
+    }), 429, 'Too many codes were requested for this address: try again in 60 minutes'],
+    ['too many codes from one network', () => withResets({ resetRequestsPerHour: 1 }, async (s) => {
+      await ask(s, 'one@example.com');
+      return ask(s, 'two@example.com');
+    }), 429, 'Too many codes were requested from your network: try again in 60 minutes'],
+    ['the service’s codes of the hour used up', () => withResets({ resetMailsPerHour: 1 }, async (s) => {
+      await ask(s, 'one@example.com');
+      return ask(s, 'two@example.com');
+    }), 429, 'This server has sent as many codes as it may this hour: try again in 60 minutes'],
+    ['a wrong code', () => withResets({}, async (s) => {
+      await ask(s, 'lost@example.com');
+      return confirm(s, '000000');
+    }), 400, 'This code is wrong or has expired: 4 tries left'],
+    ['a code tried too often', () => withResets({}, async (s) => {
+      await ask(s, 'lost@example.com');
+      for (let i = 0; i < 5; i++) await confirm(s, '000000');
+      return confirm(s, '000001');
+    }), 400, 'This code was tried too often: request a new one'],
+  ];
+}
 
 describe('the service speaks to the person holding the phone', () => {
   const all = cases();

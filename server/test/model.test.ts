@@ -7,10 +7,14 @@ let service: TestService;
 let token: string;
 
 
+// The model's time limit is long enough for a busy machine; the one test of a silent model has
+// a service of its own with a short one.
+const MODEL_TIMEOUT_MS = 10_000;
+
 beforeEach(async () => {
   model = await new RecordingServer().start();
   service = await startService({
-    model: { baseUrl: `${model.url}/v1/`, model: 'test-model', apiKey: 'model-key-123', timeoutMs: 300 },
+    model: { baseUrl: `${model.url}/v1/`, model: 'test-model', apiKey: 'model-key-123', timeoutMs: MODEL_TIMEOUT_MS },
   });
   token = (await service.signUp()).access_token;
 });
@@ -104,7 +108,7 @@ describe('with a language model', () => {
   );
 
   it('leaves out the Authorization header when no key is set', async () => {
-    const keyless = await startService({ model: { baseUrl: `${model.url}/v1`, model: 'm', timeoutMs: 300 } });
+    const keyless = await startService({ model: { baseUrl: `${model.url}/v1`, model: 'm', timeoutMs: MODEL_TIMEOUT_MS } });
     try {
       const pair = await keyless.signUp();
       model.reply(completion('ok'));
@@ -133,7 +137,6 @@ describe('with a language model', () => {
     ['a reply that is not JSON', { status: 200, body: '<html>' }, 'The language model gave an answer the server could not read: try again'],
     ['a reply without choices', { status: 200, body: { choices: [] } }, 'The language model gave an answer the server could not read: try again'],
     ['an answer of white space', completion('  \n '), 'The language model gave an empty answer: try again'],
-    ['no answer in time', { hang: true }, 'The language model did not answer within 0.3 seconds: try again'],
     // 4 × 5 units of text + 1000 is the most a five-letter text may come back as.
     ['an answer too long for the text', completion('x'.repeat(1021)), "The language model's answer was far longer than the text: try again"],
     ['a reply body of 20 MB', { status: 200, body: Buffer.alloc(20 * 1024 * 1024, 0x20) }, "The language model's answer was far longer than the text: try again"],
@@ -142,6 +145,19 @@ describe('with a language model', () => {
     const reply = await rewrite({ text: 'Hello', tone: 'natural' });
     expect(reply).toMatchObject({ status: 502, json: { message } });
     expect(await usageToday()).toBe(0);
+  });
+
+  it('answers 502 for a model that does not answer in time, and does not count the request', async () => {
+    const impatient = await startService({ model: { baseUrl: `${model.url}/v1`, model: 'm', timeoutMs: 300 } });
+    try {
+      const pair = await impatient.signUp();
+      model.reply({ hang: true });
+      const reply = await impatient.post('/rewrite', { text: 'Hello', tone: 'natural' }, pair.access_token);
+      expect(reply).toMatchObject({ status: 502, json: { message: 'The language model did not answer within 0.3 seconds: try again' } });
+      expect((await impatient.get('/subscription', pair.access_token)).json.usage_today).toBe(0);
+    } finally {
+      await impatient.close();
+    }
   });
 
   it.each([301, 302, 303, 307, 308])('follows no redirect (HTTP %i): the text goes nowhere else', async (status) => {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
 
+import { senderGroup } from '../src/accounts/password_reset';
 import { createMailer, type Mailer } from '../src/mail';
 import { describeEngines } from './engines';
 import { startService, type TestService } from './helpers';
@@ -80,34 +81,111 @@ describeEngines('password reset', (database) => {
     await service.app.backgroundWork.idle();
     await mail.waitFor(1);
     expect(mail.mails.map((m) => m.to)).toEqual(['known@example.com']);
-    // A confirmation for the unknown address is refused like a wrong code.
-    expect(await confirm('nobody@example.com', '123456')).toMatchObject({ status: 400, json: REFUSED });
+    // A confirmation for either address is refused in the same words, with the same tries left.
+    for (const left of ['4 tries left', '3 tries left']) {
+      for (const email of ['nobody@example.com', 'known@example.com']) {
+        expect(await confirm(email, otherThan(mail.mails[0].code))).toMatchObject({ status: 400, json: { message: `${REFUSED.message}: ${left}` } });
+      }
+    }
   });
 
-  it('sends at most three mails an hour to one address, then none until the hour is over', async () => {
+  it('takes three requests an hour for one address, with or without an account, and refuses the fourth in words', async () => {
     await service.signUp('busy@example.com');
-    for (let i = 0; i < 5; i++) expect((await ask('busy@example.com')).status).toBe(202);
+    for (const email of ['busy@example.com', 'nobody@example.com']) {
+      for (let i = 0; i < 3; i++) expect((await ask(email)).status).toBe(202);
+      service.clock.advance(60_000);
+    }
+    for (const [email, minutes] of [['busy@example.com', 58], ['nobody@example.com', 59]] as const) {
+      const refused = await ask(email);
+      expect(refused).toMatchObject({
+        status: 429,
+        json: { message: `Too many codes were requested for this address: try again in ${minutes} minutes` },
+      });
+      expect(Number(refused.headers.get('retry-after'))).toBe(minutes * 60);
+    }
     await service.app.backgroundWork.idle();
     expect(mail.mails).toHaveLength(3);
     // Only the last code mailed works: each request ended the one before.
     const codes = mail.mails.map((m) => m.code);
-    expect(await confirm('busy@example.com', codes[0])).toMatchObject({ status: 400, json: REFUSED });
+    expect(await confirm('busy@example.com', codes[0])).toMatchObject({ status: 400 });
 
-    service.clock.advance(60 * 60 * 1000 + 1);
-    await ask('busy@example.com');
+    service.clock.advance(60 * 60 * 1000);
+    expect((await ask('busy@example.com')).status).toBe(202);
     const fourth = (await mail.waitFor(4))[3];
     expect((await confirm('busy@example.com', fourth.code)).status).toBe(200);
   });
 
-  it('ends the code after five wrong tries', async () => {
+  it('does not count a mail the mail server refused: after three refusals a fourth request still sends one', async () => {
+    await service.signUp('unlucky@example.com', 'old password');
+    mail.refuseNext = 3;
+    for (let i = 0; i < 3; i++) {
+      expect((await ask('unlucky@example.com')).status).toBe(202);
+      await service.app.backgroundWork.idle();
+    }
+    expect(mail.refused).toBe(3);
+    expect(await service.storage.get('SELECT count(*) AS n FROM reset_mails')).toEqual({ n: 0 });
+    // No code of a mail that never went out is left to guess.
+    expect(await service.storage.get('SELECT count(*) AS n FROM password_resets')).toEqual({ n: 0 });
+    expect(service.logs.text).toContain('a password reset mail could not be sent');
+
+    expect((await ask('unlucky@example.com')).status).toBe(202);
+    const [sent] = await mail.waitFor(1);
+    expect((await confirm('unlucky@example.com', sent.code)).status).toBe(200);
+  });
+
+  it('takes ten requests an hour from one network, for any addresses', async () => {
+    for (let i = 0; i < 10; i++) expect((await ask(`someone${i}@example.com`)).status).toBe(202);
+    const refused = await ask('someone10@example.com');
+    expect(refused).toMatchObject({ status: 429, json: { message: 'Too many codes were requested from your network: try again in 60 minutes' } });
+    expect(Number(refused.headers.get('retry-after'))).toBe(3600);
+
+    // WORDLOOM_RESET_REQUESTS_PER_HOUR sets the number.
+    await service.close();
+    service = await startService({ database, mailer, resetRequestsPerHour: 2 });
+    for (const i of [0, 1]) expect((await ask(`elsewhere${i}@example.com`)).status).toBe(202);
+    expect((await ask('elsewhere2@example.com')).status).toBe(429);
+  });
+
+  it('counts one IPv6 /64 as one network, behind a proxy it trusts', async () => {
+    await service.close();
+    service = await startService({ database, mailer, trustProxy: 1 });
+    const askFrom = (ip: string, email: string) =>
+      service.request('POST', '/auth/password-reset', { json: { email }, headers: { 'X-Forwarded-For': ip } });
+    for (let i = 0; i < 10; i++) expect((await askFrom(`2001:db8:1:2::${(i + 1).toString(16)}`, `v6-${i}@example.com`)).status).toBe(202);
+    expect((await askFrom('2001:db8:1:2:ffff:ffff:ffff:ffff', 'v6-10@example.com')).status).toBe(429);
+    expect((await askFrom('2001:db8:1:3::1', 'v6-11@example.com')).status).toBe(202);
+  });
+
+  it('holds the whole service to its reset mails an hour (WORDLOOM_RESET_MAILS_PER_HOUR)', async () => {
+    await service.close();
+    service = await startService({ database, mailer, resetMailsPerHour: 2 });
+    expect((await ask('first@example.com')).status).toBe(202);
+    service.clock.advance(10 * 60_000);
+    expect((await ask('second@example.com')).status).toBe(202);
+    const refused = await ask('third@example.com');
+    expect(refused).toMatchObject({ status: 429, json: { message: 'This server has sent as many codes as it may this hour: try again in 50 minutes' } });
+    expect(Number(refused.headers.get('retry-after'))).toBe(3000);
+  });
+
+  it('says how many tries are left after a wrong code, and refuses even the right code after five wrong ones', async () => {
     await service.signUp('guessed@example.com', 'old password');
     await ask('guessed@example.com');
     const [sent] = await mail.waitFor(1);
-    for (let i = 0; i < 5; i++) {
-      expect(await confirm('guessed@example.com', otherThan(sent.code))).toMatchObject({ status: 400, json: REFUSED });
-    }
-    expect(await confirm('guessed@example.com', sent.code)).toMatchObject({ status: 400, json: REFUSED });
+    const replies = [];
+    for (let i = 0; i < 5; i++) replies.push((await confirm('guessed@example.com', otherThan(sent.code))).json.message);
+    expect(replies).toEqual([
+      'This code is wrong or has expired: 4 tries left',
+      'This code is wrong or has expired: 3 tries left',
+      'This code is wrong or has expired: 2 tries left',
+      'This code is wrong or has expired: 1 try left',
+      'This code was tried too often: request a new one',
+    ]);
+    expect(await confirm('guessed@example.com', sent.code)).toMatchObject({ status: 400, json: { message: 'This code was tried too often: request a new one' } });
     expect((await login('guessed@example.com', 'old password')).status).toBe(200);
+    // A new code has its own five tries.
+    await ask('guessed@example.com');
+    const [, again] = await mail.waitFor(2);
+    expect((await confirm('guessed@example.com', again.code)).status).toBe(200);
   });
 
   it('refuses a code past its fifteen minutes', async () => {
@@ -151,6 +229,20 @@ describeEngines('password reset', (database) => {
     const [sent] = await mail.waitFor(1);
     expect((await confirm('social@example.com', sent.code, 'first password')).status).toBe(200);
     expect((await login('social@example.com', 'first password')).status).toBe(200);
+  });
+});
+
+describe('senderGroup', () => {
+  it.each([
+    ['an IPv4 address', '192.0.2.7', '192.0.2.7'],
+    ['an IPv4 address written as IPv6', '::ffff:192.0.2.7', '192.0.2.7'],
+    ['an IPv6 address in full', '2001:0db8:0001:0002:0003:0004:0005:0006', '2001:db8:1:2::/64'],
+    ['an IPv6 address with a gap', '2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['a gap inside the first half', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['loopback', '::1', '0:0:0:0::/64'],
+    ['upper case and a zone', 'FE80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('groups %s', (_case, ip, group) => {
+    expect(senderGroup(ip)).toBe(group);
   });
 });
 

@@ -21,6 +21,8 @@ describe('withoutListedWords', () => {
     ['either apostrophe', 'O’Neill and O\'Neill.', ['O’Neill', "O'Neill"], ["o'neill"], []],
     ['each half of a listed hyphenated word', 'Zorbly-frimp works.', ['Zorbly', 'frimp'], ['zorbly-frimp'], []],
     ['a listed part of a hyphenated run', 'A zorbly-based plan.', ['zorbly'], ['zorbly'], []],
+    ['a listed part after the first of a hyphenated run', 'A based-zorbly plan.', ['zorbly'], ['zorbly'], []],
+    ['a listed third part, and not its unlisted neighbour', 'An old-based-zorbly plan.', ['zorbly', 'based'], ['zorbly'], ['based']],
     ['nothing of a longer word that contains it', 'Wordlooms and subwordloom.', ['Wordlooms', 'subwordloom'], ['wordloom'], ['Wordlooms', 'subwordloom']],
     ['nothing unlisted', 'I belive in wordloom.', ['belive', 'wordloom'], ['wordloom'], ['belive']],
     ['a word with digits, flagged whole or in part', 'COVID-19 spread; so did covid-19 and MP3s.', ['COVID', 'covid-19', 'MP3'], ['COVID-19', 'MP3'], ['MP3']],

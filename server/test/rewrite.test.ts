@@ -1,11 +1,13 @@
 import { RecordingServer } from '../../scripts/support/recording_server';
 import { describeEngines } from './engines';
-import { closeSharedChecker, completion, startService, type TestService } from './helpers';
+import { CHECKER_WARM_TIMEOUT_MS, closeSharedChecker, completion, startService, warmSharedChecker, type TestService } from './helpers';
 
 describeEngines('rewriting and plans', (database) => {
 
   let service: TestService;
   let token: string;
+
+  beforeAll(() => warmSharedChecker(), CHECKER_WARM_TIMEOUT_MS);
 
   beforeEach(async () => {
     service = await startService({ database });

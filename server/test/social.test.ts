@@ -157,6 +157,15 @@ describe('Google ID token check', () => {
   });
 
   it.each([
+    ['two addresses', 'a@x.com, attacker@evil.example'],
+    ['a line break', 'a@x.com\r\nBcc: attacker@evil.example'],
+    ['a direction override', 'moc.live@\u202ea@x.com'],
+    ['a zero-width space', 'a\u200b@x.com'],
+  ])('drops a verified e-mail that holds %s', async (_case, email) => {
+    expect((await verifier()(await idToken({ email }))).email).toBeNull();
+  });
+
+  it.each([
     ['another audience', {}, { audience: 'someone-else' }],
     ['another issuer', {}, { issuer: 'https://evil.example.com' }],
     ['an expired token', {}, { expiresIn: -60 }],
@@ -228,6 +237,15 @@ describe('Facebook access token check', () => {
   ])('refuses %s with 401', async (_case, change) => {
     change();
     await expect(verify()).rejects.toMatchObject({ statusCode: 401, message: 'Facebook could not confirm this sign-in: try again' });
+  });
+
+  it.each([
+    ['two addresses', 'a@x.com, attacker@evil.example'],
+    ['a line break', 'a@x.com\r\nBcc: attacker@evil.example'],
+    ['a direction override', 'moc.live@\u202ea@x.com'],
+  ])('drops an e-mail Facebook gives that holds %s', async (_case, email) => {
+    me = { body: { ...me.body, email } };
+    expect((await verify()).email).toBeNull();
   });
 
   it('answers 502 when Facebook refuses the app credentials', async () => {

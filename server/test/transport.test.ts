@@ -149,6 +149,44 @@ describe('the cap on open connections', () => {
     expect(warnings(running)).toHaveLength(2);
   });
 
+  /** Sends one request on a kept-alive connection and resolves with its whole answer (or what came before it closed). */
+  function answerOn(socket: Socket, path: string): Promise<string> {
+    return new Promise((resolve) => {
+      let text = '';
+      if (socket.destroyed) return resolve('');
+      socket.once('close', () => resolve(text));
+      const onData = (chunk: Buffer) => {
+        text += chunk.toString();
+        const head = text.indexOf('\r\n\r\n');
+        const length = /content-length: (\d+)/i.exec(text)?.[1];
+        if (head < 0 || length === undefined || Buffer.byteLength(text.slice(head + 4)) < Number(length)) return;
+        socket.off('data', onData);
+        resolve(text);
+      };
+      socket.on('data', onData);
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n`);
+    });
+  }
+
+  it('puts a kept-alive connection at the back of the line once answered: at the cap, the silent one goes', async () => {
+    service = await startService({ maxConnections: 2, maxConnectionsPerAddress: 0 });
+    const running = service;
+    const keptAlive = await open(running.url);
+    await until(async () => (await openConnections(running)) === 1);
+    const silent = await open(running.url);
+    const silentClosed = untilClosed(silent);
+    await until(async () => (await openConnections(running)) === 2);
+    // The older connection asks and is answered after the silent one opened.
+    expect(await answerOn(keptAlive, '/health')).toMatch(/^HTTP\/1\.1 200 /);
+
+    const keptAliveClosed = new Promise((resolve) => keptAlive.once('close', resolve));
+    expect(await freshRequest(running.url, '/health')).toBe(200);
+    expect(await Promise.race([silentClosed.then(() => 'silent'), keptAliveClosed.then(() => 'kept alive')])).toBe('silent');
+    // Closed between requests, without a word: nothing of a request had begun on it.
+    expect(await silentClosed).toBe('');
+    expect(await answerOn(keptAlive, '/health')).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
   it('refuses a new connection with 429 when every open one is being answered', async () => {
     const held: (() => void)[] = [];
     const checker = {

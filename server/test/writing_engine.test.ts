@@ -6,31 +6,47 @@ import { CheckerPool } from '../src/writing/checker_pool';
 import { CHECKER_BUSY, CHECKER_MESSAGES } from '../src/writing/writing_engine';
 import { startService, type TestService } from './helpers';
 
-const pools: CheckerPool[] = [];
-const services: TestService[] = [];
+// Each of these sets up a checker thread (seconds alone, many times that on a busy machine): the
+// hooks and tests that do get time for it.
+const SET_UP_MS = 180_000;
 
-async function serviceWith(options: ConstructorParameters<typeof CheckerPool>[0]) {
+// What a test or a group of tests made, closed as soon as it is done with: a checker thread
+// holds a few hundred megabytes, and a file that kept all of its threads to the end would take
+// that much more from a busy machine.
+interface Made {
+  pools: CheckerPool[];
+  services: TestService[];
+}
+const made = (): Made => ({ pools: [], services: [] });
+const perTest = made();
+
+async function closeAll({ pools, services }: Made): Promise<void> {
+  for (const service of services.splice(0)) await service.close();
+  for (const pool of pools.splice(0)) await pool.close();
+}
+
+async function serviceWith(options: ConstructorParameters<typeof CheckerPool>[0], owner: Made = perTest) {
   const checker = new CheckerPool({ threads: 1, ...options });
-  pools.push(checker);
+  owner.pools.push(checker);
   await checker.ready();
   const service = await startService({ checker, freeDailyLimit: 1000 });
-  services.push(service);
+  owner.services.push(service);
   const { access_token: token } = await service.signUp();
   const rewrite = (text: string, tone = 'grammar_check') => service.post('/rewrite', { text, tone }, token);
   const usage = async () => (await service.get('/subscription', token)).json.usage_today as number;
   return { checker, service, rewrite, usage };
 }
 
-afterAll(async () => {
-  for (const service of services) await service.close();
-  for (const pool of pools) await pool.close();
-});
+afterEach(() => closeAll(perTest));
 
 describe('one checker thread, American English', () => {
   let engine: Awaited<ReturnType<typeof serviceWith>>;
+  const group = made();
   beforeAll(async () => {
-    engine = await serviceWith({});
-  });
+    // A check slowed down by a busy machine is no failure of what these tests try.
+    engine = await serviceWith({ deadlineMs: 120_000 }, group);
+  }, SET_UP_MS);
+  afterAll(() => closeAll(group));
 
   // Learner sentences whose checker suggestions would change what the writer meant.
   it.each([
@@ -130,7 +146,7 @@ describe('a check that hangs', () => {
     expect(service.logs.text).not.toContain('Please HANG');
 
     expect(await rewrite('I has a apple.')).toMatchObject({ status: 200, json: { usage_today: 0 } });
-  });
+  }, SET_UP_MS);
 });
 
 describe('the English dialect setting', () => {
@@ -138,7 +154,7 @@ describe('the English dialect setting', () => {
     const { rewrite } = await serviceWith({ dialect: 'british' });
     const reply = await rewrite('We put petrol in the car.');
     expect(reply.json.grammar).toEqual({ score: 100, issues: [], language: 'en', languages: [{ language: 'en', checks: 'grammar' }] });
-  });
+  }, SET_UP_MS);
 });
 
 describe('the word table for spelling choices', () => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { encodeUtf8 } from '../services/text_codec';
@@ -166,6 +167,25 @@ describe('SubscriptionScreen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Refresh' })));
     await answer(2, { plan: 'Free' });
     expect(screen.getByLabelText('Plan, Free')).toBeOnTheScreen();
+  });
+
+  it('asks again when the app comes back to the front, keeping the plan shown meanwhile', async () => {
+    const listeners: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: () => listeners.splice(listeners.indexOf(listener as (state: string) => void), 1) } as never;
+    });
+    const { exchanges, answer } = await open();
+    await answer(0, PAID);
+    await act(async () => listeners.forEach((listener) => listener('background')));
+    expect(exchanges).toHaveLength(1);
+    await act(async () => listeners.forEach((listener) => listener('active')));
+    expect(exchanges.map((e) => e.request.url)).toEqual(['https://svc.test/subscription', 'https://svc.test/subscription']);
+    // The plan stays while the new answer is on its way, and then shows what it says.
+    expect(screen.getByLabelText('Plan, Pro')).toBeOnTheScreen();
+    await answer(1, { plan: 'Free' });
+    expect(screen.getByLabelText('Plan, Free')).toBeOnTheScreen();
+    jest.restoreAllMocks();
   });
 
   it('shows the error view in place of the earlier plan when a refresh fails', async () => {

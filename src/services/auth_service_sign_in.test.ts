@@ -135,7 +135,8 @@ describe('login and register', () => {
     ['no answer within the limit', { hang: true }, TimeoutError],
   ])('%s stores nothing, fails and logs the failure', async (_, reply, kind) => {
     server.reply(reply);
-    const { auth, secure, prefs, announced } = await service({ timeoutMs: 300 });
+    // A short limit for the silent server alone: an answer may take as long as a busy machine needs.
+    const { auth, secure, prefs, announced } = await service({ timeoutMs: reply.hang ? 300 : undefined });
 
     const error = await auth.login('ann@example.test', 'secret').catch((e: unknown) => e);
 

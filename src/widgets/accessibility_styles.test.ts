@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { CONTROLS, rulesOf, TOUCH_TARGET } from './accessibility_styles.web';
+import { CONTROLS, rulesOf, TOUCH_TARGET } from './accessibility_styles';
 
 describe('rulesOf', () => {
   it('gives the top-level rules one by one, an @media block whole, without comments', () => {

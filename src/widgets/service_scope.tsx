@@ -3,8 +3,9 @@
 // for views that only call them, and `useServiceCalls` for views that talk to the writing
 // service without ever handling a token or an address.
 
-import { notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { focusManager, notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AppState, Platform as RNPlatform } from 'react-native';
 
 import type { Platform } from '../platform/types';
 import type { AuthService } from '../services/auth_service';
@@ -32,6 +33,15 @@ const ServicesContext = createContext<AppServices | null>(null);
 // An answer reaches the screen in the same task as its reply (a microtask later, batched), as the
 // screens' own state did, rather than on a timer of its own.
 notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));
+
+// A browser tells the cache when the page comes back into view; a phone tells it when the app
+// comes back to the front, and a shown plan or list is then asked for again.
+if (RNPlatform.OS !== 'web') {
+  focusManager.setEventListener((focused) => {
+    const subscription = AppState.addEventListener('change', (state) => focused(state === 'active'));
+    return () => subscription.remove();
+  });
+}
 
 function newQueryClient(): QueryClient {
   return new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false, gcTime: Infinity } } });

@@ -27,6 +27,10 @@ export interface AccountsOptions {
   mailer?: Mailer | null;
   /** Keys the stored hashes of reset codes. */
   secret?: string;
+  /** Reset mails the whole service sends in an hour. */
+  resetMailsPerHour?: number;
+  /** Reset requests one client address may make in an hour. */
+  resetRequestsPerHour?: number;
   /** The refresh tokens' reuse interval and the key their successors derive from. */
   refresh?: SessionsOptions;
 }
@@ -47,7 +51,13 @@ export class Accounts {
     this._deletion = new AccountDeletion(store, this._sessions, failures, verify);
     this.passwordResets =
       options.mailer && options.secret
-        ? new PasswordResets(store, this._sessions, failures, now, { secret: options.secret, scryptCost, mailer: options.mailer })
+        ? new PasswordResets(store, this._sessions, failures, now, {
+            secret: options.secret,
+            scryptCost,
+            mailer: options.mailer,
+            mailsPerHour: options.resetMailsPerHour,
+            requestsPerSenderHour: options.resetRequestsPerHour,
+          })
         : null;
   }
 

@@ -3,10 +3,16 @@
 // give it away; a new request replaces the previous code. The confirmation counts toward the
 // account's failure limit like a password does, and a right code sets the password, ends every
 // other sign-in, clears the account's failures and signs in.
+//
+// A request does the same work whether or not the address has an account: it is counted (per
+// address, per sender and for the whole service) and queued in the database, and answered. The
+// lookup, the code and the mail happen later, in a mailing run that drains the queue on its own
+// timer, so nothing the requester times afterwards depends on the address.
 
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { isIPv4, isIPv6 } from 'node:net';
 
-import { badRequest } from '../refusals';
+import { badRequest, tooManyRequests } from '../refusals';
 import type { Mail, Mailer } from '../mail';
 import { forUpdate, lockKey, type Storage } from '../storage';
 import type { FailureLimits } from './failure_limits';
@@ -16,34 +22,88 @@ import type { UserRow } from './sign_in';
 
 export const RESET_CODE_MINUTES = 15;
 export const RESET_CODE_TRIES = 5;
+/** Mails to one address in an hour. */
 export const RESET_MAILS_PER_HOUR = 3;
+/** Reset requests one client address (an IPv6 /64) may make in an hour, unless configured. */
+export const DEFAULT_RESET_REQUESTS_PER_SENDER_HOUR = 10;
+/** Reset mails the whole service sends in an hour, unless configured. */
+export const DEFAULT_RESET_MAILS_PER_INSTANCE_HOUR = 200;
+/** How often a mailing run looks for queued requests. */
+export const RESET_MAIL_EVERY_MS = 1000;
 const HOUR_MS = 60 * 60 * 1000;
+const CODE_MS = RESET_CODE_MINUTES * 60_000;
+/** Requests one mailing transaction takes off the queue. */
+const MAILING_BATCH = 20;
 
 export const RESET_REQUESTED = 'If an account uses this address, a code is on its way.';
 export const RESET_CODE_REFUSED = 'This code is wrong or has expired';
+export const RESET_CODE_TRIED_TOO_OFTEN = 'This code was tried too often: request a new one';
+
+/** The refusals past each cap, before the wait ("…: try again in 58 minutes"). */
+export const RESET_LIMIT_MESSAGES = {
+  address: 'Too many codes were requested for this address',
+  sender: 'Too many codes were requested from your network',
+  service: 'This server has sent as many codes as it may this hour',
+};
+
+/** The refusal of a wrong code, with the tries its request has left. */
+export const wrongCodeMessage = (triesLeft: number): string =>
+  triesLeft > 0 ? `${RESET_CODE_REFUSED}: ${triesLeft} ${triesLeft === 1 ? 'try' : 'tries'} left` : RESET_CODE_TRIED_TOO_OFTEN;
+
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 /** The key the mails to one address are counted under. */
-export const resetMailKey = (email: string): string => createHash('sha256').update(`reset-mail:${email}`).digest('hex');
+export const resetMailKey = (email: string): string => sha256(`reset-mail:${email}`);
 
-interface ResetRow {
-  code_hash: string;
-  expires_at_ms: number;
-  tries: number;
+/** One sender: an IPv4 address, or the /64 network of an IPv6 one (one host holds a whole /64). */
+export function senderGroup(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped && isIPv4(mapped[1])) return mapped[1];
+  if (!isIPv6(ip)) return ip;
+  const [head, tail = ''] = ip.split('%')[0].toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = ip.includes('::') ? (tail === '' ? [] : tail.split(':')) : [];
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+const senderKey = (ip: string): string => sha256(`reset-sender:${senderGroup(ip)}`);
+
+/** The transaction lock every request takes: the service's own count is one count. */
+const QUEUE_LOCK = 'reset-mails';
+
+interface PendingMail {
+  id: number;
+  pending_email: string;
+}
+
+interface WindowRow {
+  count: number;
+  oldest: number | null;
 }
 
 const SQL = {
   userByEmail: 'SELECT id, email, password_hash FROM users WHERE email = ?',
-  mailsSince: 'SELECT count(*) AS count FROM reset_mails WHERE email_key = ? AND sent_at_ms > ?',
-  recordMail: 'INSERT INTO reset_mails (email_key, sent_at_ms) VALUES (?, ?) RETURNING id',
+  byAddress: 'SELECT count(*) AS count, min(sent_at_ms) AS oldest FROM reset_mails WHERE email_key = ? AND sent_at_ms > ?',
+  bySender: 'SELECT count(*) AS count, min(sent_at_ms) AS oldest FROM reset_mails WHERE sender_key = ? AND sent_at_ms > ?',
+  byService: 'SELECT count(*) AS count, min(sent_at_ms) AS oldest FROM reset_mails WHERE sent_at_ms > ?',
+  enqueue: 'INSERT INTO reset_mails (email_key, sent_at_ms, sender_key, pending_email, tries) VALUES (?, ?, ?, ?, 0)',
+  anyPending: 'SELECT id FROM reset_mails WHERE pending_email IS NOT NULL LIMIT 1',
+  pending: `SELECT id, pending_email FROM reset_mails WHERE pending_email IS NOT NULL ORDER BY id LIMIT ${MAILING_BATCH}`,
+  taken: 'UPDATE reset_mails SET pending_email = NULL WHERE id = ? AND pending_email IS NOT NULL',
   forgetMail: 'DELETE FROM reset_mails WHERE id = ?',
-  // A new code replaces the previous one, with its tries.
+  // The request whose code is the address's current one.
+  latestRequest: 'SELECT id, tries FROM reset_mails WHERE email_key = ? AND sent_at_ms > ? ORDER BY sent_at_ms DESC, id DESC LIMIT 1',
+  countTry: 'UPDATE reset_mails SET tries = tries + 1 WHERE id = ?',
+  // Used up by a right code (one past the tries): that request's code cannot be tried again.
+  useUp: `UPDATE reset_mails SET tries = ${RESET_CODE_TRIES + 1} WHERE id = ? AND tries < ${RESET_CODE_TRIES}`,
+  // A new code replaces the previous one.
   storeCode: `INSERT INTO password_resets (user_id, code_hash, expires_at_ms, tries) VALUES (?, ?, ?, 0)
     ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at_ms = excluded.expires_at_ms, tries = 0`,
-  reset: 'SELECT code_hash, expires_at_ms, tries FROM password_resets WHERE user_id = ?',
-  countTry: 'UPDATE password_resets SET tries = tries + 1 WHERE user_id = ?',
-  endCode: 'DELETE FROM password_resets WHERE user_id = ?',
+  code: 'SELECT code_hash, expires_at_ms FROM password_resets WHERE user_id = ?',
+  endUnsentCode: 'DELETE FROM password_resets WHERE user_id = ? AND code_hash = ?',
   // Of two confirmations with one code, only one takes it.
-  claimCode: 'DELETE FROM password_resets WHERE user_id = ? AND code_hash = ? AND expires_at_ms > ? AND tries < ?',
+  claimCode: 'DELETE FROM password_resets WHERE user_id = ? AND code_hash = ? AND expires_at_ms > ?',
   setPassword: 'UPDATE users SET password_hash = ? WHERE id = ?',
 };
 
@@ -52,9 +112,15 @@ export interface PasswordResetOptions {
   secret: string;
   scryptCost: number;
   mailer: Mailer;
+  /** Reset mails the service sends in an hour, over every worker and instance. */
+  mailsPerHour?: number;
+  /** Reset requests one client address may make in an hour. */
+  requestsPerSenderHour?: number;
 }
 
 export class PasswordResets {
+  private _mailing: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly _store: Storage,
     private readonly _sessions: Sessions,
@@ -64,29 +130,71 @@ export class PasswordResets {
   ) {}
 
   /**
-   * Mails a new code when the address has an account and has had fewer than three mails in the
-   * last hour; otherwise does nothing. Nothing it does is told to the caller.
+   * Counts and queues a request for a code, whether or not the address has an account, or
+   * refuses with 429 when the address, the sender or the service has had its mails this hour.
    */
-  async request(email: string): Promise<void> {
-    const user = await this._store.get<UserRow>(SQL.userByEmail, [email]);
-    if (!user) return;
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  async request(email: string, sender: string): Promise<void> {
     const nowMs = this._now().getTime();
-    const mailKey = resetMailKey(email);
-    const mailId = await this._store.transaction(async (tx) => {
-      await lockKey(tx, mailKey);
-      const { count } = (await tx.get<{ count: number }>(SQL.mailsSince, [mailKey, nowMs - HOUR_MS]))!;
-      if (Number(count) >= RESET_MAILS_PER_HOUR) return null;
-      const mail = (await tx.get<{ id: number }>(SQL.recordMail, [mailKey, nowMs]))!.id;
-      await tx.run(SQL.storeCode, [user.id, this._codeHash(user.id, code), nowMs + RESET_CODE_MINUTES * 60_000]);
-      return mail;
+    const since = nowMs - HOUR_MS;
+    const emailKey = resetMailKey(email);
+    const fromKey = senderKey(sender);
+    const perService = this._options.mailsPerHour ?? DEFAULT_RESET_MAILS_PER_INSTANCE_HOUR;
+    const perSender = this._options.requestsPerSenderHour ?? DEFAULT_RESET_REQUESTS_PER_SENDER_HOUR;
+    await this._store.transaction(async (tx) => {
+      await lockKey(tx, QUEUE_LOCK);
+      const limits: [WindowRow, number, string][] = [
+        [(await tx.get<WindowRow>(SQL.byAddress, [emailKey, since]))!, RESET_MAILS_PER_HOUR, RESET_LIMIT_MESSAGES.address],
+        [(await tx.get<WindowRow>(SQL.bySender, [fromKey, since]))!, perSender, RESET_LIMIT_MESSAGES.sender],
+        [(await tx.get<WindowRow>(SQL.byService, [since]))!, perService, RESET_LIMIT_MESSAGES.service],
+      ];
+      for (const [row, max, message] of limits) {
+        if (Number(row.count) < max) continue;
+        const waitMs = Number(row.oldest ?? nowMs) + HOUR_MS - nowMs;
+        throw tooManyRequests(message, waitMs / 1000);
+      }
+      await tx.run(SQL.enqueue, [emailKey, nowMs, fromKey, email]);
     });
-    if (mailId === null) return;
+  }
+
+  /**
+   * Mails a code for every queued request whose address has an account, one run at a time.
+   * A mail that could not be sent leaves no count behind. Failures go to `onError`, one each.
+   */
+  sendQueued(onError: (error: unknown) => void): Promise<void> {
+    this._mailing = this._mailing.then(() => this._sendQueued(onError)).catch(onError);
+    return this._mailing;
+  }
+
+  private async _sendQueued(onError: (error: unknown) => void): Promise<void> {
+    for (;;) {
+      // A read first: most runs find nothing, and need not wait for (or take) the write lock.
+      if (!(await this._store.get(SQL.anyPending))) return;
+      const batch = await this._store.transaction(async (tx) => {
+        const rows = await tx.all<PendingMail>(SQL.pending + forUpdate(tx));
+        const taken: PendingMail[] = [];
+        // Another instance's run may have taken a row since it was read.
+        for (const row of rows) if ((await tx.run(SQL.taken, [row.id])) === 1) taken.push(row);
+        return taken;
+      });
+      if (batch.length === 0) return;
+      for (const row of batch) await this._mailOne(row).catch(onError);
+    }
+  }
+
+  private async _mailOne({ id, pending_email: email }: PendingMail): Promise<void> {
+    // The same steps for an address without an account, up to the statements that need one.
+    const user = await this._store.get<UserRow>(SQL.userByEmail, [email]);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const hash = this._codeHash(user?.id ?? 0, code);
+    const mail = resetMail(email, code);
+    if (!user) return;
+    await this._store.run(SQL.storeCode, [user.id, hash, this._now().getTime() + CODE_MS]);
     try {
-      await this._options.mailer.send(resetMail(email, code));
+      await this._options.mailer.send(mail);
     } catch (error) {
-      // A mail that did not go out does not count toward the address's three.
-      await this._store.run(SQL.forgetMail, [mailId]).catch(() => undefined);
+      // A mail that did not go out does not count toward the address's three, and its code is void.
+      await this._store.run(SQL.forgetMail, [id]).catch(() => undefined);
+      await this._store.run(SQL.endUnsentCode, [user.id, hash]).catch(() => undefined);
       throw error;
     }
   }
@@ -94,33 +202,50 @@ export class PasswordResets {
   async confirm(email: string, code: string, newPassword: string, address: string): Promise<TokenPair> {
     await this._failures.count(email, address, 'code');
     const user = await this._store.get<UserRow>(SQL.userByEmail, [email]);
-    if (!user || !/^\d{6}$/.test(code) || !(await this._checkCode(user.id, code))) throw badRequest(RESET_CODE_REFUSED);
+    const checked = await this._checkCode(email, user?.id ?? null, code);
+    if (typeof checked === 'string') throw badRequest(checked);
     const hash = await hashPassword(newPassword, this._options.scryptCost);
     const started = await this._store.transaction(async (tx) => {
-      const claimed = await tx.run(SQL.claimCode, [user.id, this._codeHash(user.id, code), this._now().getTime(), RESET_CODE_TRIES]);
-      // Another confirmation took the code, or a new request replaced it, since it was checked.
+      // Tried too often, or replaced by a new request, since it was checked.
+      if ((await tx.run(SQL.useUp, [checked.requestId])) === 0) return null;
+      // Another confirmation took the code since it was checked.
+      const claimed = await tx.run(SQL.claimCode, [user!.id, this._codeHash(user!.id, code), this._now().getTime()]);
       if (claimed === 0) return null;
-      await tx.run(SQL.setPassword, [hash, user.id]);
-      await this._sessions.revokeAll(tx, user.id);
+      await tx.run(SQL.setPassword, [hash, user!.id]);
+      await this._sessions.revokeAll(tx, user!.id);
       await this._failures.forgetAccount(tx, email);
-      return this._sessions.start(tx, user.id);
+      return this._sessions.start(tx, user!.id);
     });
     if (!started) throw badRequest(RESET_CODE_REFUSED);
-    return this._sessions.pair(user.id, started.sessionId, started.refreshToken);
+    return this._sessions.pair(user!.id, started.sessionId, started.refreshToken);
   }
 
-  /** Whether the code is the account's current one; a wrong one uses up a try, the last ends it. */
-  private async _checkCode(userId: number, code: string): Promise<boolean> {
+  /**
+   * The address's current request and whether the code is its code; a wrong one uses up one of
+   * the request's tries. The refusal reads the same for an address without an account.
+   */
+  private async _checkCode(email: string, userId: number | null, code: string): Promise<{ requestId: number } | string> {
     const nowMs = this._now().getTime();
+    const emailKey = resetMailKey(email);
     return this._store.transaction(async (tx) => {
-      const row = await tx.get<ResetRow>(SQL.reset + forUpdate(tx), [userId]);
-      if (!row || row.expires_at_ms <= nowMs || row.tries >= RESET_CODE_TRIES) return false;
-      const given = Buffer.from(this._codeHash(userId, code), 'hex');
-      const stored = Buffer.from(row.code_hash, 'hex');
-      if (given.length === stored.length && timingSafeEqual(given, stored)) return true;
-      if (row.tries + 1 >= RESET_CODE_TRIES) await tx.run(SQL.endCode, [userId]);
-      else await tx.run(SQL.countTry, [userId]);
-      return false;
+      await lockKey(tx, emailKey);
+      const request = await tx.get<{ id: number; tries: number }>(SQL.latestRequest + forUpdate(tx), [emailKey, nowMs - CODE_MS]);
+      if (!request) return RESET_CODE_REFUSED;
+      if (request.tries > RESET_CODE_TRIES) return RESET_CODE_REFUSED;
+      if (request.tries === RESET_CODE_TRIES) return RESET_CODE_TRIED_TOO_OFTEN;
+      // The same statements without an account (no account has id 0), so the refusal takes as long.
+      const stored = await tx.get<{ code_hash: string; expires_at_ms: number }>(SQL.code, [userId ?? 0]);
+      const given = Buffer.from(this._codeHash(userId ?? 0, code), 'hex');
+      const expected = Buffer.from(stored?.code_hash ?? '', 'hex');
+      const right =
+        stored !== undefined &&
+        Number(stored.expires_at_ms) > nowMs &&
+        /^\d{6}$/.test(code) &&
+        given.length === expected.length &&
+        timingSafeEqual(given, expected);
+      if (right) return { requestId: Number(request.id) };
+      await tx.run(SQL.countTry, [request.id]);
+      return wrongCodeMessage(RESET_CODE_TRIES - request.tries - 1);
     });
   }
 

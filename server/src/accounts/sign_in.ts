@@ -24,7 +24,11 @@ export interface VerifiedIdentity {
   email: string | null;
   name: string | null;
   avatarUrl: string | null;
+  /** For a token that may sign in only once: a key for it, kept until the token expires. */
+  oneUse?: { key: string; expiresAtMs: number };
 }
+
+export const TOKEN_USED = 'This sign-in was already used: sign in again';
 
 export interface SignInOptions {
   scryptCost: number;
@@ -48,6 +52,8 @@ const SQL = {
   replacePasswordHash: 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
   socialUser: 'SELECT user_id FROM social_identities WHERE provider = ? AND subject = ?',
   linkSocial: 'INSERT INTO social_identities (provider, subject, user_id) VALUES (?, ?, ?)',
+  forgetExpiredTokens: 'DELETE FROM used_sign_in_tokens WHERE expires_at_ms <= ?',
+  useToken: 'INSERT INTO used_sign_in_tokens (token_key, expires_at_ms) VALUES (?, ?)',
   // The account row a password sign-in was checked against, still with that hash; locked on
   // PostgreSQL, so that a password change either waits for this sign-in (and then revokes it)
   // or has already replaced the hash (and then there is no row).
@@ -127,6 +133,7 @@ export class SignIn {
       this._store.transaction(async (tx) => {
         // Two first sign-ins of one identity at once (two instances) make one account.
         await lockKey(tx, `social:${provider}:${identity.subject}`);
+        if (identity.oneUse) await this._useOnce(tx, identity.oneUse);
         const linked = await tx.get<{ user_id: number }>(SQL.socialUser, [provider, identity.subject]);
         let id = linked?.user_id;
         if (id === undefined) {
@@ -158,6 +165,17 @@ export class SignIn {
       started = await signIn();
     }
     return this._sessions.pair(started.userId, started.sessionId, started.refreshToken);
+  }
+
+  /** Records a one-use token, or refuses it when it has signed in before. */
+  private async _useOnce(tx: Sql, { key, expiresAtMs }: { key: string; expiresAtMs: number }): Promise<void> {
+    await tx.run(SQL.forgetExpiredTokens, [this._now().getTime()]);
+    try {
+      await tx.run(SQL.useToken, [key, expiresAtMs]);
+    } catch (error) {
+      if (error instanceof UniqueViolation) throw unauthorized(TOKEN_USED);
+      throw error;
+    }
   }
 
   private async _insertUser(tx: Sql, account: Omit<NewAccount, 'password'>, passwordHash: string | null): Promise<number> {

@@ -5,6 +5,8 @@
 import { createHash, createHmac } from 'node:crypto';
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
 
+import { isValidEmailAddress, MAX_EMAIL_UNITS, wireLength } from '@wordloom/wire';
+
 import { Refusal, unauthorized } from '../refusals';
 import type { VerifiedIdentity } from './sign_in';
 
@@ -19,6 +21,18 @@ const APPLE_ISSUER = 'https://appleid.apple.com';
 
 const textOrNull = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+
+/**
+ * The address a provider vouches for, held to the rule an address typed into the app meets: a
+ * list of addresses, a line break or a direction override is no address, and counts as none.
+ * The rule is printable ASCII only, so it also keeps out every control, direction and invisible
+ * character that names and typed addresses are refused for.
+ */
+export function providerEmail(value: unknown): string | null {
+  const email = textOrNull(value)?.toLowerCase() ?? null;
+  if (email === null || wireLength(email) > MAX_EMAIL_UNITS || !isValidEmailAddress(email)) return null;
+  return email;
+}
 
 /** A key set that cannot be fetched or read is the provider's fault (or the network's), not the token's. */
 const isUnreachable = (error: unknown): boolean =>
@@ -56,7 +70,7 @@ export function googleVerifier(options: GoogleOptions): SocialVerifier {
       throw unauthorized('Google could not confirm this sign-in: try again');
     }
     const verified = claims.email_verified === true || claims.email_verified === 'true';
-    const email = verified ? textOrNull(claims.email)?.toLowerCase() ?? null : null;
+    const email = verified ? providerEmail(claims.email) : null;
     return { subject: String(claims.sub), email, name: textOrNull(claims.name), avatarUrl: textOrNull(claims.picture) };
   };
 }
@@ -114,7 +128,7 @@ export function facebookVerifier(options: FacebookOptions): SocialVerifier {
     return {
       subject: userId,
       // Graph only gives out addresses the person has confirmed with Facebook.
-      email: textOrNull(profile.json.email)?.toLowerCase() ?? null,
+      email: providerEmail(profile.json.email),
       name: textOrNull(profile.json.name),
       avatarUrl: textOrNull(picture),
     };
@@ -156,8 +170,15 @@ export function appleVerifier(options: AppleOptions): SocialVerifier {
     if (claims.nonce !== expected) throw unauthorized('Apple could not confirm this sign-in: try again');
     const verified = claims.email_verified === true || claims.email_verified === 'true';
     // A private-relay address forwards to the person's own: it is an address like any other.
-    const email = verified ? textOrNull(claims.email)?.toLowerCase() ?? null : null;
+    const email = verified ? providerEmail(claims.email) : null;
+    // A token and its nonce sign in once: what identifies this token is kept until it expires.
+    const oneUse = {
+      key: createHash('sha256')
+        .update(JSON.stringify(['apple', claims.sub, claims.nonce, claims.iat ?? null, claims.jti ?? null]))
+        .digest('hex'),
+      expiresAtMs: (claims.exp as number) * 1000,
+    };
     // Apple gives the name only to the app, once: the app's copy is the fallback name.
-    return { subject: String(claims.sub), email, name: null, avatarUrl: null };
+    return { subject: String(claims.sub), email, name: null, avatarUrl: null, oneUse };
   };
 }

@@ -153,7 +153,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const background = new BackgroundWork();
   app.decorate('backgroundWork', background);
-  app.addHook('onClose', () => background.idle());
+  app.addHook('onClose', async () => {
+    await background.idle();
+    background.stop();
+  });
 
   registerAuthRoutes(app, {
     ...services,

@@ -38,6 +38,10 @@ export interface ServicesOptions {
   mailer?: Mailer | null;
   /** New accounts per hour and client address. */
   registrationsPerHour?: number;
+  /** Password-reset mails the whole service sends in an hour. */
+  resetMailsPerHour?: number;
+  /** Password-reset requests one client address may make in an hour. */
+  resetRequestsPerHour?: number;
   /** How long a rotated refresh token still gets the same successor pair; 0: reuse always revokes. */
   refreshReuseSeconds?: number;
   freeDailyLimit?: number;
@@ -73,6 +77,8 @@ export async function makeServices(options: ServicesOptions): Promise<Services> 
     loginLimit: options.loginLimit ?? DEFAULT_LOGIN_LIMIT,
     verifyPassword: options.verifyPassword,
     mailer: options.mailer ?? null,
+    resetMailsPerHour: options.resetMailsPerHour,
+    resetRequestsPerHour: options.resetRequestsPerHour,
     secret,
     refresh: {
       reuseMs: (options.refreshReuseSeconds ?? DEFAULT_REFRESH_REUSE_SECONDS) * 1000,

@@ -23,10 +23,20 @@ export type MailSetup = { smtpUrl: string; from: string } | { outbox: string; fr
 /** How long a mail server may take to connect, greet and accept a mail. */
 const SMTP_TIMEOUT_MS = 15_000;
 
+/**
+ * The mail server's address without the `debug` and `logger` settings nodemailer would read from
+ * its query, over the options given with it: the address may not turn the logging on.
+ */
+function withoutLogging(smtpUrl: string): string {
+  const url = new URL(smtpUrl);
+  for (const key of [...url.searchParams.keys()]) if (/^(debug|logger)$/i.test(key)) url.searchParams.delete(key);
+  return url.toString();
+}
+
 export function createMailer(setup: MailSetup): Mailer {
   if ('smtpUrl' in setup) {
     const transport: Transporter = nodemailer.createTransport({
-      url: setup.smtpUrl,
+      url: withoutLogging(setup.smtpUrl),
       connectionTimeout: SMTP_TIMEOUT_MS,
       greetingTimeout: SMTP_TIMEOUT_MS,
       socketTimeout: SMTP_TIMEOUT_MS,

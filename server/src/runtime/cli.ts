@@ -56,6 +56,8 @@ export async function startConfiguredService(config: ServiceConfig, log?: Writab
       corsOrigins: config.corsOrigins,
       authRateLimit: config.authRateLimit,
       registrationsPerHour: config.registrationsPerHour,
+      resetMailsPerHour: config.resetMailsPerHour,
+      resetRequestsPerHour: config.resetRequestsPerHour,
       refreshReuseSeconds: config.refreshReuseSeconds,
       freeDailyLimit: config.freeDailyLimit,
       checksPerMinute: config.checksPerMinute,

@@ -3,6 +3,7 @@
 
 import { isIP } from 'node:net';
 
+import { DEFAULT_RESET_MAILS_PER_INSTANCE_HOUR, DEFAULT_RESET_REQUESTS_PER_SENDER_HOUR } from '../accounts';
 import type { MailSetup } from '../mail';
 import {
   DEFAULT_CHECK_DEADLINE_MS,
@@ -39,6 +40,10 @@ export interface ServiceConfig {
   corsOrigins: string[] | null;
   authRateLimit: number;
   registrationsPerHour: number;
+  /** Password-reset mails the whole service sends in an hour. */
+  resetMailsPerHour: number;
+  /** Password-reset requests one client address may make in an hour. */
+  resetRequestsPerHour: number;
   refreshReuseSeconds: number;
   freeDailyLimit: number;
   /** Requests to /rewrite one account may send in a minute. */
@@ -277,6 +282,8 @@ export function loadConfig(argv: string[], env: Env): ServiceConfig {
     corsOrigins: list(env, 'WORDLOOM_CORS_ORIGINS'),
     authRateLimit: wholeSetting(env, 'WORDLOOM_AUTH_RATE_LIMIT', 30, 1),
     registrationsPerHour: wholeSetting(env, 'WORDLOOM_REGISTRATIONS_PER_HOUR', 10, 1),
+    resetMailsPerHour: wholeSetting(env, 'WORDLOOM_RESET_MAILS_PER_HOUR', DEFAULT_RESET_MAILS_PER_INSTANCE_HOUR, 1),
+    resetRequestsPerHour: wholeSetting(env, 'WORDLOOM_RESET_REQUESTS_PER_HOUR', DEFAULT_RESET_REQUESTS_PER_SENDER_HOUR, 1),
     refreshReuseSeconds: wholeSetting(env, 'WORDLOOM_REFRESH_REUSE_SECONDS', 30, 0),
     freeDailyLimit: wholeSetting(env, 'WORDLOOM_FREE_DAILY_LIMIT', 10, 0),
     checksPerMinute: wholeSetting(env, 'WORDLOOM_CHECKS_PER_MINUTE', 120, 1),

@@ -142,6 +142,23 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX registrations_by_time ON registrations(created_at_ms);
   `,
   `
+  -- A reset request is counted when it is made, whether or not the address has an account, by
+  -- address and by sender (a hash of each): sent_at_ms is when it was asked for. Until a mailing
+  -- run has handled it, pending_email holds the address the code goes to; the try count of its
+  -- code is kept here, so that tries left read the same for every address.
+  ALTER TABLE reset_mails ADD COLUMN sender_key TEXT NOT NULL DEFAULT '';
+  ALTER TABLE reset_mails ADD COLUMN pending_email TEXT;
+  ALTER TABLE reset_mails ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX reset_mails_by_sender ON reset_mails(sender_key, sent_at_ms);
+  CREATE INDEX reset_mails_pending ON reset_mails(id) WHERE pending_email IS NOT NULL;
+  -- Provider sign-in tokens already used (a hash of what identifies each), until they expire.
+  CREATE TABLE used_sign_in_tokens (
+    token_key TEXT PRIMARY KEY,
+    expires_at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX used_sign_in_tokens_by_expiry ON used_sign_in_tokens(expires_at_ms);
+  `,
+  `
   -- Every foreign key has an index on its own columns: without one, each deleted sign-in or
   -- account scans the whole referencing table for the rows its cascade removes.
   CREATE INDEX IF NOT EXISTS refresh_tokens_by_session ON refresh_tokens(session_id);
@@ -252,6 +269,18 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX registrations_by_address ON registrations(address_key, created_at_ms);
   CREATE INDEX registrations_by_time ON registrations(created_at_ms);
+  `,
+  `
+  ALTER TABLE reset_mails ADD COLUMN sender_key TEXT NOT NULL DEFAULT '';
+  ALTER TABLE reset_mails ADD COLUMN pending_email TEXT;
+  ALTER TABLE reset_mails ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX reset_mails_by_sender ON reset_mails(sender_key, sent_at_ms);
+  CREATE INDEX reset_mails_pending ON reset_mails(id) WHERE pending_email IS NOT NULL;
+  CREATE TABLE used_sign_in_tokens (
+    token_key TEXT PRIMARY KEY,
+    expires_at_ms BIGINT NOT NULL
+  );
+  CREATE INDEX used_sign_in_tokens_by_expiry ON used_sign_in_tokens(expires_at_ms);
   `,
   `
   CREATE INDEX IF NOT EXISTS refresh_tokens_by_session ON refresh_tokens(session_id);

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import { RESET_REQUESTED, type Accounts, type Authenticate, type RegistrationLimit, type SocialVerifier } from '../../accounts';
+import { RESET_MAIL_EVERY_MS, RESET_REQUESTED, type Accounts, type Authenticate, type RegistrationLimit, type SocialVerifier } from '../../accounts';
 import { addressKey } from '../address_key';
 import type { BackgroundWork } from '../background_work';
 import { REPLY_SCHEMAS } from '../reply_schemas';
@@ -156,26 +156,28 @@ function registerPasswordRoutes(app: FastifyInstance, deps: AuthRouteDeps, confi
     return { message: 'Password changed' };
   });
 
-  // The same answer, as fast, whether or not the address has an account: the lookup and the
-  // mail happen once the reply has gone out.
+  // The same answer after the same statements, whether or not the address has an account: the
+  // request is counted and queued, and the lookup and the mail happen in a later mailing run.
+  const resets = accounts.passwordResets;
+  if (resets) {
+    deps.background.repeat(
+      RESET_MAIL_EVERY_MS,
+      // Neither the address nor the mail server's words (which may quote the mail) are logged.
+      () => resets.sendQueued((error) => app.log.warn({ code: (error as { code?: unknown }).code ?? null }, 'a password reset mail could not be sent')),
+      () => undefined,
+    );
+  }
   app.post('/auth/password-reset', { config, schema: REPLY_SCHEMAS.accepted }, async (request, reply) => {
-    const resets = accounts.passwordResets;
     if (!resets) throw new Refusal(501, RESET_NOT_SET_UP);
     const body = requireObject(request.body);
     const email = normalizeEmail(requireString(body, 'email'));
     requireEmail(email);
     if (!email.includes('@')) throw badRequest(AUTH_MESSAGES.badEmail);
-    deps.background.start(
-      (go) => reply.raw.once('close', go),
-      () => resets.request(email),
-      // Neither the address nor the mail server's words (which may quote the mail) are logged.
-      (error) => request.log.warn({ code: (error as { code?: unknown }).code ?? null }, 'a password reset mail could not be sent'),
-    );
+    await resets.request(email, addressKey(request.ip));
     return reply.code(202).send({ message: RESET_REQUESTED });
   });
 
   app.post('/auth/password-reset/confirm', { config, schema: REPLY_SCHEMAS.tokenPair }, async (request) => {
-    const resets = accounts.passwordResets;
     if (!resets) throw new Refusal(501, RESET_NOT_SET_UP);
     const body = requireObject(request.body);
     const email = normalizeEmail(requireString(body, 'email'));
