@@ -375,6 +375,27 @@ async function main() {
     );
   }
 
+  console.error('The learner layer: checks with it against checks without it…');
+  const learner = runTsx('learner_bench.ts');
+  rows.push(
+    ratioRow(
+      `grammar check of a ${learner.characters}-char English text with the learner layer vs without it, one thread each, ${learner.checks} checks a round, ${learner.rounds} rounds`,
+      spread(learner.check.a, 'ms', 1),
+      spread(learner.check.b, 'ms', 1),
+      learner.check.ratio,
+      '≤',
+      1.3,
+    ),
+  );
+  rows.push({
+    name: "the learner layer's heap in one checker thread, its tagger loaded and warmed",
+    measured: `${(learner.heapBytes / 2 ** 20).toFixed(1)} MB`,
+    baseline: 'a thread without it',
+    ratio: { median: learner.heapBytes / 2 ** 20 },
+    target: '≤ 50 MB',
+    met: learner.heapBytes <= 50 * 2 ** 20,
+  });
+
   console.log(`\nMachine: ${cpus().length} cores, Node ${process.version}; every pair measured alternately, ratio = median of the rounds' ratios (IQR)\n`);
   console.log('| figure | measured | baseline (same run) | ratio | target | met |');
   console.log('|---|---|---|---|---|---|');

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { simpleParser } from 'mailparser';
 
 import { createHttpClient } from '../src/platform/http';
-import { ACCESS_TOKEN_KEY, ACCOUNT_DELETED, AuthService, RESET_CODE_SENT, SIGNED_OUT_ELSEWHERE } from '../src/services/auth_service';
+import { ACCOUNT_DELETED, AuthService, RESET_CODE_SENT, SIGNED_OUT_ELSEWHERE } from '../src/services/auth_service';
+import { ACCESS_TOKEN_KEY } from '../src/services/token_store';
 import { BackendClient } from '../src/services/backend_client';
 import { displayText } from '../src/services/errors';
 import { FakeFacebookSignIn, FakeGoogleSignIn, MemoryPreferences, MemorySecureStorage } from '../src/test_support/fakes';

@@ -10,7 +10,9 @@ import {
   MemorySecureStorage,
 } from '../src/test_support/fakes';
 import { createHttpClient } from '../src/platform/http';
-import { ACCESS_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY } from '../src/services/auth_service';
+import { AuthService } from '../src/services/auth_service';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from '../src/services/token_store';
+import { AccountClient } from '../src/services/account_client';
 import { BackendClient } from '../src/services/backend_client';
 import { displayText } from '../src/services/errors';
 import { WLLogger } from '../src/services/logger_service';
@@ -72,6 +74,7 @@ afterAll(async () => {
 });
 
 const client = () => new BackendClient(auth, settings, createHttpClient());
+const accountClient = () => new AccountClient(auth, settings, createHttpClient());
 const appLog = () => logFiles.read('/data/documents/logs/wordloom.log') ?? '';
 
 describe('the app against its writing service', () => {
@@ -186,16 +189,17 @@ describe('the personal dictionary from the app', () => {
   it('adds, lists and removes words of any script, and the next check leaves a listed word alone', async () => {
     await auth.register('Mia', 'mia.words@example.com', 'a good password');
     const backend = client();
+    const words = accountClient();
     try {
       const flagged = async () => (await backend.rewrite('I wrote to Zorbly about teh plan.', Tone.grammarCheck)).grammar!.issues.map((i) => i.flaggedText);
       expect(await flagged()).toEqual(expect.arrayContaining(['Zorbly', 'teh']));
-      expect(await backend.addToDictionary('Zorbly')).toEqual(['Zorbly']);
-      expect(await backend.addToDictionary('O’Neill')).toEqual(['O’Neill', 'Zorbly']);
-      expect(await backend.addToDictionary('Ελληνικά')).toEqual(['O’Neill', 'Zorbly', 'Ελληνικά']);
+      expect(await words.addToDictionary('Zorbly')).toEqual(['Zorbly']);
+      expect(await words.addToDictionary('O’Neill')).toEqual(['O’Neill', 'Zorbly']);
+      expect(await words.addToDictionary('Ελληνικά')).toEqual(['O’Neill', 'Zorbly', 'Ελληνικά']);
       expect(await flagged()).not.toContain('Zorbly');
-      expect(await backend.removeFromDictionary('o’neill')).toEqual(['Zorbly', 'Ελληνικά']);
-      expect(await backend.getDictionary()).toEqual(['Zorbly', 'Ελληνικά']);
-      await expect(backend.addToDictionary('two words')).rejects.toMatchObject({
+      expect(await words.removeFromDictionary('o’neill')).toEqual(['Zorbly', 'Ελληνικά']);
+      expect(await words.getDictionary()).toEqual(['Zorbly', 'Ελληνικά']);
+      await expect(words.addToDictionary('two words')).rejects.toMatchObject({
         status: 400,
         message: 'Add one word at a time: checks flag single words, so add “two” and “words” on their own',
       });
@@ -203,6 +207,7 @@ describe('the personal dictionary from the app', () => {
       expect(appLog()).not.toMatch(/zorbly|neill/i);
     } finally {
       backend.close();
+      words.close();
     }
   });
 });

@@ -1,7 +1,7 @@
 // The grammar reply as the app's own reader takes it from the real service: the alternatives
 // beside each suggestion come through, and the fields an older reader knew stay as they were.
 
-import { GrammarResult } from '../src/services/backend_client';
+import { GrammarResult } from '../src/services/replies';
 import { rewritingService } from '../server/test/helpers';
 import type { GrammarIssue as WireIssue } from '../server/src/writing';
 

@@ -5,7 +5,7 @@
 // keyboard rely on. Compiling and running those projects still needs a device build.
 
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { appendFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -78,16 +78,22 @@ function phoneModules(phone: Phone): string[] {
   return found.sort();
 }
 
-/** Each web file of src/ beside the file a phone takes in its place (`x.web.tsx` and `x.tsx`). */
-function webPairs(): [phoneFile: string, webFile: string][] {
+/**
+ * Each file of src/ that a phone takes in place of the web's: `x.native.tsx` beside `x.tsx` (and
+ * `x.tsx` beside a `x.web.tsx`, were there one).
+ */
+function platformPairs(): [phoneFile: string, webFile: string][] {
   const found: [string, string][] = [];
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const file = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(file);
-      else if (/\.web\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
-        const web = path.relative(ROOT, file).split(path.sep).join('/');
-        found.push([web.replace(/\.web\.(tsx?)$/, '.$1'), web]);
+      else if (/\.test\.tsx?$/.test(entry.name)) continue;
+      else if (/\.(native|web)\.tsx?$/.test(entry.name)) {
+        const twin = file.replace(/\.(native|web)\.(tsx?)$/, '.$2');
+        if (!existsSync(twin)) continue;
+        const [own, plain] = [file, twin].map((f) => path.relative(ROOT, f).split(path.sep).join('/'));
+        found.push(entry.name.includes('.native.') ? [own, plain] : [plain, own]);
       }
     }
   };
@@ -121,12 +127,13 @@ describe('the phone bundles', () => {
     expect(modules.filter((file) => !inBundle.has(file))).toEqual([]);
   });
 
-  // A file with a web twin (the navigation stack, the Google mark's painter) is the phone's own.
-  it.each(PHONES)('%s: of each web pair, the phone file is in the bundle and the web file is not', (phone) => {
+  // A file with a phone twin (the navigation stack, the Google mark's painter, the adapters) is the web's own.
+  it.each(PHONES)('%s: of each platform pair, the phone file is in the bundle and the web file is not', (phone) => {
     const map = JSON.parse(readFileSync(`${bundleFile(phone)}.map`, 'utf8')) as { sources: string[] };
     const inBundle = new Set(map.sources.map((source) => source.replace(/^\//, '')));
-    const pairs = webPairs();
-    expect(pairs).toContainEqual(['src/navigation/navigation.tsx', 'src/navigation/navigation.web.tsx']);
+    const pairs = platformPairs();
+    expect(pairs).toContainEqual(['src/navigation/navigation.native.tsx', 'src/navigation/navigation.tsx']);
+    expect(pairs).toContainEqual(['src/platform/preferences/index.native.ts', 'src/platform/preferences/index.ts']);
     expect(pairs.filter(([phoneFile, webFile]) => !inBundle.has(phoneFile) || inBundle.has(webFile))).toEqual([]);
   });
 

@@ -2,19 +2,16 @@
 // form screens in their centred column from 600 dp on, all following the window as it changes.
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { HomeScreen } from './main';
 import { ONBOARDING_COMPLETE_KEY } from './services/settings_service';
 import { createTestServices, renderInApp } from './test_support/test_services';
+import { playgroundField, resizeWindow } from './test_support/window';
 
 const TOKENS = { 'wordloom.accessToken': 'access-1', 'wordloom.refreshToken': 'refresh-1' };
 const DONE = { [ONBOARDING_COMPLETE_KEY]: 'true' };
 
-function resizeWindow(width: number, height: number) {
-  const window = { width, height, scale: 2, fontScale: 1 };
-  act(() => Dimensions.set({ window, screen: window }));
-}
 
 async function start(options: { secure?: Record<string, string> } = {}) {
   const services = await createTestServices({ prefs: DONE, ...options });
@@ -42,7 +39,7 @@ async function select(name: string) {
   await act(async () => fireEvent.press(screen.getByLabelText(name)));
 }
 
-const field = () => screen.getByLabelText('Enter text to rewrite');
+const field = playgroundField;
 
 describe('HomeScreen by window size', () => {
   it('swaps the bottom bar and the rail as the window crosses 840 dp, keeping the tab and what it holds', async () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -23,7 +23,29 @@ describe("the app's import graph", () => {
   it('keeps the editing rules below the views: they reach only the services, the models and the wire package', () => {
     const below = /^(src\/(services|models)\/|packages\/wire\/)/;
     expect(arrowsOutOf(graph, 'src/editing').filter((arrow) => !below.test(arrow.split(' -> ')[1]))).toEqual([]);
-    expect(graph.get('src/editing/grammar_fixes.ts')).toContain('src/services/backend_client.ts');
+    expect(graph.get('src/editing/grammar_fixes.ts')).toContain('src/services/replies.ts');
+    // They read the reply models, never a client.
+    const clients = /src\/services\/(backend_client|account_client|service_calls|auth_service|load_services)\.ts$/;
+    expect(arrowsOutOf(graph, 'src/editing').filter((arrow) => clients.test(arrow))).toEqual([]);
+  });
+
+  it('keeps one way to call the service: one sender, readers that reach no client, clients made in one place', () => {
+    const app = (file: string) => file.startsWith('src/') && !file.includes('.test.') && !file.startsWith('src/test_support/');
+    const importersOf = (target: string) => [...graph].filter(([file, targets]) => app(file) && targets.includes(target)).map(([file]) => file).sort();
+    // The reply models and their readers know nothing of requests.
+    expect((graph.get('src/services/replies.ts') ?? []).filter((to) => !['src/services/errors.ts', 'src/services/json_readers.ts', WIRE].includes(to))).toEqual([]);
+    // Only the clients, the sign-in state and the views' one bridge build on the call path.
+    expect(importersOf('src/services/service_calls.ts')).toEqual([
+      'src/services/account_client.ts',
+      'src/services/auth_service.ts',
+      'src/services/backend_client.ts',
+      'src/widgets/service_scope.tsx',
+    ]);
+    // Nothing but the call path sends.
+    const senders = importersOf('src/services/http.ts').filter((file) => /\bsendJson\b/.test(readFileSync(path.join(ROOT, file), 'utf8')));
+    expect(senders).toEqual(['src/services/service_calls.ts']);
+    // The editing rules and the screens make no client of their own.
+    expect(importersOf('src/services/load_services.ts')).toEqual(['src/main.tsx', 'src/widgets/service_scope.tsx']);
   });
 
   it('keeps the app and the service apart: they meet only in the wire package, which imports neither', () => {

@@ -1,4 +1,4 @@
-import type { GrammarIssue } from '../services/backend_client';
+import type { GrammarIssue } from '../services/replies';
 import {
   applyAllIssues,
   applyAlternative,

@@ -6,7 +6,7 @@
 // place, so an edit made since the check never gets overwritten.
 
 import { dictionaryKey, dictionaryWordProblem, MAX_TEXT_UNITS } from '@wordloom/wire';
-import type { GrammarIssue } from '../services/backend_client';
+import type { GrammarIssue } from '../services/replies';
 
 /** The longest text the service is sent, in UTF-16 code units. */
 export const CHECKED_TEXT_LIMIT = MAX_TEXT_UNITS;

@@ -1,3 +1,3 @@
 // The navigation stack and its types. `./navigation` resolves per platform: React Navigation's
-// native stack on a phone, the small stack of navigation.web.tsx in a browser.
+// native stack on a phone (navigation.native.tsx), the small stack of navigation.tsx in a browser.
 export * from './navigation';

@@ -4,13 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// The linter resolves both files to the web one; jest, like a phone, takes the plain one.
-// eslint-disable-next-line import/no-duplicates
-import { AppNavigator as PhoneNavigator, useAppNavigation as usePhoneNavigation } from './navigation';
+// Jest, like a phone, takes the .native file for the plain name: the web file is asked for by its
+// whole name (which the type checker, like the web build, knows as the plain one).
+import { AppNavigator as PhoneNavigator, useAppNavigation as usePhoneNavigation } from './navigation.native';
 import type { AppNavigation, AppNavigatorProps, PageName } from './navigation_types';
-// eslint-disable-next-line import/no-duplicates
-import { AppNavigator as WebNavigator, useAppNavigation as useWebNavigation } from './navigation.web';
 import { lightTheme } from '../theme';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { AppNavigator: WebNavigator, useAppNavigation: useWebNavigation }: typeof import('./navigation') = require('./navigation.tsx');
 
 const NAMES: PageName[] = ['Home', 'Register', 'Subscription', 'ChangePassword'];
 

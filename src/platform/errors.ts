@@ -9,6 +9,9 @@
  */
 export type FailureKind = 'timeout' | 'unreachable' | 'http-status' | 'unreadable' | 'signed-out' | 'other';
 
+/** How the app's plain exception's text form begins: what its log lines say before the message. */
+export const EXCEPTION_PREFIX = 'Exception: ';
+
 /** The app's plain exception: a failure that carries a message text; it reads "Exception: <message>". */
 export class AppException extends Error {
   readonly kind: FailureKind = 'other';
@@ -19,7 +22,7 @@ export class AppException extends Error {
   }
 
   override toString(): string {
-    return `Exception: ${this.message}`;
+    return EXCEPTION_PREFIX + this.message;
   }
 }
 

@@ -5,18 +5,7 @@ import { useRef, useState } from 'react';
 
 import { useAppNavigation } from '../navigation';
 import { confirmRule, newPasswordRule, requiredRule } from '../editing/form_rules';
-import {
-  BusyButton,
-  ErrorBox,
-  FormPage,
-  Gap,
-  NewPasswordFields,
-  PasswordField,
-  SuccessBox,
-  useObscured,
-  useObscuredPair,
-  type FieldRef,
-} from '../widgets/form_views';
+import { FormPage, Gap, PasswordField, PasswordForm, useNewPassword, useObscured, type FieldRef } from '../widgets/form_views';
 import { useAsyncAction, useFieldErrors } from '../widgets/hooks';
 import { useServices } from '../widgets/service_scope';
 
@@ -30,12 +19,11 @@ export function ChangePasswordScreen() {
   const navigation = useAppNavigation();
   const change = useAsyncAction();
   const currentVisibility = useObscured();
-  const obscured = useObscuredPair();
+  const chosen = useNewPassword();
   const newField = useRef<FieldRef>(null);
 
   const [currentPassword, setCurrentPassword] = useState('');
-  const [newPassword, setNewPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
+  const { value: newPassword, confirm: confirmPassword } = chosen;
   const [success, setSuccess] = useState<string | null>(null);
   const [fieldErrors, validate] = useFieldErrors<Field>();
 
@@ -51,45 +39,37 @@ export function ChangePasswordScreen() {
       onSuccess: () => {
         setSuccess('Password changed successfully');
         setCurrentPassword('');
-        setNewPassword('');
-        setConfirmPassword('');
+        chosen.clear();
       },
     });
   };
 
   return (
     <FormPage title="Change Password" onBack={() => navigation.goBack()}>
-      <Gap size={8} />
-      <PasswordField
-        label="Current Password"
-        value={currentPassword}
-        onChangeText={setCurrentPassword}
-        error={fieldErrors.current}
-        {...currentVisibility}
-        autoComplete="current-password"
-        textContentType="password"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => newField.current?.focus()}
-      />
-      <Gap size={16} />
-      <NewPasswordFields
-        ref={newField}
-        label="New Password"
-        confirmLabel="Confirm New Password"
-        value={newPassword}
-        onChangeText={setNewPassword}
-        error={fieldErrors.next}
-        confirmValue={confirmPassword}
-        onChangeConfirm={setConfirmPassword}
-        confirmError={fieldErrors.confirm}
-        obscured={obscured}
-        onSubmitEditing={() => void _changePassword()}
-      />
-      <Gap size={24} />
-      <ErrorBox message={change.error} spaceBelow={16} />
-      <SuccessBox message={success} spaceBelow={16} />
-      <BusyButton caption="Change Password" busy={change.busy} onPress={() => void _changePassword()} />
+      <PasswordForm
+        newPassword={{ state: chosen, label: 'New Password', confirmLabel: 'Confirm New Password', error: fieldErrors.next, confirmError: fieldErrors.confirm }}
+        newPasswordRef={newField}
+        error={change.error}
+        success={success}
+        caption="Change Password"
+        busy={change.busy}
+        onSubmit={() => void _changePassword()}
+      >
+        <Gap size={8} />
+        <PasswordField
+          label="Current Password"
+          value={currentPassword}
+          onChangeText={setCurrentPassword}
+          error={fieldErrors.current}
+          {...currentVisibility}
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => newField.current?.focus()}
+        />
+        <Gap size={16} />
+      </PasswordForm>
     </FormPage>
   );
 }

@@ -10,12 +10,11 @@ import { palette } from '../theme';
 import { AppIcon } from '../widgets/app_icons';
 import { emailRule, requiredRule } from '../editing/form_rules';
 import {
-  BusyButton,
   EmailField,
-  ErrorBox,
   FormPage,
   Gap,
   PasswordField,
+  PasswordForm,
   SuccessBox,
   useObscured,
   useSecondaryTextColor,
@@ -60,33 +59,32 @@ export function LoginScreen() {
       <Text style={[styles.subtitle, { color: secondaryText }]}>Sign in to your account</Text>
       <Gap size={32} />
       <SuccessBox message={notice} spaceBelow={16} />
-      <EmailField
-        value={email}
-        onChangeText={setEmail}
-        error={fieldErrors.email}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordField.current?.focus()}
-      />
-      <Gap size={16} />
-      <PasswordField
-        ref={passwordField}
-        label="Password"
-        value={password}
-        onChangeText={setPassword}
-        error={fieldErrors.password}
-        {...passwordVisibility}
-        autoComplete="current-password"
-        textContentType="password"
-        returnKeyType="done"
-        onSubmitEditing={() => void _login()}
-      />
-      <Button mode="text" compact onPress={() => navigation.push('ResetPassword')} style={styles.forgot}>
-        Forgot password?
-      </Button>
-      <Gap size={12} />
-      <ErrorBox message={signIn.error} spaceBelow={16} />
-      <BusyButton caption="Sign In" busy={signIn.busy} onPress={() => void _login()} />
+      <PasswordForm gap={12} error={signIn.error} caption="Sign In" busy={signIn.busy} onSubmit={() => void _login()}>
+        <EmailField
+          value={email}
+          onChangeText={setEmail}
+          error={fieldErrors.email}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
+        />
+        <Gap size={16} />
+        <PasswordField
+          ref={passwordField}
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          error={fieldErrors.password}
+          {...passwordVisibility}
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="done"
+          onSubmitEditing={() => void _login()}
+        />
+        <Button mode="text" compact onPress={() => navigation.push('ResetPassword')} style={styles.forgot}>
+          Forgot password?
+        </Button>
+      </PasswordForm>
       <Gap size={20} />
       <SocialLoginButtons />
       <Gap size={20} />

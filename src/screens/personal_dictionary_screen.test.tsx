@@ -1,9 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { encodeUtf8 } from '../services/text_codec';
+import { tagViews } from '../test_support/node_handles';
 import { createTestServices, renderInApp } from '../test_support/test_services';
-import { EMPTY_TEXT, PersonalDictionaryScreen } from './personal_dictionary_screen';
+import { EMPTY_TEXT, focusedRowAfter, PersonalDictionaryScreen } from './personal_dictionary_screen';
 import { SettingsScreen } from './settings_screen';
 
 const SIGNED_IN = { 'wordloom.accessToken': 'access-1', 'wordloom.refreshToken': 'refresh-1' };
@@ -36,6 +38,8 @@ async function press(element: Parameters<typeof fireEvent.press>[0]) {
 const field = () => screen.getByLabelText('Add a word');
 const addButton = () => screen.getByRole('button', { name: 'Add' });
 const rows = () => screen.getAllByRole('button', { name: /^Remove / });
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('PersonalDictionaryScreen', () => {
   it('loads the words on opening, with progress, and names each row by its word', async () => {
@@ -120,6 +124,53 @@ describe('PersonalDictionaryScreen', () => {
     expect(sent()).toEqual(['GET /dictionary', 'GET /dictionary']);
     await answer(1, { words: ['Wordloom'] });
     expect(screen.getByText('1 word of 1,000')).toBeOnTheScreen();
+  });
+
+  it('keeps a second word typed while the first was on its way in', async () => {
+    const { answer, sent } = await open();
+    await answer(0, { words: [] });
+    fireEvent.changeText(field(), 'Zorbly');
+    fireEvent(field(), 'submitEditing');
+    await act(async () => {});
+    fireEvent.changeText(field(), 'Quizzle');
+    await answer(1, { words: ['Zorbly'] });
+    expect(sent()).toEqual(['GET /dictionary', 'PUT /dictionary/Zorbly']);
+    expect(field()).toHaveDisplayValue('Quizzle');
+    expect(screen.getByText('1 word of 1,000')).toBeOnTheScreen();
+  });
+
+  it('counts a full dictionary with grouped digits', async () => {
+    const { answer } = await open();
+    await answer(0, { words: Array.from({ length: 1000 }, (_, i) => `word${String.fromCharCode(97 + (i % 26))}${i}`) });
+    expect(screen.getByText('1,000 words of 1,000')).toBeOnTheScreen();
+  });
+
+  it('gives the screen reader’s focus to the next row after a removal, and to the row Undo brought back', async () => {
+    const setFocus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus').mockImplementation(() => undefined);
+    const { answer } = await open();
+    await answer(0, { words: ['apple', 'kiwi', 'pear'] });
+    const tagOf = tagViews();
+    // The row's view, as its ref holds it.
+    const handleOf = (word: string) => tagOf(screen.getByLabelText(word).parent?.instance);
+
+    await press(screen.getByRole('button', { name: 'Remove kiwi' }));
+    await answer(1, { words: ['apple', 'pear'] });
+    await waitFor(() => expect(setFocus).toHaveBeenCalledWith(handleOf('pear')));
+
+    setFocus.mockClear();
+    await press(screen.getByRole('button', { name: 'Undo' }));
+    await answer(2, { words: ['apple', 'kiwi', 'pear'] });
+    await waitFor(() => expect(setFocus).toHaveBeenCalledWith(handleOf('kiwi')));
+  });
+
+  it.each<[string, Parameters<typeof focusedRowAfter>[0], string[], string | null]>([
+    ['an add: the field', { kind: 'added', word: 'kiwi', before: ['apple'] }, ['apple', 'kiwi'], null],
+    ['a removal: the next row', { kind: 'removed', word: 'kiwi', before: ['apple', 'kiwi', 'pear'] }, ['apple', 'pear'], 'pear'],
+    ['a removal of the last row: the field', { kind: 'removed', word: 'pear', before: ['apple', 'pear'] }, ['apple'], null],
+    ['a removal whose next row went elsewhere meanwhile: the one after', { kind: 'removed', word: 'a', before: ['a', 'b', 'c'] }, ['c'], 'c'],
+    ['an Undo: the row it brought back', { kind: 'restored', word: 'kiwi', before: ['apple'] }, ['apple', 'kiwi'], 'kiwi'],
+  ])('puts the focus after %s', (_case, step, words, row) => {
+    expect(focusedRowAfter(step, words)).toBe(row);
   });
 
   it('opens from Settings', async () => {

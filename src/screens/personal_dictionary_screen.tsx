@@ -2,22 +2,25 @@
 // the keyboard alike. A field adds a word, each row removes its own, and a removal can be taken
 // back from the snack bar. The list is the service's; it loads on opening.
 
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, HelperText, Icon, Snackbar, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { MAX_DICTIONARY_WORDS } from '@wordloom/wire';
 import { useAppNavigation } from '../navigation';
 import { palette, SNACK_DURATION_MS } from '../theme';
 import { useFormColumnStyle } from '../widgets/form_column';
+import { controlIn, focusSoon } from '../widgets/focus';
 import { useTidyField } from '../widgets/field_tidy';
 import { ScreenHeader } from '../widgets/screen_header';
-import { usePersonalDictionary } from './use_personal_dictionary';
 import { useSnackbarWidth } from '../widgets/surface_widths';
+import { usePersonalDictionary, type DictionaryStep } from './use_personal_dictionary';
 
 // Long enough to reach Undo with a screen reader.
 const UNDO_SNACK_MS = 10000;
 
-export const wordCountText = (count: number) => `${count} ${count === 1 ? 'word' : 'words'} of ${MAX_DICTIONARY_WORDS.toLocaleString('en-US')}`;
+export const wordCountText = (count: number) =>
+  `${count.toLocaleString('en-US')} ${count === 1 ? 'word' : 'words'} of ${MAX_DICTIONARY_WORDS.toLocaleString('en-US')}`;
 export const EMPTY_TEXT = 'No words yet. Add one here, or tap “Add to dictionary” on a spelling card of a grammar check.';
 
 export function PersonalDictionaryScreen() {
@@ -27,7 +30,20 @@ export function PersonalDictionaryScreen() {
   const theme = useTheme();
   const column = useFormColumnStyle(16);
   const fieldFrame = useTidyField();
-  const { words, loading, loadError, draft, draftError, pending, snack } = dictionary;
+  const { words, loading, loadError, draft, draftError, pending, snack, lastStep } = dictionary;
+  const field = useRef<{ focus(): void } | null>(null);
+  const rowViews = useRef(new Map<string, View>());
+
+  // After a change, the focus goes where the next step is: the field after an add, the next row
+  // (or the field, after the last one) after a removal, the row that came back after Undo.
+  useEffect(() => {
+    if (!lastStep) return;
+    // On a phone the field keeps the keyboard's focus by itself.
+    if (RNPlatform.OS !== 'web' && focusedRowAfter(lastStep, words ?? []) === null) return;
+    focusSoon(() => focusTarget(lastStep, words ?? [], field.current, rowViews.current));
+    // Once for each step.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [lastStep?.key]);
 
   let body;
   if (loading) {
@@ -57,12 +73,15 @@ export function PersonalDictionaryScreen() {
         <View style={styles.addRow}>
           <View ref={fieldFrame} style={styles.field}>
           <TextInput
+            ref={field as never}
             mode="outlined"
             label="Add a word"
             accessibilityLabel="Add a word"
             value={draft}
             onChangeText={dictionary.editDraft}
             onSubmitEditing={dictionary.add}
+            submitBehavior="submit"
+            blurOnSubmit={false}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="off"
@@ -103,6 +122,10 @@ export function PersonalDictionaryScreen() {
               {words.map((word, index) => (
                 <View
                   key={word}
+                  ref={(view) => {
+                    if (view) rowViews.current.set(word, view);
+                    else rowViews.current.delete(word);
+                  }}
                   role="listitem"
                   accessibilityLabel={word}
                   style={[styles.row, index > 0 ? { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.colors.outlineVariant } : null]}
@@ -146,6 +169,24 @@ export function PersonalDictionaryScreen() {
       </Snackbar>
     </View>
   );
+}
+
+/**
+ * The row the focus goes to after a step: the one that came back after Undo, the next one still
+ * listed after a removal; null for the field (after an add, or when no row follows).
+ */
+export function focusedRowAfter(step: Pick<DictionaryStep, 'kind' | 'word' | 'before'>, words: readonly string[]): string | null {
+  if (step.kind === 'restored') return words.includes(step.word) ? step.word : null;
+  if (step.kind !== 'removed') return null;
+  const at = step.before.indexOf(step.word);
+  return step.before.slice(at + 1).find((word) => words.includes(word)) ?? null;
+}
+
+/** The view the focus goes to after a step; the field when the row it wants is not there. */
+function focusTarget(step: DictionaryStep, words: string[], field: object | null, rows: Map<string, View>): object | null {
+  const row = focusedRowAfter(step, words);
+  const view = row === null ? undefined : rows.get(row);
+  return view ? (controlIn(view, 'button') ?? null) : field;
 }
 
 const styles = StyleSheet.create({

@@ -2,19 +2,16 @@
 // the same screen, with what it holds, when the window changes size under it.
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { encodeUtf8 } from '../services/text_codec';
 import { createTestServices, Providers } from '../test_support/test_services';
 import { PlaygroundScreen } from './playground_screen';
+import { playgroundField, resizeWindow } from '../test_support/window';
 
 const LABELS = ['Simple', 'More Natural', 'More Polished', 'Concise', 'Technical', 'Claude Style', 'Grammar Check', 'Translate'];
 
-function resizeWindow(width: number, height: number) {
-  const window = { width, height, scale: 2, fontScale: 1 };
-  act(() => Dimensions.set({ window, screen: window }));
-}
 
 /** Opens the Playground signed in, with every request held until the test answers it. */
 async function open() {
@@ -40,7 +37,7 @@ async function open() {
   return { sent, answer };
 }
 
-const field = () => screen.getByLabelText('Enter text to rewrite');
+const field = playgroundField;
 const startPane = () => within(screen.getByTestId('start-pane'));
 const endPane = () => within(screen.getByTestId('end-pane'));
 const sideBySide = () => StyleSheet.flatten(screen.getByTestId('two-pane').props.style).flexDirection === 'row';

@@ -6,6 +6,7 @@ import { encodeUtf8 } from '../services/text_codec';
 import { createTestServices, renderInApp, type TestServices } from '../test_support/test_services';
 import { lightTheme } from '../theme';
 import { PlaygroundScreen } from './playground_screen';
+import { playgroundField } from '../test_support/window';
 
 // The phone's HTTP client, scripted: every request waits until the test answers it.
 interface Exchange {
@@ -56,7 +57,7 @@ async function open(options: { prefs?: Record<string, string>; signedIn?: boolea
   return { services, http };
 }
 
-const field = () => screen.getByLabelText('Enter text to rewrite');
+const field = playgroundField;
 const chip = (label: string) => screen.getByRole('button', { name: label });
 const type = (text: string) => fireEvent.changeText(field(), text);
 async function tap(label: string) {

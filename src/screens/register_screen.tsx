@@ -7,17 +7,7 @@ import { Button } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation';
 import { confirmRule, emailRule, newPasswordRule, requiredTrimmedRule } from '../editing/form_rules';
-import {
-  BusyButton,
-  EmailField,
-  ErrorBox,
-  FormPage,
-  FormTextField,
-  Gap,
-  NewPasswordFields,
-  useObscuredPair,
-  type FieldRef,
-} from '../widgets/form_views';
+import { EmailField, FormPage, FormTextField, Gap, PasswordForm, useNewPassword, type FieldRef } from '../widgets/form_views';
 import { useAsyncAction, useFieldErrors } from '../widgets/hooks';
 import { useServices } from '../widgets/service_scope';
 import { SocialLoginButtons } from '../widgets/social_login_buttons';
@@ -31,14 +21,13 @@ export function RegisterScreen() {
   const { auth } = useServices();
   const navigation = useAppNavigation();
   const registration = useAsyncAction();
-  const obscured = useObscuredPair();
+  const chosen = useNewPassword();
   const emailField = useRef<FieldRef>(null);
   const passwordField = useRef<FieldRef>(null);
 
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
+  const { value: password, confirm: confirmPassword } = chosen;
   const [fieldErrors, validate] = useFieldErrors<Field>();
 
   const _register = async (): Promise<void> => {
@@ -54,47 +43,40 @@ export function RegisterScreen() {
 
   return (
     <FormPage title="Create Account" onBack={() => navigation.goBack()}>
-      <Gap size={16} />
-      <FormTextField
-        label="Full Name"
-        icon="person-outline"
-        value={name}
-        onChangeText={setName}
-        error={fieldErrors.name}
-        autoCapitalize="words"
-        autoComplete="name"
-        textContentType="name"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => emailField.current?.focus()}
-      />
-      <Gap size={16} />
-      <EmailField
-        ref={emailField}
-        value={email}
-        onChangeText={setEmail}
-        error={fieldErrors.email}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordField.current?.focus()}
-      />
-      <Gap size={16} />
-      <NewPasswordFields
-        ref={passwordField}
-        label="Password"
-        confirmLabel="Confirm Password"
-        value={password}
-        onChangeText={setPassword}
-        error={fieldErrors.password}
-        confirmValue={confirmPassword}
-        onChangeConfirm={setConfirmPassword}
-        confirmError={fieldErrors.confirm}
-        obscured={obscured}
-        onSubmitEditing={() => void _register()}
-      />
-      <Gap size={24} />
-      <ErrorBox message={registration.error} spaceBelow={16} />
-      <BusyButton caption="Create Account" busy={registration.busy} onPress={() => void _register()} />
+      <PasswordForm
+        newPassword={{ state: chosen, label: 'Password', confirmLabel: 'Confirm Password', error: fieldErrors.password, confirmError: fieldErrors.confirm }}
+        newPasswordRef={passwordField}
+        error={registration.error}
+        caption="Create Account"
+        busy={registration.busy}
+        onSubmit={() => void _register()}
+      >
+        <Gap size={16} />
+        <FormTextField
+          label="Full Name"
+          icon="person-outline"
+          value={name}
+          onChangeText={setName}
+          error={fieldErrors.name}
+          autoCapitalize="words"
+          autoComplete="name"
+          textContentType="name"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => emailField.current?.focus()}
+        />
+        <Gap size={16} />
+        <EmailField
+          ref={emailField}
+          value={email}
+          onChangeText={setEmail}
+          error={fieldErrors.email}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
+        />
+        <Gap size={16} />
+      </PasswordForm>
       <Gap size={20} />
       <SocialLoginButtons />
       <Gap size={20} />

@@ -1,8 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { HttpRequest, HttpResponse } from '../platform/types';
 import { HttpStatusError } from '../services/errors';
+import { encodeUtf8 } from '../services/text_codec';
 import { deferred, type Deferred } from '../test_support/deferred';
-import { createTestServices, renderInApp } from '../test_support/test_services';
+import { loadServices } from '../services/load_services';
+import { createTestPlatform, createTestServices, renderInApp } from '../test_support/test_services';
 import { LoginScreen } from './login_screen';
 import { ResetPasswordScreen } from './reset_password_screen';
 
@@ -128,10 +131,104 @@ describe('ResetPasswordScreen, the code step', () => {
     expect(screen.getByRole('button', { name: 'Set Password' })).toBeEnabled();
   });
 
-  it('goes back to the e-mail step for a new code, keeping the address', async () => {
+  it('goes back to the e-mail step for another address, keeping the one typed', async () => {
     await toCodeStep();
-    await press('Send a new code');
+    await press('Use another e-mail');
     expect(screen.getByLabelText('Email')).toHaveDisplayValue(' Lin@Example.com ');
+  });
+});
+
+describe('ResetPasswordScreen, with the service’s answers at the phone’s HTTP client', () => {
+  const TOO_MANY = 'Too many codes were requested for this address: try again in 42 minutes';
+
+  async function openOverHttp() {
+    // The auth service takes its HTTP clients from the platform it was made with.
+    const platform = createTestPlatform({ 'wordloom.backendUrl': 'https://svc.test' });
+    const exchanges: { request: HttpRequest; reply: Deferred<HttpResponse> }[] = [];
+    platform.httpClientFactory = () => ({
+      send: (request) => {
+        const reply = deferred<HttpResponse>();
+        exchanges.push({ request, reply });
+        return reply.promise;
+      },
+      close: () => {},
+    });
+    const services = { ...(await loadServices(platform)), platform };
+    renderInApp(services, LoginScreen, { ResetPassword: ResetPasswordScreen });
+    await act(async () => {});
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' })));
+    const answer = async (status: number, body: object, headers: Record<string, string> = {}) => {
+      const pending = exchanges.at(-1)!;
+      await act(async () => pending.reply.resolve({ status, headers: { 'content-type': 'application/json', ...headers }, body: encodeUtf8(JSON.stringify(body)) }));
+    };
+    const sent = () => exchanges.map((e) => `${e.request.method} ${e.request.url.replace('https://svc.test', '')} ${new TextDecoder().decode(e.request.body)}`);
+    return { answer, sent };
+  }
+
+  async function codeStepOverHttp() {
+    const opened = await openOverHttp();
+    type('Email', 'lin@example.com');
+    await press('Send Code');
+    await opened.answer(200, { message: SENT });
+    return opened;
+  }
+
+  const setPassword = async (code: string) => {
+    type('Code', code);
+    type('New Password', 'new password');
+    type('Confirm New Password', 'new password');
+    await press('Set Password');
+  };
+
+  it('shows a refused request in the service’s words and stays on the e-mail step; the next attempt clears it', async () => {
+    const { answer, sent } = await openOverHttp();
+    type('Email', 'lin@example.com');
+    await press('Send Code');
+    await answer(429, { message: TOO_MANY }, { 'retry-after': '2520' });
+    expect(screen.getByText(TOO_MANY)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Code')).toBeNull();
+    expect(screen.queryByText(SENT)).toBeNull();
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('lin@example.com');
+
+    await press('Send Code');
+    expect(screen.queryByText(TOO_MANY)).toBeNull();
+    expect(sent()).toEqual(['POST /auth/password-reset {"email":"lin@example.com"}', 'POST /auth/password-reset {"email":"lin@example.com"}']);
+  });
+
+  it('shows each wrong code’s answer as the service words it, the tries left and then the end of them', async () => {
+    const { answer } = await codeStepOverHttp();
+    await setPassword('999999');
+    await answer(400, { message: 'This code is wrong: 4 tries left' });
+    expect(screen.getByText('This code is wrong: 4 tries left')).toBeOnTheScreen();
+
+    await setPassword('999998');
+    // A new attempt clears the last one's error while it runs.
+    expect(screen.queryByText('This code is wrong: 4 tries left')).toBeNull();
+    await answer(400, { message: 'This code was tried too often: request a new one' });
+    expect(screen.getByText('This code was tried too often: request a new one')).toBeOnTheScreen();
+    expect(screen.queryByText('This code is wrong: 4 tries left')).toBeNull();
+  });
+
+  it('sends a new code to the same address from the code step, and clears the old error', async () => {
+    const { answer, sent } = await codeStepOverHttp();
+    await setPassword('999999');
+    await answer(400, { message: 'This code was tried too often: request a new one' });
+
+    await press('Send a new code');
+    expect(screen.queryByText('This code was tried too often: request a new one')).toBeNull();
+    expect(sent().at(-1)).toBe('POST /auth/password-reset {"email":"lin@example.com"}');
+    await answer(200, { message: 'A new code is on its way.' });
+    expect(screen.getByText('A new code is on its way.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Code')).toHaveDisplayValue('');
+    expect(screen.queryByLabelText('Email')).toBeNull();
+  });
+
+  it('keeps the code step when a new code is refused, with the refusal in words', async () => {
+    const { answer } = await codeStepOverHttp();
+    await press('Send a new code');
+    await answer(429, { message: TOO_MANY }, { 'retry-after': '2520' });
+    expect(screen.getByText(TOO_MANY)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Code')).toBeOnTheScreen();
   });
 });
 

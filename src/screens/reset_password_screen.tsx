@@ -1,6 +1,8 @@
 // A forgotten password, in two steps on one page: the e-mail, to which the service mails a
 // code; then the code and the new password twice. Setting it signs in, as Sign In does, and
-// the page returns to the home page, which by then shows the Playground.
+// the page returns to the home page, which by then shows the Playground. A refusal (too many
+// codes asked for, a wrong code and the tries left) is shown in the service's own words, on the
+// step it belongs to; each new attempt clears the last one's.
 
 import { useEffect, useRef, useState } from 'react';
 import { Button, Text } from 'react-native-paper';
@@ -14,9 +16,9 @@ import {
   FormPage,
   FormTextField,
   Gap,
-  NewPasswordFields,
+  PasswordForm,
   SuccessBox,
-  useObscuredPair,
+  useNewPassword,
   useSecondaryTextColor,
   type FieldRef,
 } from '../widgets/form_views';
@@ -34,7 +36,7 @@ export function ResetPasswordScreen() {
   const secondaryText = useSecondaryTextColor();
   const sending = useAsyncAction();
   const setting = useAsyncAction();
-  const obscured = useObscuredPair();
+  const chosen = useNewPassword();
   const emailField = useRef<FieldRef>(null);
   const codeField = useRef<FieldRef>(null);
   const passwordField = useRef<FieldRef>(null);
@@ -43,8 +45,7 @@ export function ResetPasswordScreen() {
   const [email, setEmail] = useState('');
   const [sent, setSent] = useState<string | null>(null);
   const [code, setCode] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
+  const { value: password, confirm: confirmPassword } = chosen;
   const [emailErrors, validateEmail] = useFieldErrors<'email'>();
   const [codeErrors, validateCode] = useFieldErrors<CodeField>();
 
@@ -55,9 +56,11 @@ export function ResetPasswordScreen() {
 
   const _sendCode = async (): Promise<void> => {
     if (!validateEmail({ email: () => emailRule(email) })) return;
+    // Only a code on its way moves on: a refusal stays here, in the service's words.
     await sending.run(async () => {
       const message = await auth.requestPasswordReset(email.trim());
       setSent(message);
+      setting.dismissFailure();
       setStep('code');
     });
   };
@@ -72,8 +75,21 @@ export function ResetPasswordScreen() {
     await setting.run(() => auth.resetPassword(email.trim(), code.trim(), password), { onSuccess: () => navigation.popToTop() });
   };
 
+  // A new code for the same address; the step stays, with the fields emptied for the new code.
+  const _sendNewCode = async (): Promise<void> => {
+    setting.dismissFailure();
+    await sending.run(async () => {
+      setSent(null);
+      const message = await auth.requestPasswordReset(email.trim());
+      setSent(message);
+      setCode('');
+      codeField.current?.focus();
+    });
+  };
+
   const _otherEmail = () => {
     setting.dismissFailure();
+    sending.dismissFailure();
     setSent(null);
     setCode('');
     setStep('email');
@@ -101,45 +117,48 @@ export function ResetPasswordScreen() {
       ) : (
         <>
           <SuccessBox message={sent} spaceBelow={16} />
-          <Text style={{ color: secondaryText }}>
-            {`Enter the 6-digit code sent to ${email.trim()}, then choose a new password. The code is valid for 15 minutes.`}
-          </Text>
-          <Gap size={16} />
-          <FormTextField
-            ref={codeField}
-            label="Code"
-            icon="mail-outline"
-            value={code}
-            onChangeText={setCode}
-            error={codeErrors.code}
-            keyboardType="number-pad"
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
-            maxLength={12}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordField.current?.focus()}
-          />
-          <Gap size={16} />
-          <NewPasswordFields
-            ref={passwordField}
-            label="New Password"
-            confirmLabel="Confirm New Password"
-            value={password}
-            onChangeText={setPassword}
-            error={codeErrors.password}
-            confirmValue={confirmPassword}
-            onChangeConfirm={setConfirmPassword}
-            confirmError={codeErrors.confirm}
-            obscured={obscured}
-            onSubmitEditing={() => void _setPassword()}
-          />
-          <Gap size={24} />
-          <ErrorBox message={setting.error} spaceBelow={16} />
-          <BusyButton caption="Set Password" busy={setting.busy} onPress={() => void _setPassword()} />
+          <ErrorBox message={sending.error} spaceBelow={16} />
+          <PasswordForm
+            newPassword={{ state: chosen, label: 'New Password', confirmLabel: 'Confirm New Password', error: codeErrors.password, confirmError: codeErrors.confirm }}
+        newPasswordRef={passwordField}
+            error={setting.error}
+            caption="Set Password"
+            busy={setting.busy}
+            onSubmit={() => void _setPassword()}
+          >
+            <Text style={{ color: secondaryText }}>
+              {`Enter the 6-digit code sent to ${email.trim()}, then choose a new password. The code is valid for 15 minutes.`}
+            </Text>
+            <Gap size={16} />
+            <FormTextField
+              ref={codeField}
+              label="Code"
+              icon="mail-outline"
+              value={code}
+              onChangeText={setCode}
+              error={codeErrors.code}
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              maxLength={12}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+            />
+            <Gap size={16} />
+          </PasswordForm>
           <Gap size={12} />
-          <Button mode="text" onPress={_otherEmail} disabled={setting.busy}>
+          <Button
+            mode="text"
+            onPress={() => void _sendNewCode()}
+            loading={sending.busy}
+            disabled={setting.busy || sending.busy}
+            accessibilityLabel="Send a new code"
+          >
             Send a new code
+          </Button>
+          <Button mode="text" onPress={_otherEmail} disabled={setting.busy || sending.busy}>
+            Use another e-mail
           </Button>
         </>
       )}

@@ -1,18 +1,20 @@
 // The plan, its status and expiry, and the day's usage against the limit, as the service reports
-// them. Loads on opening and on every refresh; loads are independent and may overlap.
+// them: a query, loaded on opening and on every refresh (which takes over from a load under way)
+// and again when the app comes back to the front.
 
-import { useEffect, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation';
-import type { SubscriptionInfo } from '../services/backend_client';
+import type { SubscriptionInfo } from '../services/replies';
 import { displayText } from '../services/errors';
 import { palette, SNACK_DURATION_MS } from '../theme';
 import { useFormColumnStyle } from '../widgets/form_column';
 import { HeaderAction, ScreenHeader } from '../widgets/screen_header';
 import { useMounted } from '../widgets/hooks';
-import { useBackendClient } from '../widgets/service_scope';
+import { useServiceCalls, useServiceKey } from '../widgets/service_scope';
 import { useSnackbarWidth } from '../widgets/surface_widths';
 
 
@@ -116,42 +118,36 @@ function InfoList({ info, onUpgrade }: { info: SubscriptionInfo; onUpgrade(): vo
 
 export function SubscriptionScreen() {
   const snackbarWidth = useSnackbarWidth();
-  const newBackendClient = useBackendClient();
+  const calls = useServiceCalls();
   const navigation = useAppNavigation();
   const mounted = useMounted();
   const theme = useTheme();
-  const [info, setInfo] = useState<SubscriptionInfo | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const cache = useQueryClient();
+  const key = useServiceKey('subscription');
+  const query = useQuery({
+    queryKey: key,
+    queryFn: ({ signal }) => calls.backend((client) => client.getSubscription(), signal),
+  });
   const [snack, setSnack] = useState<string | null>(null);
-
-  // The request and its outcome; `load` first shows the progress and clears the error.
-  const fetchInfo = async () => {
-    const client = newBackendClient();
-    try {
-      const loaded = await client.getSubscription();
-      if (mounted.current) setInfo(loaded);
-    } catch (failure) {
-      if (mounted.current) setError(displayText(failure));
-    } finally {
-      client.close();
-      if (mounted.current) setIsLoading(false);
-    }
-  };
+  // Loads the person asked for (Refresh, Retry) show the progress; one behind a shown plan does not.
+  const [asked, setAsked] = useState(false);
+  const lastAsked = useRef(0);
 
   const load = () => {
-    setIsLoading(true);
-    setError(null);
-    void fetchInfo();
+    const mine = ++lastAsked.current;
+    setAsked(true);
+    // A refresh takes over from a load under way, whose answer is then not taken.
+    void cache
+      .cancelQueries({ queryKey: key })
+      .then(() => query.refetch())
+      .finally(() => {
+      if (mounted.current && lastAsked.current === mine) setAsked(false);
+    });
   };
 
-  useEffect(() => {
-    // Once, on opening, while the initial state shows the progress; later loads come from the
-    // refresh and Retry buttons. Its state changes all come after the request's wait.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchInfo();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const isLoading = query.isPending || (query.isFetching && asked);
+  const error = query.isError ? displayText(query.error) : null;
+  const info: SubscriptionInfo | null = query.data ?? null;
 
   let body;
   if (isLoading) {

@@ -1,13 +1,13 @@
 // Settings' check that a Wordloom writing service answers at the address: the check under way
-// and what it said. An edit of the address or leaving the screen ends the check, and an answer
+// and what it said, kept as a mutation of the query cache. An edit of the address or leaving the screen ends the check, and an answer
 // that arrives after that is about an address no longer shown, so it changes nothing.
 
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { BackendClient, ServiceHealth } from '../services/backend_client';
 import { displayText } from '../services/errors';
-import { useMounted } from '../widgets/hooks';
-import { useBackendClient } from '../widgets/service_scope';
+import type { ServiceHealth } from '../services/replies';
+import { useServiceCalls } from '../widgets/service_scope';
 
 /** "Connected: Wordloom writing service 1.2 · offline grammar · no language model". */
 export function connectedText(health: ServiceHealth): string {
@@ -36,47 +36,46 @@ export interface ConnectionCheck {
 }
 
 export function useConnectionCheck(): ConnectionCheck {
-  const newBackendClient = useBackendClient();
-  const mounted = useMounted();
-  const [checking, setChecking] = useState(false);
-  const [outcome, setOutcome] = useState<CheckOutcome | null>(null);
+  const calls = useServiceCalls();
+  const asking = useMutation({ mutationFn: (signal: AbortSignal) => calls.backend((client) => client.checkHealth(), signal) });
   // The check under way, so that an edit of the address or leaving the screen ends it.
-  const current = useRef<BackendClient | null>(null);
+  const current = useRef<AbortController | null>(null);
+  // Forgetting shows at once, while the cache lets go of the check a moment later.
+  const [forgotten, setForgotten] = useState(false);
 
   useEffect(
     () => () => {
-      current.current?.close();
+      current.current?.abort();
       current.current = null;
     },
     [],
   );
 
+  const { mutateAsync, reset } = asking;
   const forget = useCallback(() => {
-    current.current?.close();
+    current.current?.abort();
     current.current = null;
-    setChecking(false);
-    setOutcome(null);
-  }, []);
+    setForgotten(true);
+    reset();
+  }, [reset]);
 
   const check = useCallback(async () => {
     if (current.current) return;
-    const client = newBackendClient();
-    current.current = client;
-    setChecking(true);
-    setOutcome(null);
-    let said: CheckOutcome;
+    const controller = new AbortController();
+    current.current = controller;
+    setForgotten(false);
     try {
-      said = { connected: true, text: connectedText(await client.checkHealth()) };
-    } catch (failure) {
-      said = { connected: false, text: displayText(failure) };
+      await mutateAsync(controller.signal);
+    } catch {
+      // Shown as the outcome.
     } finally {
-      client.close();
+      if (current.current === controller) current.current = null;
     }
-    if (!mounted.current || current.current !== client) return;
-    current.current = null;
-    setChecking(false);
-    setOutcome(said);
-  }, [newBackendClient, mounted]);
+  }, [mutateAsync]);
 
-  return { checking, outcome, check, forget };
+  let outcome: CheckOutcome | null = null;
+  if (forgotten) outcome = null;
+  else if (asking.isSuccess) outcome = { connected: true, text: connectedText(asking.data) };
+  else if (asking.isError) outcome = { connected: false, text: displayText(asking.error) };
+  return { checking: !forgotten && asking.isPending, outcome, check, forget };
 }

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 
 import { Tone } from '../models/tone';
 import type { HttpRequest, HttpResponse } from '../platform/types';
-import type { GrammarResult } from '../services/backend_client';
+import type { GrammarResult } from '../services/replies';
 import { ConnectionError } from '../services/errors';
 import { encodeUtf8 } from '../services/text_codec';
 import { deferred, type Deferred } from '../test_support/deferred';

@@ -7,7 +7,8 @@
 import { useMemo, useReducer, useRef } from 'react';
 
 import { Tone } from '../models/tone';
-import { cutText, type GrammarIssue, type GrammarResult } from '../services/backend_client';
+import { cutText } from '../services/backend_client';
+import type { GrammarIssue, GrammarResult } from '../services/replies';
 import { displayText } from '../services/errors';
 import {
   cardsOfWord,
@@ -19,7 +20,7 @@ import {
   type IgnoredIssues,
 } from '../editing/grammar_fixes';
 import { useMounted } from '../widgets/hooks';
-import { useBackendClient, useServices } from '../widgets/service_scope';
+import { useServiceCalls, useServices } from '../widgets/service_scope';
 import { textChanges, type TextChanges } from '../editing/text_changes';
 import { unsentRest, withUnsentRest } from '../editing/text_limit';
 
@@ -320,7 +321,7 @@ export interface Playground {
 
 export function usePlayground(): Playground {
   const { settings, platform } = useServices();
-  const newBackendClient = useBackendClient();
+  const calls = useServiceCalls();
   const mounted = useMounted();
   const [state, dispatch] = useReducer(playgroundReducer, initialPlaygroundState);
   // Blocks a second tap that lands before the disabled chips have been drawn.
@@ -332,11 +333,10 @@ export function usePlayground(): Playground {
     if (trimmed === '' || busy.current) return;
     busy.current = true;
     dispatch({ type: 'sent', tone });
-    const client = newBackendClient();
     const targetLanguage = tone === Tone.translate ? settings.translateLanguage : null;
     const checked = checkedTextOf(text);
     try {
-      const reply = await client.rewrite(trimmed, tone, targetLanguage);
+      const reply = await calls.backend((client) => client.rewrite(trimmed, tone, targetLanguage));
       if (!mounted.current) return;
       const grammar = tone === Tone.grammarCheck && reply.grammar ? { result: reply.grammar, checked, applied: [] } : null;
       const sent = cutText(trimmed);
@@ -346,7 +346,6 @@ export function usePlayground(): Playground {
       if (!mounted.current) return;
       dispatch({ type: 'failed', error: displayText(failure) });
     } finally {
-      client.close();
       busy.current = false;
     }
   };
@@ -357,28 +356,22 @@ export function usePlayground(): Playground {
     if (!issue || state.dictionaryWord !== null) return;
     const word = issue.flaggedText;
     dispatch({ type: 'wordSending', word });
-    const client = newBackendClient();
     try {
-      await client.addToDictionary(word);
+      await calls.account((client) => client.addToDictionary(word));
       if (mounted.current) dispatch({ type: 'wordAdded', word });
     } catch (failure) {
       if (mounted.current) dispatch({ type: 'wordFailed', text: wordNotAddedText(word, displayText(failure)) });
-    } finally {
-      client.close();
     }
   };
 
   const takeWordBack = async (step: CardsUndo) => {
     const word = step.word!;
     dispatch({ type: 'wordSending', word });
-    const client = newBackendClient();
     try {
-      await client.removeFromDictionary(word);
+      await calls.account((client) => client.removeFromDictionary(word));
       if (mounted.current) dispatch({ type: 'wordRemoved', step });
     } catch (failure) {
       if (mounted.current) dispatch({ type: 'wordFailed', text: wordNotRemovedText(word, displayText(failure)) });
-    } finally {
-      client.close();
     }
   };
 

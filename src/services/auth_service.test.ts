@@ -6,7 +6,8 @@ import { createHttpClient } from '../platform/http';
 import { createAuthSetup, type AuthSetup } from '../test_support/auth_setup';
 import { deferred } from '../test_support/deferred';
 import { RecordingServer, sentHeaderNames, type ScriptedReply } from '../../scripts/support/recording_server';
-import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SIGNED_OUT_DURING_SIGN_IN } from './auth_service';
+import { SIGNED_OUT_DURING_SIGN_IN } from './auth_service';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './token_store';
 import { AppException, failureKind } from './errors';
 import { WLLogger } from './logger_service';
 

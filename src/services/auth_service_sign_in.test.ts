@@ -6,7 +6,7 @@ import { createFacebookSignIn, FACEBOOK_UNAVAILABLE_IN_BROWSER } from '../platfo
 import { createGoogleSignIn, GOOGLE_UNAVAILABLE_IN_BROWSER } from '../platform/google_sign_in';
 import { loadedAuthSetup } from '../test_support/auth_setup';
 import { RecordingServer, sentHeaderNames, type ScriptedReply } from '../../scripts/support/recording_server';
-import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './auth_service';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './token_store';
 import { AppException, ConnectionError, DecodingError, TimeoutError, errorText, failureKind } from './errors';
 import { WLLogger } from './logger_service';
 

@@ -4,8 +4,11 @@ import { createHttpClient } from '../platform/http';
 import type { HttpClient, HttpRequest } from '../platform/types';
 import { loadedAuthSetup, settingsAt } from '../test_support/auth_setup';
 import { RecordingServer, sentHeaderNames, type ScriptedReply } from '../../scripts/support/recording_server';
-import { BackendClient, type SubscriptionInfo, type TokenSource } from './backend_client';
-import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './auth_service';
+import { AccountClient } from './account_client';
+import { BackendClient } from './backend_client';
+import type { SubscriptionInfo } from './replies';
+import type { TokenSource } from './service_calls';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './token_store';
 import type { AddressSource } from './http';
 import { AppException, displayText, failureKind, SignedOutError, type FailureKind } from './errors';
 import { WLLogger } from './logger_service';
@@ -86,6 +89,12 @@ function logLines(): string[] {
 function clientFor(tokens = new ScriptedTokens(), address: AddressSource = { backendUrl: server.url }, timeoutMs?: number) {
   const http = new CountingClient();
   return { client: new BackendClient(tokens, address, http, timeoutMs), http, tokens };
+}
+
+/** The account's client, on the same call path; its dictionary calls follow the writing calls' refresh rule. */
+function accountFor(tokens = new ScriptedTokens(), address: AddressSource = { backendUrl: server.url }) {
+  const http = new CountingClient();
+  return { client: new AccountClient(tokens, address, http), http, tokens };
 }
 
 /** The failure, checked to read well on a screen: its display text is exactly its message. */
@@ -623,13 +632,13 @@ describe('alternatives on a grammar report', () => {
 });
 
 describe('the personal dictionary', () => {
-  it.each<[string, (client: BackendClient) => Promise<string[]>, string, string]>([
+  it.each<[string, (client: AccountClient) => Promise<string[]>, string, string]>([
     ['lists the words', (client) => client.getDictionary(), 'GET', '/dictionary'],
     ['adds a word, its letters escaped in the path', (client) => client.addToDictionary('O’Neill'), 'PUT', '/dictionary/O%E2%80%99Neill'],
     ['removes a word', (client) => client.removeFromDictionary('naïve'), 'DELETE', '/dictionary/na%C3%AFve'],
   ])('%s and reads the list back', async (_case, call, method, path) => {
     server.reply({ body: { words: ['naïve', 'O’Neill', 'Wordloom'] } });
-    const { client } = clientFor();
+    const { client } = accountFor();
     await expect(call(client)).resolves.toEqual(['naïve', 'O’Neill', 'Wordloom']);
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
@@ -646,7 +655,7 @@ describe('the personal dictionary', () => {
   it('refreshes a refused token once and retries', async () => {
     server.reply({ status: 401, body: 'expired' }, { body: { words: ['Wordloom'] } });
     const tokens = new ScriptedTokens(['old', 'new'], [true]);
-    const { client } = clientFor(tokens);
+    const { client } = accountFor(tokens);
     await expect(client.addToDictionary('Wordloom')).resolves.toEqual(['Wordloom']);
     expect(server.requests.map((r) => [r.method, r.headers.authorization])).toEqual([
       ['PUT', 'Bearer old'],
@@ -660,7 +669,7 @@ describe('the personal dictionary', () => {
     ['a word for a service that has none', { status: 404, body: { message: 'No such endpoint: PUT /dictionary/x' } }, 'The writing service at HOST has no personal dictionary: it needs an update'],
   ])('fails with %s', async (_case, reply, message) => {
     server.reply(reply);
-    const { client } = clientFor();
+    const { client } = accountFor();
     const error = await failureOf(client.addToDictionary('x'));
     expect(error).toMatchObject({ name: expect.any(String), message: message.replace('HOST', host), status: reply.status });
   });
@@ -670,7 +679,7 @@ describe('the personal dictionary', () => {
     ['with "words" not a list', { words: 'Wordloom' }, `Unexpected reply from HOST: "words" is not a list`],
   ])('fails on a reply %s', async (_case, body, message) => {
     server.reply({ body });
-    const { client } = clientFor();
+    const { client } = accountFor();
     const error = await failureOf(client.getDictionary());
     expect(failureKind(error)).toBe('unreadable');
     expect(error.message).toBe(message.replace('HOST', host));

@@ -1,9 +1,8 @@
-// Every failure the app raises, by kind. The plain exception reads "Exception: <message>"; the
-// others read as their message alone, so a screen that strips the first "Exception: " shows a
-// clean sentence. The adapters' failures are defined below the services and re-exported here,
+// Every failure the app raises, by kind. The plain exception reads "Exception: <message>" in log
+// lines; the others read as their message alone. A screen shows `displayText`: the message. The adapters' failures are defined below the services and re-exported here,
 // so views take every failure from this one module.
 
-import { AppException, WordloomError, type FailureKind } from '../platform/errors';
+import { AppException, EXCEPTION_PREFIX, WordloomError, type FailureKind } from '../platform/errors';
 
 export { AppException, ConnectionError, TimeoutError, WordloomError, type FailureKind } from '../platform/errors';
 
@@ -49,7 +48,12 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** What a screen shows: the text form with the first "Exception: " removed, wherever it stands. */
+/**
+ * What a screen shows: the text form with the first "Exception: " removed, wherever it stands.
+ * The app's own exception's text form is that prefix and its message, so it shows its message
+ * as it is; a failure from elsewhere (a relayed text that quotes one) loses the first prefix.
+ */
 export function displayText(error: unknown): string {
-  return errorText(error).replace('Exception: ', '');
+  if (error instanceof AppException) return error.message;
+  return errorText(error).replace(EXCEPTION_PREFIX, '');
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { GrammarIssue, GrammarResult, SubscriptionInfo } from './backend_client';
+import { GrammarIssue, GrammarResult, SubscriptionInfo } from './replies';
 import { DecodingError, ReplyTypeError } from './errors';
 import { JsonReader, parseJson, textForm } from './json_readers';
 

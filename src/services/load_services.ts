@@ -3,6 +3,7 @@
 // here too, so none of them assembles one from tokens, an address and an HTTP client.
 
 import type { Platform } from '../platform/types';
+import { AccountClient } from './account_client';
 import { AuthService } from './auth_service';
 import { BackendClient } from './backend_client';
 import { SettingsService } from './settings_service';
@@ -35,4 +36,9 @@ export async function loadServices(platform: Platform, options: { timeoutMs?: nu
  */
 export function createBackendClient(services: LoadedServices & { platform: Pick<Platform, 'httpClientFactory'> }): BackendClient {
   return new BackendClient(services.auth, services.settings, services.platform.httpClientFactory());
+}
+
+/** The account's client for one screen action (the personal dictionary), made the same way. */
+export function createAccountClient(services: LoadedServices & { platform: Pick<Platform, 'httpClientFactory'> }): AccountClient {
+  return new AccountClient(services.auth, services.settings, services.platform.httpClientFactory());
 }

@@ -52,7 +52,7 @@ export function focusView(target: Target): boolean {
   } catch {
     return false;
   }
-  if (handle === null) return false;
+  if (handle === null || handle === undefined) return false;
   AccessibilityInfo.setAccessibilityFocus(handle);
   return true;
 }

@@ -1,6 +1,7 @@
 // The views every form screen is built from, so the sign-in, registration and password screens
-// look and behave alike: the page, the message boxes, the submit button, the text fields, and
-// the e-mail field and the new-password pair those screens share.
+// look and behave alike: the page, the message boxes, the submit button, the text fields, the
+// e-mail field and the new-password pair those screens share, and `PasswordForm`, the body they
+// all end in.
 
 import { useEffect, useRef, useState, type ComponentProps, type ComponentRef, type ReactNode, type Ref } from 'react';
 import { KeyboardAvoidingView, Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
@@ -319,6 +320,87 @@ export function NewPasswordFields({
         returnKeyType="done"
         onSubmitEditing={onSubmitEditing}
       />
+    </>
+  );
+}
+
+/** A password being chosen, as a screen holds it: both texts and whether each is shown. */
+export interface NewPassword {
+  value: string;
+  setValue: (text: string) => void;
+  confirm: string;
+  setConfirm: (text: string) => void;
+  obscured: ObscuredPair;
+  /** Empties both fields (after a change went through). */
+  clear(): void;
+}
+
+export function useNewPassword(): NewPassword {
+  const [value, setValue] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const obscured = useObscuredPair();
+  return {
+    value,
+    setValue,
+    confirm,
+    setConfirm,
+    obscured,
+    clear: () => {
+      setValue('');
+      setConfirm('');
+    },
+  };
+}
+
+export interface PasswordFormProps {
+  /** The fields above the password pair (or above the error, for a form without one). */
+  children?: ReactNode;
+  /** The new password typed twice, between the fields and the error. */
+  newPassword?: {
+    state: NewPassword;
+    label: string;
+    confirmLabel: string;
+    error?: string | null;
+    confirmError?: string | null;
+  };
+  /** The first field of the pair, for the field above it to pass the focus on to. */
+  newPasswordRef?: Ref<FieldRef>;
+  /** Space between the last field and the outcome; 24 unless the form says otherwise. */
+  gap?: number;
+  error: string | null;
+  success?: string | null;
+  caption: string;
+  busy: boolean;
+  onSubmit: () => void;
+}
+
+/**
+ * The body every password form ends in: its fields, the chosen password typed twice where there
+ * is one (done in the second field submits), the refusal or the success, and the submit button.
+ */
+export function PasswordForm({ children, newPassword, newPasswordRef, gap = 24, error, success, caption, busy, onSubmit }: PasswordFormProps) {
+  return (
+    <>
+      {children}
+      {newPassword ? (
+        <NewPasswordFields
+          ref={newPasswordRef}
+          label={newPassword.label}
+          confirmLabel={newPassword.confirmLabel}
+          value={newPassword.state.value}
+          onChangeText={newPassword.state.setValue}
+          error={newPassword.error}
+          confirmValue={newPassword.state.confirm}
+          onChangeConfirm={newPassword.state.setConfirm}
+          confirmError={newPassword.confirmError}
+          obscured={newPassword.state.obscured}
+          onSubmitEditing={onSubmit}
+        />
+      ) : null}
+      <Gap size={gap} />
+      <ErrorBox message={error} spaceBelow={16} />
+      {success !== undefined ? <SuccessBox message={success} spaceBelow={16} /> : null}
+      <BusyButton caption={caption} busy={busy} onPress={onSubmit} />
     </>
   );
 }

@@ -2,11 +2,11 @@ import { render } from '@testing-library/react-native';
 import { Path } from 'react-native-svg';
 
 
-// The linter resolves both files to the web one; jest, like a phone, takes the plain one.
-// eslint-disable-next-line import/no-duplicates
-import { GoogleLogoPainter as PhonePainter } from './google_logo_painter';
-// eslint-disable-next-line import/no-duplicates
-import { GoogleLogoPainter as WebPainter } from './google_logo_painter.web';
+// Jest, like a phone, takes the .native file for the plain name: the web file is asked for by its
+// whole name (which the type checker, like the web build, knows as the plain one).
+import { GoogleLogoPainter as PhonePainter } from './google_logo_painter.native';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { GoogleLogoPainter: WebPainter }: typeof import('./google_logo_painter') = require('./google_logo_painter.tsx');
 
 type Node = { type: unknown; props: Record<string, unknown> };
 

@@ -1,5 +1,5 @@
 // The Google mark's geometry, shared by its two painters: react-native-svg on a phone, the page's
-// own SVG element on the web (google_logo_painter.web.tsx).
+// own SVG element on the web (google_logo_painter.tsx; a phone's is google_logo_painter.native.tsx).
 
 import { palette } from '../theme';
 

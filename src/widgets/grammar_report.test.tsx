@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps } from 'react';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import type { GrammarIssue, GrammarResult } from '../services/backend_client';
+import type { GrammarIssue, GrammarResult } from '../services/replies';
 import { checkedTextOf, type AppliedFixes } from '../editing/grammar_fixes';
 import { applyName, changeDescription, focusAfterChange, GrammarReport, spoken } from './grammar_report';
 import { lightTheme } from '../theme';

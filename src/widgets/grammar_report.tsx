@@ -7,7 +7,7 @@ import { useEffect, useRef, type Ref } from 'react';
 import { ScrollView, StyleSheet, View, type Text as RNText } from 'react-native';
 import { Button, Card, Chip, Text, useTheme } from 'react-native-paper';
 
-import type { GrammarIssue, GrammarResult } from '../services/backend_client';
+import type { GrammarIssue, GrammarResult } from '../services/replies';
 import {
   applyAllIssues,
   applyAlternative,

@@ -1,15 +1,18 @@
 // The one bridge between the services and React: a provider that hands the loaded services
 // down, `useListen` for views that re-render when a service announces a change, `useServices`
-// for views that only call them, and `useBackendClient` for views that talk to the writing
+// for views that only call them, and `useServiceCalls` for views that talk to the writing
 // service without ever handling a token or an address.
 
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Platform } from '../platform/types';
 import type { AuthService } from '../services/auth_service';
+import type { AccountClient } from '../services/account_client';
 import type { BackendClient } from '../services/backend_client';
 import type { ChangeNotifier } from '../services/change_notifier';
-import { createBackendClient } from '../services/load_services';
+import { createAccountClient, createBackendClient } from '../services/load_services';
+import { closingAfter } from '../services/service_calls';
 import type { SettingsService } from '../services/settings_service';
 
 export interface AppServices {
@@ -20,8 +23,36 @@ export interface AppServices {
 
 const ServicesContext = createContext<AppServices | null>(null);
 
+/**
+ * The screens' server state (the subscription, the dictionary, the connection check) lives in one
+ * query cache per scope. A failure is shown with its Retry button rather than retried behind
+ * the person's back. The few answers, and the changes a person made, stay until a sign-out
+ * empties the cache: no collection timers.
+ */
+// An answer reaches the screen in the same task as its reply (a microtask later, batched), as the
+// screens' own state did, rather than on a timer of its own.
+notifyManager.setScheduler((notify) => void Promise.resolve().then(notify));
+
+function newQueryClient(): QueryClient {
+  return new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { retry: false, gcTime: Infinity } } });
+}
+
 export function ServiceScope({ services, children }: { services: AppServices; children: ReactNode }) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  const [queries] = useState(newQueryClient);
+  const { auth } = services;
+  // What one account was told is nobody else's: a sign-out empties the cache.
+  useEffect(() => {
+    const forget = () => {
+      if (!auth.isLoggedIn) queries.clear();
+    };
+    auth.addListener(forget);
+    return () => auth.removeListener(forget);
+  }, [auth, queries]);
+  return (
+    <ServicesContext.Provider value={services}>
+      <QueryClientProvider client={queries}>{children}</QueryClientProvider>
+    </ServicesContext.Provider>
+  );
 }
 
 /** The services, without listening to them. */
@@ -31,10 +62,37 @@ export function useServices(): AppServices {
   return services;
 }
 
-/** Makes a writing-service client for one action; the caller closes it when the action is over. */
-export function useBackendClient(): () => BackendClient {
+/**
+ * One action's call: a client made for it and closed when the work is over, or as soon as
+ * `signal` aborts (the screen went away, the question changed), which fails the call under way.
+ */
+export interface ServiceCalls {
+  backend<T>(work: (client: BackendClient) => Promise<T>, signal?: AbortSignal): Promise<T>;
+  account<T>(work: (client: AccountClient) => Promise<T>, signal?: AbortSignal): Promise<T>;
+}
+
+function run<C extends { close(): void }, T>(client: C, work: (client: C) => Promise<T>, signal?: AbortSignal): Promise<T> {
+  const close = () => client.close();
+  if (signal?.aborted) close();
+  else signal?.addEventListener('abort', close, { once: true });
+  return closingAfter(client, work).finally(() => signal?.removeEventListener('abort', close));
+}
+
+/** The key of a query about the service at the address of the moment: another address is another question. */
+export function useServiceKey(...parts: string[]): string[] {
+  const { settings } = useServices();
+  return [...parts, settings.backendUrl];
+}
+
+export function useServiceCalls(): ServiceCalls {
   const services = useServices();
-  return useCallback(() => createBackendClient(services), [services]);
+  return useMemo(
+    () => ({
+      backend: (work, signal) => run(createBackendClient(services), work, signal),
+      account: (work, signal) => run(createAccountClient(services), work, signal),
+    }),
+    [services],
+  );
 }
 
 interface VersionStore {

@@ -1,15 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { Dimensions, StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { FORM_COLUMN_MAX_WIDTH, FormColumn } from './form_column';
 import { TwoPane } from './two_pane';
 import { useWindowSizeClass, windowSizeClassOf, type WindowSizeClass } from './window_size';
+import { resizeWindow } from '../test_support/window';
 
-function resizeWindow(width: number, height = 900) {
-  const window = { width, height, scale: 2, fontScale: 1 };
-  act(() => Dimensions.set({ window, screen: window }));
-}
 
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
 

@@ -73,6 +73,8 @@ export interface CheckerPoolOptions {
   workerFile?: string;
   /** Bytes of piece findings kept for all threads (findings_store.ts); 0 or absent: none. */
   storeBytes?: number;
+  /** The learner layer beside the checker (learner_rules/); on unless false (the bench compares). */
+  learnerRules?: boolean;
 }
 
 /** Every thread is busy and the queue is full: try again shortly. */
@@ -150,7 +152,7 @@ export class CheckerPool implements GrammarChecker {
   readonly dialect: EnglishDialect;
   private readonly _deadlineMs: number;
   private readonly _queueLimit: number;
-  private readonly _workerData: { dialect: number; liftoffOnly: boolean; module: WebAssembly.Module | null };
+  private readonly _workerData: { dialect: number; liftoffOnly: boolean; module: WebAssembly.Module | null; learnerRules: boolean };
   private readonly _workerFile: string;
   private readonly _slots = new Set<Slot>();
   private readonly _queue: FairQueue<Job>;
@@ -171,7 +173,12 @@ export class CheckerPool implements GrammarChecker {
     this._queueLimit = Math.max(0, options.queueLimit ?? defaultQueueLimit(this.threads));
     this._queue = new FairQueue(Math.max(1, options.inFlightPerAccount ?? DEFAULT_CHECKS_IN_FLIGHT_PER_ACCOUNT));
     this.dialect = options.dialect ?? 'american';
-    this._workerData = { dialect: ENGLISH_DIALECTS[this.dialect], liftoffOnly: options.liftoffOnly ?? false, module: null };
+    this._workerData = {
+      dialect: ENGLISH_DIALECTS[this.dialect],
+      liftoffOnly: options.liftoffOnly ?? false,
+      module: null,
+      learnerRules: options.learnerRules ?? true,
+    };
     this._workerFile = options.workerFile ?? WORKER_FILE;
     this._store = options.storeBytes ? new FindingsStore(options.storeBytes) : null;
     if (options.warm ?? true) this._start();

@@ -6,6 +6,8 @@ import type { RawLint } from './lints';
 import { candidates, editDistance, forgetDistances, restoresApostrophe, withSentenceCapitals } from './spelling_choices';
 import { wordFrequency } from './word_frequencies';
 import { lettersOf, SPACE, startsSentence, startsUpper, wordsOf } from './words';
+import { LEARNER_KIND_NAMES } from './learner_rules/rule';
+import { insideSpans, quotedSpans } from './learner_rules/quotes';
 
 const NEGATION = /\b(?:not|no|never|none|nobody|nothing|nowhere|neither|nor|cannot)\b|n['’]t\b/giu;
 const negations = (text: string): number => text.match(NEGATION)?.length ?? 0;
@@ -79,6 +81,24 @@ const dropsDoubleModal = (original: string, pick: string): boolean => {
 
 type SafetyRule = (text: string, lint: RawLint, original: string, options: string[]) => boolean;
 
+/**
+ * A fix of the learner layer (learner_rules/): taken only where it changes one word or drops one,
+ * touches no word capitalised in mid-sentence (a name, a title), and stands outside quotes.
+ */
+const safeLearnerFix: SafetyRule = (text, lint, original, [pick]) => {
+  const before = wordsOf(original);
+  const after = wordsOf(pick);
+  const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+  let fits = false;
+  if (before.length === after.length) fits = before.filter((word, i) => !same(word, after[i])).length === 1;
+  else if (before.length === after.length + 1) fits = before.some((_word, i) => before.filter((_w, k) => k !== i).every((word, k) => same(word, after[k])));
+  if (!fits) return false;
+  const capitalMidSentence = [...original.matchAll(/[\p{L}\p{N}]+(?:['’][\p{L}\p{N}]+)*/gu)].some(
+    (match) => startsUpper(match[0]) && !/^I(?:['’]|$)/u.test(match[0]) && !startsSentence(text, lint.start + (match.index ?? 0)),
+  );
+  return !capitalMidSentence && !insideSpans(quotedSpans(text), lint.start, lint.end);
+};
+
 const NEVER: SafetyRule = () => false;
 const FIRST: SafetyRule = () => true;
 /** Only white space and punctuation change; every letter and digit stays. */
@@ -128,6 +148,8 @@ export const SAFETY_RULES: Record<string, SafetyRule> = {
   Readability: NEVER,
   // The writer's own variety of English is not an error.
   Regionalism: NEVER,
+  // The learner layer's kinds, one rule for all.
+  ...Object.fromEntries([...LEARNER_KIND_NAMES].map((kind) => [kind, safeLearnerFix])),
 };
 
 /** The fix a tone may take on its own for one finding, or null. */

@@ -82,7 +82,8 @@ export function grammarReport(text: string, lints: RawLint[]): GrammarReport {
     const note = { offset: lint.start, length: lint.end - lint.start, original, suggestion: original, alternatives: [], ...noteOf(text, lint) };
     // An empty suggestion deletes the flagged text: sent only where deleting is the fix (a
     // stray space, one repeated word), never for a sentence or a phrase.
-    if (options.length === 0 || isNote(lint, original, options) || (options[0] === '' && wordsOf(original).length > 1)) return note;
+    const language = lint.language ? { language: lint.language } : {};
+    if (options.length === 0 || isNote(lint, original, options) || (options[0] === '' && wordsOf(original).length > 1)) return { ...note, ...language };
     return {
       type: issueType(lint.kind),
       offset: lint.start,
@@ -91,6 +92,7 @@ export function grammarReport(text: string, lints: RawLint[]): GrammarReport {
       suggestion: options[0],
       alternatives: alternativesOf(lint, original, options),
       reason: readableReason(text, lint),
+      ...language,
     };
   });
   return { score: grammarScore(text, issues.length), issues };

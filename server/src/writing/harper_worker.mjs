@@ -1,18 +1,22 @@
 // One checker thread of the pool (checker_pool.ts): the offline English checker is ESM with
 // WebAssembly, takes a couple of seconds to set up and must not hold up the service's event loop.
 //
-// Protocol: started with workerData { dialect, liftoffOnly, module }, where module is the checker's
+// Protocol: started with workerData { dialect, liftoffOnly, module, learnerRules }, where module is the checker's
 // WebAssembly compiled once by the pool's process (absent: the thread compiles its own); posts
 // { ready: true } once set up and warmed, or { ready: false, error } when set-up fails. Then
 // receives { id, text, chunks: [start, end][], mask } and answers { id, lints, counts } (how many
 // of the lints each chunk gave) or { id, error }. Each chunk is linted on its own and its spans
 // are moved back by its start, so they count UTF-16 code units of the whole text. After an error
 // the thread is of no further use: the pool ends it.
+//
+// Beside the checker, the learner layer (learner_rules/) adds the errors learners of English make
+// that the checker does not see: its findings follow the checker's in each chunk, and count with
+// them. English text only: the pieces that reach a thread are those found to be English.
 
 import { setFlagsFromString } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { dialect = 0, liftoffOnly = false, module = null } = workerData ?? {};
+const { dialect = 0, liftoffOnly = false, module = null, learnerRules = true } = workerData ?? {};
 
 // The flag must be set before the module is compiled, so the checker is imported only after it.
 if (liftoffOnly) setFlagsFromString('--liftoff-only');
@@ -33,6 +37,22 @@ async function checkerBinary() {
 }
 
 const linter = new LocalLinter({ binary: await checkerBinary(), dialect });
+
+/**
+ * The learner layer is TypeScript: the service's own loader (or a compiled build beside this
+ * file) serves the `.js` address; where neither is there, as in a test runner's threads, the
+ * loader is asked for the TypeScript file itself.
+ */
+async function loadLearnerRules() {
+  try {
+    return await import('./learner_rules/index.js');
+  } catch (error) {
+    if (error?.code !== 'ERR_MODULE_NOT_FOUND' || !String(error.message).includes('learner_rules')) throw error;
+    const { tsImport } = await import('tsx/esm/api');
+    return tsImport('./learner_rules/index.ts', import.meta.url);
+  }
+}
+const learnerFindings = learnerRules ? (await loadLearnerRules()).learnerFindings : () => [];
 
 /** Lints of one piece of text, as plain objects, with the checker's objects freed. */
 async function lintPiece(text, offset, mask) {
@@ -70,6 +90,8 @@ const WARM_UP = [
 async function setUp() {
   await linter.setup();
   for (const text of WARM_UP) await lintPiece(text, 0, null);
+  // The tagger builds its tables on first use too.
+  for (const text of WARM_UP) learnerFindings(text, [[0, text.length]]);
 }
 
 setUp().then(
@@ -84,6 +106,7 @@ parentPort.on('message', async ({ id, text, chunks, mask }) => {
     const counts = [];
     for (const [start, end] of chunks) {
       const lints = await lintPiece(text.slice(start, end), start, mask);
+      lints.push(...learnerFindings(text, [[start, end]]));
       found.push(...lints);
       counts.push(lints.length);
     }

@@ -18,4 +18,6 @@ export interface RawLint {
   priority: number;
   /** In the checker's order of preference; empty for a finding without a fix. */
   suggestions: { kind: SuggestionKind; text: string }[];
+  /** The ISO 639-1 code of a finding of another language's dictionary; absent: English. */
+  language?: string;
 }

@@ -101,6 +101,24 @@ describe('FetchHttpClient', () => {
       await expect(sending).rejects.toThrow(`Could not reach ${new URL(url).host}: connection refused`);
     });
 
+    it.each([
+      ['Chromium', 'Failed to fetch'],
+      ['Safari', 'Load failed'],
+      ['Firefox', 'NetworkError when attempting to fetch resource.'],
+      ['React Native', 'Network request failed'],
+    ])('words %s’s bare network failure as a question a person can act on', async (_browser, message) => {
+      // The browser's fetch, which says no more than this when nothing answers at the address.
+      const realFetch = global.fetch;
+      global.fetch = (() => Promise.reject(new TypeError(message))) as typeof fetch;
+      try {
+        await expect(new FetchHttpClient().send({ method: 'GET', url: 'http://127.0.0.1:3000/health', headers: [], timeoutMs: 5000 })).rejects.toThrow(
+          new ConnectionError('Could not reach 127.0.0.1:3000: is the service running?'),
+        );
+      } finally {
+        global.fetch = realFetch;
+      }
+    });
+
     it('aborts what is under way on close, and sends nothing afterwards', async () => {
       server.reply({ hang: true });
       const client = new FetchHttpClient();

@@ -18,9 +18,15 @@ export function hostOf(url: string): string {
   }
 }
 
+// What browsers and phones say when no connection could be made at all, without a cause: the
+// address answers nothing there, most likely because no service runs at it.
+const NO_CONNECTION = /^(Failed to fetch|Load failed|Network request failed|NetworkError when attempting to fetch resource\.?)$/;
+const NOT_RUNNING = 'is the service running?';
+
 function reasonOf(error: unknown): string {
   const cause = (error as { cause?: { code?: string; message?: string } } | null)?.cause;
   const code = cause?.code;
+  if (!cause && error instanceof Error && NO_CONNECTION.test(error.message)) return NOT_RUNNING;
   if (code === 'ECONNREFUSED') return 'connection refused';
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'host not found';
   if (code === 'ECONNRESET' || code === 'UND_ERR_SOCKET') return 'the connection was reset';

@@ -1,21 +1,23 @@
-// The Google mark in a browser: the same paths as on a phone, as the page's own SVG element, so
-// the web build needs no SVG library for one small logo.
+// The Google mark on a phone, drawn with react-native-svg.
+import Svg, { Path } from 'react-native-svg';
+
 import { googleLogoGeometry, logoPadding } from './google_logo';
 
 export function GoogleLogoPainter({ width, height }: { width: number; height: number }) {
   const { strokeWidth, arcs } = googleLogoGeometry(width, height);
   const pad = logoPadding(width);
   return (
-    <svg
+    <Svg
       width={width + 2 * pad}
       height={height + 2 * pad}
       viewBox={`${-pad} ${-pad} ${width + 2 * pad} ${height + 2 * pad}`}
       style={{ margin: -pad }}
-      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
     >
       {arcs.map((arc) => (
-        <path key={arc.color} d={arc.d} stroke={arc.color} strokeWidth={strokeWidth} strokeLinecap="butt" fill="none" />
+        <Path key={arc.color} d={arc.d} stroke={arc.color} strokeWidth={strokeWidth} strokeLinecap="butt" fill="none" />
       ))}
-    </svg>
+    </Svg>
   );
 }
