@@ -16,7 +16,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // ESM-only packages, and expo/virtual/env, which Babel puts in for process.env.EXPO_PUBLIC_*.
-      transformIgnorePatterns: ['/node_modules/(?!(@material|jose|expo/virtual)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(@material|jose|eld|expo/virtual)/)'],
     },
     {
       ...shared,

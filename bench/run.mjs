@@ -340,6 +340,51 @@ async function main() {
     ),
   );
 
+  console.error('Texts in other languages: identification, Hunspell spelling and its memory…');
+  const languages = runTsx('languages_bench.ts');
+  rows.push(
+    ratioRow(
+      `language identification of ${languages.texts} fresh English texts of ${languages.characters.english} chars alone vs the whole grammar check of ${languages.texts} others, ${languages.rounds} rounds`,
+      spread(languages.identificationShare.a, 'ms'),
+      spread(languages.identificationShare.b, 'ms', 1),
+      languages.identificationShare.ratio,
+      '≤',
+      0.03,
+    ),
+  );
+  rows.push(
+    ratioRow(
+      `grammar check of a ${languages.characters.french}-char French sentence with 2 typos (${languages.frenchFlagged.join(', ')}) vs an English one of ${languages.characters.english} chars, ${languages.texts} a round, ${languages.rounds} rounds`,
+      spread(languages.french.a, 'ms', 1),
+      spread(languages.french.b, 'ms', 1),
+      languages.french.ratio,
+      '≤',
+      2,
+    ),
+  );
+  const mb = (bytes) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+  const added = languages.rssAfter - languages.rssBefore;
+  rows.push({
+    name: 'memory of a worker after a check in each of the nine languages (the identifier and nine dictionaries read), vs before its first check',
+    measured: `${mb(languages.rssAfter)} (+${mb(added)})`,
+    baseline: mb(languages.rssBefore),
+    ratio: single(languages.rssAfter / languages.rssBefore),
+    target: '≤ +0.2 GiB',
+    met: added <= 0.2 * 2 ** 30,
+  });
+  const share = (count, of) => `${((100 * count) / of).toFixed(1)}% (${count}/${of})`;
+  rows.push({
+    name:
+      `our learner English identified as English by the service (eld's smallest tables and its rules) vs tinyld; on their own, eld large ${share(languages.learner.eldLarge, languages.learner.sentences)}, eld smallest ${share(languages.learner.eldExtrasmall, languages.learner.sentences)}; ` +
+      `the nine languages' correct sentences: service ${share(languages.correct.eld, languages.correct.sentences)}, eld large ${share(languages.correct.eldLarge, languages.correct.sentences)}, tinyld ${share(languages.correct.tinyld, languages.correct.sentences)}; ` +
+      `µs a sentence ${fmt(languages.microseconds.eld, 0)} vs ${fmt(languages.microseconds.tinyld, 0)}`,
+    measured: share(languages.learner.eld, languages.learner.sentences),
+    baseline: share(languages.learner.tinyld, languages.learner.sentences),
+    ratio: single(languages.learner.eld / Math.max(1, languages.learner.tinyld)),
+    target: '≥ 99.5%',
+    met: languages.learner.eld / languages.learner.sentences >= 0.995,
+  });
+
   console.error('Memory: the default service against one process with one checker thread…');
   const memory = runTsx('memory_bench.ts');
   const gb = (bytes) => `${(bytes / 2 ** 30).toFixed(2)} GiB`;

@@ -248,7 +248,7 @@ for (const window of WINDOWS) {
 
         // The focus order is the order things are seen in: navigation first when it is a rail,
         // then down the left pane, then down the right one; the bar comes last.
-        const order = await focusOrder(page, expanded, 40);
+        const order = await focusOrder(page, expanded, 80);
         expect(order.length, 'the tab key reaches the navigation, the field, the chips and the report').toBeGreaterThanOrEqual(14);
         for (const stop of order) expect(stop.region, `${stop.name} is in the navigation or a pane`).toBeGreaterThanOrEqual(0);
         for (let i = 1; i < order.length; i++) {

@@ -15,7 +15,7 @@ it("is read by the app's reader with the alternatives, and the fields an older r
   const read = GrammarResult.fromJson(reply.json);
   expect(read.score).toBe(reply.json.grammar.score);
   expect(read.issues).toEqual(
-    wire.map(({ type, offset, length, original, suggestion, reason, alternatives }) => ({
+    wire.map(({ type, offset, length, original, suggestion, reason, alternatives, language }) => ({
       type,
       offset,
       length,
@@ -23,8 +23,10 @@ it("is read by the app's reader with the alternatives, and the fields an older r
       suggestion,
       reason,
       ...(alternatives.length > 0 ? { alternatives } : {}),
+      ...(language ? { language } : {}),
     })),
   );
+  expect(read).toMatchObject({ language: 'en', languages: [{ language: 'en', checks: 'grammar' }] });
   // Each card's suggestion, applied where the reader says, gives the text the tones would.
   let applied = text;
   for (const issue of [...read.issues].reverse()) {

@@ -125,6 +125,7 @@ describe("the app's readers and the wire's reply shapes", () => {
     service: 'wordloom',
     version: '1.2',
     grammar: { engine: 'harper', dialect: 'american' },
+    languages: [{ language: 'en', checks: 'grammar' }],
     model: { configured: false, hint: 'set WORDLOOM_MODEL_URL' },
     free_daily_limit: 10,
     checks_per_minute: 30,
@@ -147,8 +148,11 @@ describe("the app's readers and the wire's reply shapes", () => {
           suggestion: 'believe',
           alternatives: ['belie', 'relive', 'beloved'].slice(0, MAX_ALTERNATIVES),
           reason: 'Did you mean “believe”?',
+          language: 'en',
         },
       ],
+      language: 'en',
+      languages: [{ language: 'en', checks: 'grammar' }],
       usageToday: 3,
       dailyLimit: 10,
     });
@@ -168,7 +172,7 @@ describe("the app's readers and the wire's reply shapes", () => {
   });
 
   it('reads a reply with fields it does not know as it reads one without them', () => {
-    const plain = { ...report, grammar: { score: 80, issues: [{ ...issue, language: undefined }] } };
+    const plain = { ...report, grammar: { ...report.grammar, issues: [issue] } };
     const richer = { ...report, grammar: { ...report.grammar, issues: [{ ...issue, dialect: 'british', spans: [[1, 2]] }], checked_at: 1 }, extra: true };
     expect(grammarFrom(reader(richer))).toEqual(grammarFrom(reader(plain)));
   });

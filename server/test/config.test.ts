@@ -40,6 +40,7 @@ describe('loadConfig', () => {
         dialect: 'american',
         storeBytes: 16 * 2 ** 20,
       },
+      languages: null,
     });
   });
 

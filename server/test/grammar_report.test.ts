@@ -60,9 +60,9 @@ describe('grammarReport', () => {
       lint(0, 14, 'Style', { kind: SuggestionKind.Remove, text: '' }, 'Wordy'),
     ]);
     expect(report.issues).toEqual([
-      { type: 'Style', offset: 0, length: 14, original: 'One two three ', suggestion: 'One two three ', alternatives: [], reason: 'Wordy' },
-      { type: 'Long sentence', offset: 0, length: 19, original: 'One two three four.', suggestion: 'One two three four.', alternatives: [], reason: 'This sentence is 45 words long: consider splitting it.' },
-      { type: 'Spelling', offset: 20, length: 4, original: 'Qzxv', suggestion: 'Qzxv', alternatives: [], reason: "Did you mean to spell 'Qzxv' this way?" },
+      { type: 'Style', offset: 0, length: 14, original: 'One two three ', suggestion: 'One two three ', alternatives: [], reason: 'Wordy', language: 'en' },
+      { type: 'Long sentence', offset: 0, length: 19, original: 'One two three four.', suggestion: 'One two three four.', alternatives: [], reason: 'This sentence is 45 words long: consider splitting it.', language: 'en' },
+      { type: 'Spelling', offset: 20, length: 4, original: 'Qzxv', suggestion: 'Qzxv', alternatives: [], reason: "Did you mean to spell 'Qzxv' this way?", language: 'en' },
     ]);
   });
 });
@@ -240,7 +240,7 @@ describe('the report’s choices', () => {
     ['a word of another variety of English', 'fill it with petrol', lint(13, 19, 'Regionalism', replaceAny('gas', 'gasoline'))],
   ])('sends %s as a note', (_case, text, found) => {
     const original = text.slice(found.start, found.end);
-    expect(card(text, [found])).toEqual({ type: issueType(found.kind), offset: found.start, length: found.end - found.start, original, suggestion: original, alternatives: [], reason: 'm' });
+    expect(card(text, [found])).toEqual({ type: issueType(found.kind), offset: found.start, length: found.end - found.start, original, suggestion: original, alternatives: [], reason: 'm', language: 'en' });
   });
 
   it('still offers to take out a doubled space', () => {
@@ -258,6 +258,7 @@ describe('the report’s choices', () => {
       suggestion: 'went went ',
       alternatives: [],
       reason: 'Did you mean to repeat this word?',
+      language: 'en',
     });
     // One word, or a stray space, may be removed.
     expect(card(text, [lint(7, 12, 'Repetition', { kind: SuggestionKind.Remove, text: '' })])).toMatchObject({ original: 'went ', suggestion: '' });

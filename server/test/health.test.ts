@@ -31,6 +31,10 @@ describe('GET /health', () => {
       service: 'wordloom',
       version: serviceVersion(),
       grammar: { engine: 'harper', dialect: 'american' },
+      languages: [
+        { language: 'en', checks: 'grammar' },
+        ...['vi', 'es', 'de', 'fr', 'pt', 'it', 'nl', 'pl', 'tr'].map((language) => ({ language, checks: 'spelling' })),
+      ],
       // The operator's hint is told here, never in a user's reply.
       model: {
         configured: false,

@@ -134,6 +134,8 @@ export interface TestServiceOptions extends Partial<Omit<ServerOptions, 'storage
   model?: ModelOptions | null;
   checker?: GrammarChecker;
   clock?: TestClock;
+  /** The other languages checked (WORDLOOM_LANGUAGES); absent: every one installed. */
+  languages?: readonly string[];
 }
 
 let accounts = 0;
@@ -160,10 +162,10 @@ export function rewritingService(options: TestServiceOptions = { freeDailyLimit:
 }
 
 export async function startService(options: TestServiceOptions = {}): Promise<TestService> {
-  const { database = sqliteEngine, dbPath, databaseUrl, model, checker: givenChecker, clock = new TestClock(), ...rest } = options;
+  const { database = sqliteEngine, dbPath, databaseUrl, model, checker: givenChecker, clock = new TestClock(), languages, ...rest } = options;
   const url0 = databaseUrl ?? (await database.freshDatabaseUrl());
   const storage = await openStorage({ databaseUrl: url0, dbPath: dbPath ?? ':memory:' });
-  const engine = new WritingEngine(givenChecker ?? sharedChecker(), model ? new ModelClient(model) : null);
+  const engine = new WritingEngine(givenChecker ?? sharedChecker(), model ? new ModelClient(model) : null, { languages });
   const logs = new LogCapture();
   const app = await buildServer({
     scryptCost: 1 << 10,

@@ -40,6 +40,7 @@ describeEngines('rewriting and plans', (database) => {
               suggestion: 'have',
               alternatives: [],
               reason: 'The form of the verb must agree in grammatical number with the pronoun.',
+              language: 'en',
             },
             {
               type: 'Miscellaneous',
@@ -49,8 +50,11 @@ describeEngines('rewriting and plans', (database) => {
               suggestion: 'an',
               alternatives: [],
               reason: 'Incorrect indefinite article.',
+              language: 'en',
             },
           ],
+          language: 'en',
+          languages: [{ language: 'en', checks: 'grammar' }],
         },
         usage_today: 0,
         daily_limit: 10,
@@ -62,7 +66,7 @@ describeEngines('rewriting and plans', (database) => {
 
     it('scores a clean text 100 with no issues', async () => {
       const reply = await rewrite({ text: 'The quick brown fox jumps over the lazy dog.', tone: 'grammar_check' });
-      expect(reply.json.grammar).toEqual({ score: 100, issues: [] });
+      expect(reply.json.grammar).toEqual({ score: 100, issues: [], language: 'en', languages: [{ language: 'en', checks: 'grammar' }] });
     });
   });
 

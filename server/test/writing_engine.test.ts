@@ -81,6 +81,7 @@ describe('one checker thread, American English', () => {
       suggestion: sentence,
       alternatives: [],
       reason: expect.stringMatching(/^This sentence is \d+ words long: consider splitting it\.$/),
+      language: 'en',
     });
     expect(issues).toContainEqual(expect.objectContaining({ original: 'teh', suggestion: 'the', type: 'Typo' }));
     for (const issue of issues) expect(issue.suggestion === '' && String(issue.original).trim().includes(' ')).toBe(false);
@@ -136,7 +137,7 @@ describe('the English dialect setting', () => {
   it('takes British words as they are', async () => {
     const { rewrite } = await serviceWith({ dialect: 'british' });
     const reply = await rewrite('We put petrol in the car.');
-    expect(reply.json.grammar).toEqual({ score: 100, issues: [] });
+    expect(reply.json.grammar).toEqual({ score: 100, issues: [], language: 'en', languages: [{ language: 'en', checks: 'grammar' }] });
   });
 });
 

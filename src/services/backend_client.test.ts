@@ -362,7 +362,7 @@ describe('rewrite replies', () => {
     await expect(client.rewrite('x', Tone.polished)).resolves.toMatchObject({ rewrittenText: 'x', note });
   });
 
-  const noIssues = { score: 0, issues: [], usageToday: 0, dailyLimit: 10 };
+  const noIssues = { score: 0, issues: [], language: null, languages: [], usageToday: 0, dailyLimit: 10 };
   it.each([
     ['"grammar" set to null', { grammar: null }, noIssues, 'score=0, issues=0'],
     ['an empty "grammar"', { grammar: {}, usage_today: 4 }, { ...noIssues, usageToday: 4 }, 'score=0, issues=0'],
@@ -385,6 +385,8 @@ describe('rewrite replies', () => {
           { type: 'spelling', offset: 4, length: 3, flaggedText: 'teh', suggestion: 'the', reason: 'Typo' },
           { type: 'grammar', offset: 0, length: 0, flaggedText: '', suggestion: '5', reason: '' },
         ],
+        language: null,
+        languages: [],
         usageToday: 2,
         dailyLimit: 50,
       },
@@ -628,6 +630,48 @@ describe('alternatives on a grammar report', () => {
     const { client } = clientFor();
     const error = await failureOf(client.rewrite('belive', Tone.grammarCheck));
     expect(error.message).toBe(`Unexpected reply from ${host}: "grammar.issues[0].alternatives" is not a list`);
+  });
+});
+
+describe('languages on a grammar report', () => {
+  const issue = { type: 'Spelling', offset: 0, length: 8, original: 'naranajs', suggestion: 'naranjas', alternatives: [], reason: "Spanish spelling: did you mean 'naranjas'?" };
+
+  it('reads the language of the report and of each issue, the main one first', async () => {
+    server.reply({
+      body: {
+        grammar: {
+          score: 90,
+          issues: [{ ...issue, language: 'es' }],
+          language: 'es',
+          languages: [
+            { language: 'es', checks: 'spelling' },
+            { language: 'en', checks: 'grammar' },
+            { language: 'ru', checks: 'none' },
+            { language: 'ko', checks: 'a way not known yet' },
+            { checks: 'grammar' },
+          ],
+        },
+      },
+    });
+    const { grammar } = await clientFor().client.rewrite('naranajs', Tone.grammarCheck);
+    expect(grammar).toMatchObject({
+      language: 'es',
+      languages: [
+        { language: 'es', checks: 'spelling' },
+        { language: 'en', checks: 'grammar' },
+        { language: 'ru', checks: 'none' },
+        // A kind of check this app does not know is shown as none; an entry without a language is dropped.
+        { language: 'ko', checks: 'none' },
+      ],
+    });
+    expect(grammar!.issues[0]).toEqual({ type: 'Spelling', offset: 0, length: 8, flaggedText: 'naranajs', suggestion: 'naranjas', reason: issue.reason, language: 'es' });
+  });
+
+  it('reads a report of a service that does not name languages as before', async () => {
+    server.reply({ body: { grammar: { score: 90, issues: [issue] } } });
+    const { grammar } = await clientFor().client.rewrite('naranajs', Tone.grammarCheck);
+    expect(grammar).toMatchObject({ language: null, languages: [] });
+    expect(grammar!.issues[0]).toEqual({ type: 'Spelling', offset: 0, length: 8, flaggedText: 'naranajs', suggestion: 'naranjas', reason: issue.reason });
   });
 });
 

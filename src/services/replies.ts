@@ -5,11 +5,13 @@
 
 import {
   MAX_ALTERNATIVES,
+  type CheckedLanguageReply,
   type DictionaryReply,
   type GrammarIssueReply,
   type GrammarReportReply,
   type GrammarRewriteReply,
   type HealthReply,
+  type LanguageChecks,
   type PlanReply,
   type SubscriptionReply,
   type TextRewriteReply,
@@ -30,8 +32,15 @@ const ISSUE = {
   suggestion: field<GrammarIssueReply>('suggestion'),
   alternatives: field<GrammarIssueReply>('alternatives'),
   reason: field<GrammarIssueReply>('reason'),
+  language: field<GrammarIssueReply>('language'),
 };
-const REPORT = { score: field<GrammarReportReply>('score'), issues: field<GrammarReportReply>('issues') };
+const REPORT = {
+  score: field<GrammarReportReply>('score'),
+  issues: field<GrammarReportReply>('issues'),
+  language: field<GrammarReportReply>('language'),
+  languages: field<GrammarReportReply>('languages'),
+};
+const CHECKED = { language: field<CheckedLanguageReply>('language'), checks: field<CheckedLanguageReply>('checks') };
 const USAGE = { usageToday: field<UsageReply>('usage_today'), dailyLimit: field<UsageReply>('daily_limit') };
 const GRAMMAR = field<GrammarRewriteReply>('grammar');
 const REWRITE = { text: field<TextRewriteReply>('rewritten_text'), note: field<TextRewriteReply>('note') };
@@ -63,6 +72,25 @@ export interface GrammarIssue {
    */
   alternatives?: string[];
   reason: string;
+  /** ISO 639-1 code of the language the finding is in; absent from a service that does not say. */
+  language?: string;
+}
+
+/** What the service checked in one language of the text. */
+export interface CheckedLanguage {
+  /** ISO 639-1 code. */
+  language: string;
+  checks: LanguageChecks;
+}
+
+const LANGUAGE_CHECKS: readonly LanguageChecks[] = ['grammar', 'spelling', 'none'];
+
+/** A kind of check this app does not know yet is shown as none; an entry without a language is dropped. */
+function checkedLanguageFrom(reader: JsonReader): CheckedLanguage | null {
+  const language = reader.optionalText(CHECKED.language);
+  if (!language) return null;
+  const checks = reader.text(CHECKED.checks, 'none');
+  return { language, checks: (LANGUAGE_CHECKS as readonly string[]).includes(checks) ? (checks as LanguageChecks) : 'none' };
 }
 
 function alternativesOf(offered: string[], flaggedText: string, suggestion: string): string[] {
@@ -78,6 +106,10 @@ function alternativesOf(offered: string[], flaggedText: string, suggestion: stri
 export interface GrammarResult {
   score: number;
   issues: GrammarIssue[];
+  /** ISO 639-1 code of the text's main language, "und" when it has none; null from a service that does not say. */
+  language?: string | null;
+  /** Each language found, the main one first; empty from a service that does not say. */
+  languages?: CheckedLanguage[];
   usageToday: number;
   dailyLimit: number;
 }
@@ -135,6 +167,8 @@ function issueFrom(reader: JsonReader): GrammarIssue {
     suggestion,
     reason: reader.text(ISSUE.reason, ''),
   };
+  const language = reader.optionalText(ISSUE.language);
+  if (language) issue.language = language;
   // A note has nothing to choose between.
   const alternatives = suggestion === flaggedText ? [] : alternativesOf(reader.texts(ISSUE.alternatives), flaggedText, suggestion);
   if (alternatives.length > 0) issue.alternatives = alternatives;
@@ -165,6 +199,8 @@ export function grammarFrom(reply: JsonReader): GrammarResult {
   return {
     score: grammar.int(REPORT.score, 0),
     issues: grammar.objects(REPORT.issues).map(issueFrom),
+    language: grammar.optionalText(REPORT.language),
+    languages: grammar.objects(REPORT.languages).flatMap((entry) => checkedLanguageFrom(entry) ?? []),
     usageToday: reply.int(USAGE.usageToday, 0),
     dailyLimit: reply.int(USAGE.dailyLimit, 10),
   };

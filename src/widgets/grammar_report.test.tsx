@@ -5,7 +5,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 
 import type { GrammarIssue, GrammarResult } from '../services/replies';
 import { checkedTextOf, type AppliedFixes } from '../editing/grammar_fixes';
-import { applyName, changeDescription, focusAfterChange, GrammarReport, spoken } from './grammar_report';
+import { applyName, changeDescription, checkedLanguagesLine, focusAfterChange, GrammarReport, spoken } from './grammar_report';
 import { lightTheme } from '../theme';
 
 const SENTENCE = 'This sentence goes on and on without a stop at all';
@@ -32,11 +32,11 @@ const ISSUES = [
 
 const paperIcon = (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />;
 
-function Harness({ issues }: { issues: GrammarIssue[] }) {
+function Harness({ issues, languages }: { issues: GrammarIssue[]; languages?: GrammarResult['languages'] }) {
   const checked = checkedTextOf(TEXT);
   const [field, setField] = useState(TEXT);
   const [applied, setApplied] = useState<AppliedFixes>([]);
-  const grammar: GrammarResult = { score: 70, issues, usageToday: 1, dailyLimit: 10 };
+  const grammar: GrammarResult = { score: 70, issues, usageToday: 1, dailyLimit: 10, languages };
   return (
     <PaperProvider theme={lightTheme} settings={{ icon: paperIcon as never }}>
       <GrammarReport
@@ -213,5 +213,36 @@ describe('where focus goes when cards change', () => {
     ['a new report moves nothing', ['open'], ['open', 'open'], null],
   ] as const)('%s', (_name, before, after, expected) => {
     expect(focusAfterChange(before, after)).toBe(expected);
+  });
+});
+
+describe('what the check covered', () => {
+  const en = { language: 'en', checks: 'grammar' } as const;
+  const vi = { language: 'vi', checks: 'spelling' } as const;
+  const es = { language: 'es', checks: 'spelling' } as const;
+  const ru = { language: 'ru', checks: 'none' } as const;
+  it.each([
+    ['a service that does not say', undefined, null],
+    ['an English text', [en], null],
+    ['a Spanish text', [es], 'Checked as Spanish: spelling only'],
+    ['English and Vietnamese', [en, vi], 'Checked as English and Vietnamese (spelling only in Vietnamese)'],
+    ['Russian', [ru], 'Wordloom does not check Russian yet'],
+    ['Russian and Korean', [ru, { language: 'ko', checks: 'none' }], 'Wordloom does not check Russian or Korean yet'],
+    ['English with Russian', [en, ru], 'Checked as English. Wordloom does not check Russian yet'],
+    ['a code without a name', [{ language: 'xx', checks: 'none' }], 'Wordloom does not check xx yet'],
+  ] as const)('%s', (_case, languages, line) => {
+    expect(checkedLanguagesLine(languages)).toBe(line);
+  });
+
+  it('says it in a polite live region above the text', () => {
+    render(<Harness issues={[]} languages={[en, vi]} />);
+    const line = screen.getByTestId('checked-languages');
+    expect(line).toHaveTextContent('Checked as English and Vietnamese (spelling only in Vietnamese)');
+    expect(line.props.accessibilityLiveRegion).toBe('polite');
+  });
+
+  it('says nothing more for an English text', () => {
+    render(<Harness issues={[]} languages={[en]} />);
+    expect(screen.queryByTestId('checked-languages')).toBeNull();
   });
 });

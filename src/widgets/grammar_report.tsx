@@ -7,7 +7,9 @@ import { useEffect, useRef, type Ref } from 'react';
 import { ScrollView, StyleSheet, View, type Text as RNText } from 'react-native';
 import { Button, Card, Chip, Text, useTheme } from 'react-native-paper';
 
-import type { GrammarIssue, GrammarResult } from '../services/replies';
+import { languageName } from '@wordloom/wire';
+
+import type { CheckedLanguage, GrammarIssue, GrammarResult } from '../services/replies';
 import {
   applyAllIssues,
   applyAlternative,
@@ -127,6 +129,31 @@ export function focusAfterChange(before: readonly IssueState[], after: readonly 
   return order.find((i) => after[i] === 'open') ?? 'heading';
 }
 
+/** "Spanish", "English and Vietnamese", "German, French or Dutch". */
+const listOf = (names: string[], last: 'and' | 'or'): string =>
+  names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} ${last} ${names[names.length - 1]}`;
+
+/**
+ * What the check covered, in words, for a text that is not simply English: "Checked as Spanish:
+ * spelling only", "Checked as English and Vietnamese (spelling only in Vietnamese)", "Wordloom
+ * does not check Russian yet". Null for an English text, and from a service that does not say.
+ */
+export function checkedLanguagesLine(languages: readonly CheckedLanguage[] | undefined): string | null {
+  if (!languages || languages.every((entry) => entry.language === 'en')) return null;
+  const checked = languages.filter((entry) => entry.checks !== 'none');
+  const spellingOnly = checked.filter((entry) => entry.checks === 'spelling').map((entry) => languageName(entry.language));
+  const unchecked = languages.filter((entry) => entry.checks === 'none').map((entry) => languageName(entry.language));
+  const parts: string[] = [];
+  if (checked.length > 0) {
+    const names = listOf(checked.map((entry) => languageName(entry.language)), 'and');
+    if (spellingOnly.length === checked.length) parts.push(`Checked as ${names}: spelling only`);
+    else if (spellingOnly.length > 0) parts.push(`Checked as ${names} (spelling only in ${listOf(spellingOnly, 'and')})`);
+    else parts.push(`Checked as ${names}`);
+  }
+  if (unchecked.length > 0) parts.push(`Wordloom does not check ${listOf(unchecked, 'or')} yet`);
+  return parts.join('. ');
+}
+
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 export function GrammarReport(props: GrammarReportProps) {
@@ -138,6 +165,7 @@ export function GrammarReport(props: GrammarReportProps) {
   const anyForApplyAll = states.some((state, index) => state === 'open' && inApplyAll(issues[index], checked));
   const shown = issues.length - states.filter((state) => state === 'ignored').length;
   const ignoredNote = shown < issues.length ? ` · ${issues.length - shown} ignored` : '';
+  const languagesLine = checkedLanguagesLine(grammar.languages);
   const highlight = theme.dark ? 'rgba(255, 183, 77, 0.30)' : 'rgba(255, 193, 7, 0.35)';
   // A finished check focuses the report's heading, unless the person is typing in the field.
   const heading = useFocusOnAppear<RNText>('unlessTyping');
@@ -185,6 +213,18 @@ export function GrammarReport(props: GrammarReportProps) {
           </Button>
         ) : null}
       </View>
+
+      {languagesLine ? (
+        <Text
+          variant="bodyMedium"
+          testID="checked-languages"
+          style={{ color: theme.colors.onSurfaceVariant }}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
+          {languagesLine}
+        </Text>
+      ) : null}
 
       <View style={[styles.checked, { borderColor: theme.colors.outlineVariant }]}>
         <Text variant="bodyLarge" selectable>

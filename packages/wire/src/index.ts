@@ -91,3 +91,5 @@ export function dictionaryWordProblem(word: string): string | null {
  * either apostrophe. "Wordloom", "wordloom" and "WORDLOOM" are one word.
  */
 export const dictionaryKey = (word: string): string => word.normalize('NFC').replace(/’/g, "'").toLowerCase();
+
+export { LANGUAGE_NAMES, languageName } from './language_names';

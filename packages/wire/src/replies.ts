@@ -98,6 +98,8 @@ export interface HealthReply {
   service: 'wordloom';
   version: string;
   grammar: { engine: string; dialect: string };
+  /** The languages checked: English with grammar, the others with a dictionary for spelling. */
+  languages?: CheckedLanguageReply[];
   /** The hint is for the operator: how to set a model up. */
   model: { configured: boolean; hint?: string };
   free_daily_limit: number;

@@ -82,6 +82,7 @@ const HEALTH = objectOf<HealthReply>({
   service: text,
   version: text,
   grammar: objectOf<HealthReply['grammar']>({ engine: text, dialect: text }),
+  languages: { type: 'array', items: objectOf<CheckedLanguageReply>({ language: text, checks: text }) },
   model: objectOf<HealthReply['model']>({ configured: { type: 'boolean' }, hint: text }),
   free_daily_limit: number,
   checks_per_minute: number,

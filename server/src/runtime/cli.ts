@@ -25,7 +25,7 @@ export async function startConfiguredService(config: ServiceConfig, log?: Writab
   const logStream = log ?? (config.log ? openRequestLog(config.log) : process.stderr);
   const storage = await openConfiguredStorage(config, logStream);
   const checker = new CheckerPool(config.checker);
-  const engine = new WritingEngine(checker, config.model ? new ModelClient(config.model) : null);
+  const engine = new WritingEngine(checker, config.model ? new ModelClient(config.model) : null, { languages: config.languages ?? undefined });
   let app: FastifyInstance | undefined;
   let mailer: Mailer | null = null;
   let sweeps: Sweeps | null = null;

@@ -10,6 +10,7 @@ import {
   defaultCheckerThreads,
   defaultQueueLimit,
   ENGLISH_DIALECTS,
+  installedLanguages,
   type EnglishDialect,
 } from '../writing';
 
@@ -54,6 +55,8 @@ export interface ServiceConfig {
   /** Where the request log goes; null: standard error. */
   log: { file: string; maxBytes: number; keep: number } | null;
   checker: CheckerConfig;
+  /** WORDLOOM_LANGUAGES: the other languages whose spelling is checked; null: every one installed. */
+  languages: string[] | null;
 }
 
 export interface CheckerConfig {
@@ -200,6 +203,19 @@ export function checkerConfig(env: Env, defaultThreads = defaultCheckerThreads()
   };
 }
 
+/** WORDLOOM_LANGUAGES: ISO 639-1 codes, comma-separated; English is always checked. */
+export function languagesSetting(env: Env, installed: readonly string[] = installedLanguages()): string[] | null {
+  const value = setting(env, 'WORDLOOM_LANGUAGES');
+  if (value === null) return null;
+  const codes = [...new Set(value.split(',').map((code) => code.trim().toLowerCase()).filter((code) => code !== ''))];
+  for (const code of codes) {
+    if (code !== 'en' && !installed.includes(code)) {
+      throw new ConfigError(`WORDLOOM_LANGUAGES names "${code}", which has no dictionary here: use en or any of ${installed.join(', ')}`);
+    }
+  }
+  return codes.filter((code) => code !== 'en');
+}
+
 export function loadConfig(argv: string[], env: Env): ServiceConfig {
   const args = parseArgs(argv);
   const port = whole(args.port ?? setting(env, 'WORDLOOM_PORT') ?? '3000', '--port', 0, 65535);
@@ -243,6 +259,7 @@ export function loadConfig(argv: string[], env: Env): ServiceConfig {
 
   return {
     checker: checkerConfig(env),
+    languages: languagesSetting(env),
     host: args.host ?? setting(env, 'WORDLOOM_HOST') ?? '127.0.0.1',
     port,
     dbPath: args.db ?? setting(env, 'WORDLOOM_DB') ?? 'data/wordloom.db',

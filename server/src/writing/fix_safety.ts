@@ -3,6 +3,7 @@
 
 import { onePerPlace } from './check_plan';
 import type { RawLint } from './lints';
+import { opensSentence } from './other_languages';
 import { candidates, editDistance, forgetDistances, restoresApostrophe, withSentenceCapitals } from './spelling_choices';
 import { wordFrequency } from './word_frequencies';
 import { lettersOf, SPACE, startsSentence, startsUpper, wordsOf } from './words';
@@ -43,6 +44,17 @@ function safeSpelling(text: string, lint: RawLint, original: string, options: st
   const letters = [...original].length;
   if (letters < 3 || (letters === 3 && [...pick].length <= letters)) return false;
   return distance === 1 && !asClose;
+}
+
+/**
+ * Another language's spelling fix, without a table of common words to judge by: only one edit
+ * away, the only candidate that close, and never a capitalised word in mid-sentence.
+ */
+function safeOtherSpelling(text: string, lint: RawLint, original: string, options: string[]): boolean {
+  const [pick, ...others] = options;
+  if (SPACE.test(pick) || pick.toLowerCase() === original.toLowerCase()) return false;
+  if (startsUpper(original) && !opensSentence(text, lint.start)) return false;
+  return editDistance(original, pick) === 1 && !others.some((other) => editDistance(original, other) <= 1);
 }
 
 /**
@@ -114,7 +126,8 @@ const DROPS_AT_MOST_ONE_WORD: SafetyRule = (_text, _lint, original, [pick]) => d
  * add or drop a negation ("want be" → "won't be", "can not not" → "can not").
  */
 export const SAFETY_RULES: Record<string, SafetyRule> = {
-  Spelling: safeSpelling,
+  Spelling: (text, lint, original, options) =>
+    lint.language === undefined || lint.language === 'en' ? safeSpelling(text, lint, original, options) : safeOtherSpelling(text, lint, original, options),
   // The checker's list of known typos ("teh" → "the"), but also split words ("importand" →
   // "import and"), which are never taken.
   Typo: (_text, _lint, original, [pick]) => !SPACE.test(pick) || SPACE.test(original),

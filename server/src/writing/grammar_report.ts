@@ -1,7 +1,7 @@
 // From the checker's findings to what the app shows: issues and a score. Spelling choices are
 // in spelling_choices.ts, and the fixes the tones take on their own in fix_safety.ts.
 
-import type { GrammarIssueReply as GrammarIssue, GrammarReportReply as GrammarReport } from '@wordloom/wire';
+import type { CheckedLanguageReply, GrammarIssueReply as GrammarIssue, GrammarReportReply as GrammarReport } from '@wordloom/wire';
 import { onePerPlace } from './check_plan';
 import { SPACING_ONLY } from './fix_safety';
 import { SuggestionKind, type RawLint } from './lints';
@@ -10,6 +10,12 @@ import { SPACE, wordCount, wordsOf } from './words';
 
 // The report's shape is the wire's.
 export type { GrammarIssue, GrammarReport };
+
+/** What the service did with one language of a text: grammar and spelling, spelling only, or nothing. */
+export type ReportLanguage = CheckedLanguageReply;
+
+/** The languages of a text all in English: what a report says when it is not told otherwise. */
+const ALL_ENGLISH = { language: 'en', languages: [{ language: 'en', checks: 'grammar' }] } as const;
 
 /** "BoundaryError" → "Boundary error", "WordChoice" → "Word choice". */
 export const issueType = (kind: string): string => {
@@ -73,17 +79,21 @@ const splitsWord = (text: string, lint: RawLint): boolean => {
  * The report: one finding per place (the checker's most important, except that a typo fix that
  * splits a word gives way to any other finding there), in order of position.
  */
-export function grammarReport(text: string, lints: RawLint[]): GrammarReport {
+export function grammarReport(
+  text: string,
+  lints: RawLint[],
+  languages: { language: string; languages: ReportLanguage[] } = { language: ALL_ENGLISH.language, languages: [...ALL_ENGLISH.languages] },
+): GrammarReport {
   forgetDistances();
   const shown = onePerPlace(withSentenceCapitals(text, lints), (lint) => (splitsWord(text, lint) ? 1024 + lint.priority : lint.priority));
   const issues = shown.map((lint): GrammarIssue => {
     const original = text.slice(lint.start, lint.end);
     const options = candidates(lint, original);
-    const note = { offset: lint.start, length: lint.end - lint.start, original, suggestion: original, alternatives: [], ...noteOf(text, lint) };
+    const language = lint.language ?? ALL_ENGLISH.language;
+    const note = { offset: lint.start, length: lint.end - lint.start, original, suggestion: original, alternatives: [], ...noteOf(text, lint), language };
     // An empty suggestion deletes the flagged text: sent only where deleting is the fix (a
     // stray space, one repeated word), never for a sentence or a phrase.
-    const language = lint.language ? { language: lint.language } : {};
-    if (options.length === 0 || isNote(lint, original, options) || (options[0] === '' && wordsOf(original).length > 1)) return { ...note, ...language };
+    if (options.length === 0 || isNote(lint, original, options) || (options[0] === '' && wordsOf(original).length > 1)) return note;
     return {
       type: issueType(lint.kind),
       offset: lint.start,
@@ -92,9 +102,9 @@ export function grammarReport(text: string, lints: RawLint[]): GrammarReport {
       suggestion: options[0],
       alternatives: alternativesOf(lint, original, options),
       reason: readableReason(text, lint),
-      ...language,
+      language,
     };
   });
-  return { score: grammarScore(text, issues.length), issues };
+  return { score: grammarScore(text, issues.length), issues, language: languages.language, languages: languages.languages };
 }
 

@@ -7,3 +7,5 @@ export { grammarReport, type GrammarIssue, type GrammarReport } from './grammar_
 export { applySuggestions } from './fix_safety';
 export { tonePrompt, translatePrompt, type ModelTone } from './prompts';
 export { withoutListedWords, type ListedWords } from './personal_words';
+export { DICTIONARY_LANGUAGES, installedLanguages } from './hunspell_dictionaries';
+export type { CheckedLanguage, LanguageChecks } from './other_languages';

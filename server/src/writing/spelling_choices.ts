@@ -81,7 +81,7 @@ export const restoresApostrophe = (original: string, candidate: string): boolean
  * then by how common the word is, then in the checker's order; a candidate with a space in it
  * (a split word) comes last. A capital the writer put at the start of a word is kept.
  */
-function rankSpelling(original: string, found: string[]): string[] {
+function rankSpelling(original: string, found: string[], english: boolean): string[] {
   const upper = startsUpper(original);
   const seen = new Set<string>();
   const ranked: { text: string; split: boolean; distance: number; frequency: number; index: number }[] = [];
@@ -93,7 +93,8 @@ function rankSpelling(original: string, found: string[]): string[] {
       text,
       split: SPACE.test(text) && !SPACE.test(original),
       distance: restoresApostrophe(original, text) ? 0 : editDistance(original, text),
-      frequency: wordFrequency(text),
+      // The frequency table is English: another language's candidates keep their dictionary's order.
+      frequency: english ? wordFrequency(text) : 0,
       index,
     });
   });
@@ -111,7 +112,7 @@ export function candidates(lint: RawLint, original: string): string[] {
     const replacement = replacementOf(lint, original, i);
     if (replacement !== null && replacement !== original && !found.includes(replacement)) found.push(replacement);
   }
-  return lint.kind === 'Spelling' ? rankSpelling(original, found) : found;
+  return lint.kind === 'Spelling' ? rankSpelling(original, found, lint.language === undefined || lint.language === 'en') : found;
 }
 
 /**

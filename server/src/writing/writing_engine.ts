@@ -4,10 +4,11 @@
 
 import { TONE_WIRE_NAMES } from '@wordloom/wire';
 import { Refusal } from '../refusals';
-import { CheckerBusyError, CheckerFailedError, type EnglishDialect, type GrammarChecker, type RawLint } from './checker_pool';
+import { CheckerBusyError, CheckerFailedError, type EnglishDialect, type GrammarChecker } from './checker_pool';
 import { applySuggestions } from './fix_safety';
 import { grammarReport, type GrammarReport } from './grammar_report';
 import type { ModelClient } from './model_client';
+import { MultilingualChecker, type CheckedLanguage, type LanguageFindings } from './other_languages';
 import { withoutListedWords, type ListedWords } from './personal_words';
 import { tonePrompt, translatePrompt, type ModelTone } from './prompts';
 import { loadWordFrequencies } from './word_frequencies';
@@ -29,13 +30,29 @@ export const CHECKER_MESSAGES = {
   unavailable: 'The grammar checker is not available right now: try again in a moment',
 } as const;
 
+export interface WritingEngineOptions {
+  /** Other languages whose dictionary is used (ISO 639-1 codes); absent: every one installed. */
+  languages?: readonly string[];
+}
+
 export class WritingEngine {
+  private readonly _languages: MultilingualChecker;
+
   constructor(
     private readonly _checker: GrammarChecker,
     private readonly _model: ModelClient | null,
+    options: WritingEngineOptions = {},
   ) {
-    // The spelling choices' word table, read now rather than on the first check.
+    // The spelling choices' word table, read now rather than on the first check; the language
+    // identifier and the dictionaries of other languages are read on their first use, so an idle
+    // worker holds neither.
     loadWordFrequencies();
+    this._languages = new MultilingualChecker(_checker, options.languages);
+  }
+
+  /** The languages checked, English first, and what is checked in each. */
+  get languages(): CheckedLanguage[] {
+    return this._languages.languages;
   }
 
   /** Whether a language model writes the tones (otherwise they are only proofread). */
@@ -57,13 +74,18 @@ export class WritingEngine {
    * names whose check it is, so that accounts take turns at the checker.
    */
   async grammar(text: string, listed?: ListedWords, account?: string): Promise<GrammarReport> {
-    return grammarReport(text, withoutListedWords(text, await this._check(text, account), listed));
+    const found = await this._check(text, account);
+    return grammarReport(text, withoutListedWords(text, found.lints, listed), found);
   }
 
-  /** Without a model, the safe fixes, none of them to a word of the personal dictionary. */
+  /**
+   * Without a model, the safe fixes, none of them to a word of the personal dictionary, nor in a
+   * language without a dictionary.
+   */
   async rewrite(text: string, tone: ModelTone, listed?: ListedWords, account?: string): Promise<string> {
     if (this._model) return this._model.complete(tonePrompt(tone), text);
-    return applySuggestions(text, withoutListedWords(text, await this._check(text, account), listed)).trim();
+    const found = await this._check(text, account, true);
+    return applySuggestions(text, withoutListedWords(text, found.lints, listed)).trim();
   }
 
   async translate(text: string, language: string): Promise<string> {
@@ -75,9 +97,9 @@ export class WritingEngine {
     return this._checker.close();
   }
 
-  private async _check(text: string, account?: string): Promise<RawLint[]> {
+  private async _check(text: string, account?: string, forFixes = false): Promise<LanguageFindings> {
     try {
-      return await this._checker.check(text, account);
+      return await this._languages.check(text, account, forFixes);
     } catch (error) {
       if (error instanceof CheckerBusyError) {
         throw new Refusal(503, CHECKER_BUSY, 'grammar checker busy: queue full', {

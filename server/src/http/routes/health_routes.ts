@@ -41,6 +41,8 @@ export function registerHealthRoutes(app: FastifyInstance, deps: HealthRouteDeps
     version,
     // As WORDLOOM_ENGLISH_DIALECT names it: american, british, canadian or australian.
     grammar: { engine: GRAMMAR_ENGINE, dialect: deps.engine.grammarDialect },
+    // What is checked in each language: grammar in English, spelling in those with a dictionary.
+    languages: deps.engine.languages,
     // The operator's hint lives here and in the log at start, never in a user's reply.
     model: deps.engine.hasModel ? { configured: true } : { configured: false, hint: NO_MODEL_HINT },
     free_daily_limit: deps.freeDailyLimit,
