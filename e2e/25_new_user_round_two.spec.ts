@@ -10,9 +10,9 @@
 // - in a wide window dialogs and snack bars keep Material's widths, centred.
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { button, chip, expectShellOn, heading, inputText, openSignedIn, signOutDialog, tab, untilStill } from './support/app';
+import { button, chip, expectShellOn, heading, inputText, openSignedIn, signOutDialog, tab, untilStill, WELCOME_TEXT } from './support/app';
 import { expect, test } from './support/fixtures';
 import { everyScreen } from './support/screens';
 
@@ -212,21 +212,47 @@ for (const scheme of SCHEMES) {
   });
 }
 
-test.describe('200% on a phone', () => {
-  test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 });
+for (const scheme of SCHEMES) {
+  test.describe(`200% on a phone, ${scheme}`, () => {
+    test.use({ colorScheme: scheme, viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 });
 
-  test('no word breaks inside itself and no text is cut off, on any screen', async ({ page, account }) => {
-    const found: string[] = [];
-    await everyScreen(page, account, async (screen) => {
-      for (const finding of await brokenAndCut(page)) found.push(`${screen}: ${finding}`);
+    test(`no word breaks inside itself and no text is cut off, on any screen, ${scheme}`, async ({ page, account }) => {
+      const found: string[] = [];
+      await everyScreen(page, account, async (screen) => {
+        for (const finding of await brokenAndCut(page)) found.push(`${screen}: ${finding}`);
+      });
+      expect(found).toEqual([]);
     });
-    expect(found).toEqual([]);
+
+    test(`every onboarding text scrolls into view whole, ${scheme}`, async ({ page }) => {
+      await page.goto('/');
+      const pages = [
+        [WELCOME_TEXT],
+        ['Enable the Keyboard', 'Go to Language & Input > Manage Keyboards', 'Confirm the permission dialog'],
+        ['After finishing setup, use the Settings tab to sign in or create your account.'],
+      ];
+      for (const [index, texts] of pages.entries()) {
+        for (const text of texts) {
+          const shown = page.getByText(text, { exact: true });
+          await shown.scrollIntoViewIfNeeded();
+          await untilStill(page);
+          const { shown: height, full } = await shownHeightOf(shown);
+          expect(height, `“${text}” shows whole`).toBeGreaterThanOrEqual(full - 1);
+        }
+        if (index < pages.length - 1) await button(page, 'Next').click();
+      }
+      await expect(button(page, 'Get Started')).toBeVisible();
+    });
   });
-});
+}
 
 /** How much of the element shows: its box cut by the window and by every ancestor that clips. */
 async function shownHeight(page: Page, selector: string): Promise<{ shown: number; full: number }> {
-  return page.locator(selector).first().evaluate((element) => {
+  return shownHeightOf(page.locator(selector).first());
+}
+
+async function shownHeightOf(locator: Locator): Promise<{ shown: number; full: number }> {
+  return locator.evaluate((element) => {
     const box = element.getBoundingClientRect();
     let top = Math.max(box.top, 0);
     let bottom = Math.min(box.bottom, window.innerHeight);

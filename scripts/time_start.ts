@@ -2,7 +2,7 @@
 // default: this one), a few times in a row: the first run there pays for whatever build is
 // missing, the later ones show what a second start costs. Not a test: a figure to read.
 //
-//   npx tsx scripts/time_start.ts [project folder] [--runs 2]
+//   npx tsx scripts/time_start.ts [project folder] [--runs 2]     (WORDLOOM_PORT=n: that port)
 //
 // The writing service gets one free port for all runs (WORDLOOM_PORT), so the address inlined
 // into the build stays the same from one start to the next, as it does on port 3000.
@@ -71,7 +71,8 @@ async function main(): Promise<void> {
   const runsAt = args.indexOf('--runs');
   const runs = runsAt === -1 ? 2 : Number(args.splice(runsAt, 2)[1]);
   const projectDir = path.resolve(args[0] ?? path.join(__dirname, '..'));
-  const port = await freePort();
+  // WORDLOOM_PORT keeps one address across invocations too (a warm rebuild after an edit).
+  const port = process.env.WORDLOOM_PORT ? Number(process.env.WORDLOOM_PORT) : await freePort();
   for (let run = 1; run <= runs; run++) {
     const { seconds, lines } = await timeOneStart(projectDir, port);
     const built = lines.find((line) => line.startsWith('Building the web app') || line.startsWith('The web app is built already'));

@@ -10,7 +10,9 @@ import { deferred, type Deferred } from '../test_support/deferred';
 import { createTestServices, type TestServices } from '../test_support/test_services';
 import { applyAllIssues, applyAlternative, applyIssue, checkedTextOf } from '../editing/grammar_fixes';
 import { ServiceScope } from '../widgets/service_scope';
+import { cutText } from '../services/backend_client';
 import {
+  copiedText,
   IGNORED_TEXT,
   initialPlaygroundState,
   playgroundReducer,
@@ -376,6 +378,19 @@ describe('playgroundReducer: choices, ignored cards and the dictionary', () => {
     const removed = playgroundReducer(added, { type: 'wordRemoved', step: step as never });
     expect(view(removed).ignored).toEqual([]);
     expect(removed.snack).toBeNull();
+  });
+});
+
+describe('copiedText', () => {
+  it('copies a report of a text cut inside a pair with every character once, the rest after it', () => {
+    const field = 'a'.repeat(2999) + '😀 teh end';
+    const checked = checkedTextOf(field);
+    const sent = cutText(field);
+    expect(checked.text).toHaveLength(3000);
+    expect(sent).toHaveLength(2999);
+    const result: GrammarResult = { score: 90, usageToday: 0, dailyLimit: 10, issues: [] };
+    const answer = { text: '', note: null, source: { tone: Tone.grammarCheck, sent, unsent: field.slice(2999) }, grammar: { result, checked, applied: [] } };
+    expect(copiedText(answer)).toBe(field);
   });
 });
 

@@ -267,7 +267,11 @@ export function playgroundReducer(state: PlaygroundState, action: PlaygroundActi
 export function copiedText(answer: Answer): string {
   const { sent, unsent = '' } = answer.source;
   const view = answer.grammar;
-  return view ? withUnsentRest(fixedText(view.checked, viewIssues(view), view.applied), sent, unsent) : answer.text;
+  if (!view) return answer.text;
+  // The report counts in the checked text, which keeps the first half of a pair the cut fell
+  // inside; the sent text (and so the rest) leaves it to the rest.
+  const both = Math.max(0, view.checked.text.length - sent.length);
+  return withUnsentRest(fixedText(view.checked, viewIssues(view), view.applied), view.checked.text, unsent.slice(both));
 }
 
 /** The six tones rewrite the text in its own language; only their results have changes to show. */
