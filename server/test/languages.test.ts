@@ -141,6 +141,14 @@ describe('the language of each sentence', () => {
     expect(sentenceLanguages(`${german} Danke! See you there, I will bring the tickets for all of us.`)).toEqual(['de', 'de', 'en']);
   });
 
+  it.each([
+    'I has a apple. GATE /tmp/wordloom-fair-Xa9k2Q/gate-1',
+    'Send it to ana.lima@example.com. Thanks.',
+    'The build is in dist_v2/web. Open it.',
+  ])('reads no paths, addresses or codes as words of a language: %s', (text) => {
+    expect(new Set(sentenceLanguages(text))).toEqual(new Set(['en']));
+  });
+
   it('names every language of a mixed text, the main one first, with what was checked', async () => {
     const report = await engine.grammar(MIXED_TEXTS[4].text + ' ' + CORRECT.vi[0]);
     // Vietnamese has the most letters; then the others in order of appearance.

@@ -97,6 +97,11 @@ function detected(text: string, anyway = false): LanguageCode | null {
 
 type Span = [number, number];
 
+/** Paths, addresses, handles and codes ("/tmp/a-1", "x@y.com", "v2_3"): words of no language. */
+const NOT_PROSE = /\S*[/\\@_\p{N}]\S*/gu;
+/** What the identifier reads of a sentence: its words of prose. */
+const proseOf = (sentence: string): string => sentence.replace(NOT_PROSE, ' ');
+
 /** Sentences and lines: each ends after its closing punctuation and the space after it. */
 export function sentenceSpans(text: string): Span[] {
   const found: Span[] = [];
@@ -132,7 +137,7 @@ export function identifyLanguages(text: string): LanguageSpan[] {
   const sentences = sentenceSpans(text);
   // First what each sentence says on its own: null where it is too short to say.
   const own = sentences.map(([start, end]): LanguageCode | null => {
-    const sentence = text.slice(start, end);
+    const sentence = proseOf(text.slice(start, end));
     if (!ANY_LETTER.test(sentence)) return null;
     if (otherScript(sentence)) return detected(sentence, true) ?? UNDETERMINED;
     if (isShort(sentence)) return null;
