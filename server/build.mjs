@@ -2,7 +2,9 @@
 // `node server/dist/runtime/cli.js`. The service's own code and the workspace's wire package are
 // bundled; the packages it depends on stay in node_modules and are loaded from there at run time
 // (native code, WebAssembly and data files among them). The checker thread's module is built
-// beside cli.js, where the pool looks for it, with whatever it imports from the sources.
+// beside cli.js, where the pool looks for it, with whatever it imports from the sources; the
+// learner layer, which a thread reads only at its first check, is a file of its own beside it
+// (bundled into the thread's module, its tagger would be imported at the thread's start).
 
 import { build } from 'esbuild';
 import { readFileSync, rmSync } from 'node:fs';
@@ -27,6 +29,13 @@ await Promise.all([
     entryPoints: [path.join(here, 'src', 'writing', 'harper_worker.mjs')],
     outfile: path.join(out, 'runtime', 'harper_worker.mjs'),
     format: 'esm',
+    external: [...external, './learner_rules/index.js'],
+  }),
+  build({
+    ...common,
+    entryPoints: [path.join(here, 'src', 'writing', 'learner_rules', 'index.ts')],
+    outfile: path.join(out, 'runtime', 'learner_rules', 'index.js'),
+    format: 'cjs',
   }),
 ]);
 console.log(`Built the service into ${path.relative(process.cwd(), out) || '.'}: node ${path.relative(process.cwd(), path.join(out, 'runtime', 'cli.js'))}`);

@@ -173,3 +173,27 @@ describe('the word table for spelling choices', () => {
     });
   });
 });
+
+describe('the warm-up before the service is ready', () => {
+  it("runs an English text through the checker and the report, and leaves the identifier and the dictionaries to the first real check", async () => {
+    await jest.isolateModulesAsync(async () => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- fresh copies of the modules, nothing read yet */
+      const languageId = require('../src/writing/language_id') as typeof import('../src/writing/language_id');
+      const dictionaries = require('../src/writing/hunspell_dictionaries') as typeof import('../src/writing/hunspell_dictionaries');
+      const { WritingEngine } = require('../src/writing/writing_engine') as typeof import('../src/writing/writing_engine');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      const checks: string[] = [];
+      const misspelt = { start: 0, end: 3, kind: 'Spelling', message: 'Did you mean “This”?', priority: 31, suggestions: [{ kind: 0, text: 'This' }] };
+      const engine = new WritingEngine({ check: async (text) => (checks.push(text), text.startsWith('Ths') ? [misspelt] : []), close: async () => undefined }, null);
+      await engine.warm('Ths is a short text.');
+      expect(checks).toEqual(['Ths is a short text.']);
+      expect(languageId.languageIdentifierLoaded()).toBe(false);
+      expect(dictionaries.loadedDictionaries()).toEqual([]);
+      // The first real check reads the identifier, and finds what the warm-up found.
+      const report = await engine.grammar('Ths is a short text.');
+      expect(languageId.languageIdentifierLoaded()).toBe(true);
+      expect(report.issues.map((issue) => [issue.original, issue.suggestion])).toEqual([['Ths', 'This']]);
+      expect(dictionaries.loadedDictionaries()).toEqual([]);
+    });
+  });
+});

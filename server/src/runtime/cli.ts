@@ -24,8 +24,7 @@ const WARM_TEXT = 'Ths sentense has sum erors, and she dont like going their. Wo
 
 async function warmWritingPath(engine: WritingEngine): Promise<void> {
   // A checker that failed to start must not hold up the start: the check's own error is its answer.
-  await engine.grammar(WARM_TEXT).catch(() => undefined);
-  if (!engine.hasModel) await engine.rewrite(WARM_TEXT, 'polished').catch(() => undefined);
+  await engine.warm(WARM_TEXT).catch(() => undefined);
 }
 
 /** The log goes to `log` when given, else to the configured file, else to standard error. */
@@ -43,7 +42,9 @@ export async function startConfiguredService(config: ServiceConfig, log?: Writab
     // first user's check is as fast as the hundredth.
     await checker.ready();
     // And so is this process's side of a check (the report, the spelling choices and their
-    // ranking, the safe fixes), which otherwise runs cold on the first user's misspelt text.
+    // ranking, the safe fixes), which otherwise runs cold on the first user's misspelt text. The
+    // language identifier is left to the first check: read by every worker at start, it would
+    // hold about 50 MB of each for nothing while the service waits.
     await warmWritingPath(engine);
     app = await buildServer({
       storage,

@@ -52,7 +52,19 @@ async function loadLearnerRules() {
     return tsImport('./learner_rules/index.ts', import.meta.url);
   }
 }
-const learnerFindings = learnerRules ? (await loadLearnerRules()).learnerFindings : () => [];
+
+/**
+ * The layer and its tagger take some 45 MB of a thread once read: they are read at the thread's
+ * first check rather than at set-up, so that an idle service holds none of it (the first check
+ * of each thread pays about 0.2 s for it, once).
+ */
+let learnerLayer = null;
+const noLearnerFindings = () => [];
+function learnerFindingsOnce() {
+  if (!learnerRules) return Promise.resolve(noLearnerFindings);
+  learnerLayer ??= loadLearnerRules().then((layer) => layer.learnerFindings);
+  return learnerLayer;
+}
 
 /** Lints of one piece of text, as plain objects, with the checker's objects freed. */
 async function lintPiece(text, offset, mask) {
@@ -90,8 +102,6 @@ const WARM_UP = [
 async function setUp() {
   await linter.setup();
   for (const text of WARM_UP) await lintPiece(text, 0, null);
-  // The tagger builds its tables on first use too.
-  for (const text of WARM_UP) learnerFindings(text, [[0, text.length]]);
 }
 
 setUp().then(
@@ -104,6 +114,7 @@ parentPort.on('message', async ({ id, text, chunks, mask }) => {
     const found = [];
     // How many of the findings each chunk gave, in order: the pool keeps them per piece.
     const counts = [];
+    const learnerFindings = await learnerFindingsOnce();
     for (const [start, end] of chunks) {
       const lints = await lintPiece(text.slice(start, end), start, mask);
       lints.push(...learnerFindings(text, [[start, end]]));

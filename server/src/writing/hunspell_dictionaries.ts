@@ -11,7 +11,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { languageName } from '@wordloom/wire';
-import { loadModule, type Hunspell, type HunspellFactory } from 'hunspell-asm';
+import type { Hunspell, HunspellFactory } from 'hunspell-asm';
 
 export interface DictionaryLanguage {
   code: string;
@@ -46,13 +46,17 @@ export const installedLanguages = (): string[] =>
 let factoryLoading: Promise<HunspellFactory> | null = null;
 
 /**
- * Hunspell's WebAssembly, once for the process. Its loader puts an uncaughtException listener of
- * its own on the process, which rethrows every error with the loader's whole source as the
- * place: the service's own handling stays, so that listener is taken off again.
+ * Hunspell's WebAssembly, once for the process, at the first dictionary asked for: the package
+ * alone takes a worker about 10 MB, which a service that meets no other language need not hold.
+ * Its loader puts an uncaughtException listener of its own on the process, which rethrows every
+ * error with the loader's whole source as the place: the service's own handling stays, so that
+ * listener is taken off again.
  */
 function hunspellFactory(): Promise<HunspellFactory> {
   factoryLoading ??= (async () => {
     const before = new Set(process.listeners('uncaughtException'));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- read on first use, not at start
+    const { loadModule } = require('hunspell-asm') as typeof import('hunspell-asm');
     const factory = await loadModule();
     for (const listener of process.listeners('uncaughtException')) {
       if (!before.has(listener)) process.removeListener('uncaughtException', listener);

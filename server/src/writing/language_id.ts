@@ -53,6 +53,9 @@ export function loadLanguageIdentifier(): Promise<void> {
   return Promise.resolve();
 }
 
+/** Whether the identifier's tables have been read in this process. */
+export const languageIdentifierLoaded = (): boolean => detector !== null;
+
 /** Fewer words or letters than this and a Latin-script sentence is too short to tell. */
 const SHORT_WORDS = 4;
 const SHORT_LETTERS = 16;

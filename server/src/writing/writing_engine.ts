@@ -88,6 +88,18 @@ export class WritingEngine {
     return applySuggestions(text, withoutListedWords(text, found.lints, listed)).trim();
   }
 
+  /**
+   * Runs this process's side of a check (the report, the spelling choices and their ranking, the
+   * safe fixes) once on an English text, before the service is ready, so that the first user's
+   * misspelt text does not run it cold. The text is known to be English, so the language
+   * identifier is not asked: it and the dictionaries stay unread until a check needs them.
+   */
+  async warm(englishText: string): Promise<void> {
+    const lints = await this._checker.check(englishText);
+    grammarReport(englishText, lints);
+    if (!this._model) applySuggestions(englishText, lints);
+  }
+
   async translate(text: string, language: string): Promise<string> {
     if (!this._model) throw new Refusal(503, NO_MODEL_FOR_TRANSLATION);
     return this._model.complete(translatePrompt(language), text);
