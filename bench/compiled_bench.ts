@@ -9,26 +9,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { treeMemory } from './process_memory';
+import { settledTreeMemory } from './process_memory';
 import { pair } from './stats.mjs';
 
 const ROUNDS = Number(process.env.WORDLOOM_BENCH_COMPILED_ROUNDS ?? 3);
 const ROOT = path.resolve(__dirname, '..');
 const READY = /^Wordloom writing service listening on (http:\/\/\S+)$/m;
-
-async function settledMemory(pid: number) {
-  let base = treeMemory(pid);
-  let steady = 0;
-  for (let i = 0; i < 90; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const now = treeMemory(pid);
-    if (Math.abs(now.rss - base.rss) > 0.005 * base.rss) {
-      base = now;
-      steady = 0;
-    } else if (++steady >= 10) return now;
-  }
-  return treeMemory(pid);
-}
 
 async function measure(command: string[], dbPath: string) {
   const env = { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', WORDLOOM_SECRET: 'bench-secret-'.padEnd(48, 'x') } as unknown as NodeJS.ProcessEnv;
@@ -45,7 +31,7 @@ async function measure(command: string[], dbPath: string) {
       void exited.then(() => reject(new Error('the service exited before it was ready')));
     });
     const readyMs = performance.now() - started;
-    const idle = await settledMemory(child.pid!);
+    const idle = await settledTreeMemory(child.pid!);
     return { readyMs, rss: idle.rss, pss: idle.pss, processes: idle.processes };
   } finally {
     if (child.exitCode === null) process.kill(-child.pid!, 'SIGTERM');

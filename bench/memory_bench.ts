@@ -1,4 +1,4 @@
-// What the service holds in memory, as operators start it (server/src/cli.ts): the default sizing
+// What the service holds in memory, as operators start it (server/src/runtime/cli.ts): the default sizing
 // of this machine (workers × checker threads) next to one process with one checker thread. Each
 // round starts both afresh, one after the other (the order swapped every other round), and takes:
 // - the memory of the whole process tree once it has settled after start (idle);
@@ -20,7 +20,7 @@ import Fastify from 'fastify';
 
 import { memoryNeedMb, planSizing } from '../server/src/runtime/cluster';
 import { call, startServiceProcess, type ServiceProcess } from '../server/test/service_process';
-import { quiet, treeMemory } from './process_memory';
+import { quiet, settledTreeMemory, treeMemory } from './process_memory';
 import { pair } from './stats.mjs';
 
 const ROUNDS = Number(process.env.WORDLOOM_BENCH_MEMORY_ROUNDS ?? 3);
@@ -45,27 +45,6 @@ interface Round {
 }
 
 const run = promisify(execFile);
-
-/**
- * Samples once a second until ten seconds in a row stay within 0.5 % of each other. Right after
- * start the threads still hold the garbage of their set-up: V8 gives it back some seconds after
- * they go idle (measured: 3.4 GB at the ready line, 2.86 GB from 16 s on, then flat).
- */
-async function settledMemory(pid: number) {
-  let base = treeMemory(pid);
-  let steady = 0;
-  for (let i = 0; i < 90; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const now = treeMemory(pid);
-    if (Math.abs(now.rss - base.rss) > 0.005 * base.rss) {
-      base = now;
-      steady = 0;
-    } else if (++steady >= 10) {
-      return now;
-    }
-  }
-  return treeMemory(pid);
-}
 
 async function grammarLoad(url: string, tag: string): Promise<number> {
   const script = path.join(__dirname, 'grammar_load.mjs');
@@ -103,7 +82,7 @@ async function measure(sizing: Sizing, work: string): Promise<Round> {
     WORDLOOM_CHECKER_THREADS: sizing.asDefault ? '' : String(sizing.workers * sizing.threadsPerWorker),
   });
   try {
-    const idle = await settledMemory(service.pid);
+    const idle = await settledTreeMemory(service.pid);
     const registered = await call(`${service.url}/auth/register`, 'POST', { name: 'Bench', email: `${tag}@example.com`, password: 'bench-password' });
     if (registered.status !== 201) throw new Error(`register answered ${registered.status}`);
     const token = registered.json.access_token as string;

@@ -59,6 +59,28 @@ export function treeMemory(pid: number): TreeMemory {
   return { processes: pids.length, rss, pss };
 }
 
+/**
+ * The tree's memory once it has settled: sampled once a second until ten seconds in a row stay
+ * within 0.5 % of each other (at most 90 s). Right after start the threads still hold the garbage
+ * of their set-up: V8 gives it back some seconds after they go idle (measured: 3.4 GB at the
+ * ready line, 2.86 GB from 16 s on, then flat).
+ */
+export async function settledTreeMemory(pid: number): Promise<TreeMemory> {
+  let base = treeMemory(pid);
+  let steady = 0;
+  for (let i = 0; i < 90; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const now = treeMemory(pid);
+    if (Math.abs(now.rss - base.rss) > 0.005 * base.rss) {
+      base = now;
+      steady = 0;
+    } else if (++steady >= 10) {
+      return now;
+    }
+  }
+  return treeMemory(pid);
+}
+
 /** CPU time (clock ticks) the tree has used so far, its threads included. */
 function cpuTicks(pid: number): number {
   let ticks = 0;

@@ -4,28 +4,10 @@
 // listed on Settings' Personal Dictionary page, which adds and removes words too. Each screen
 // passes an axe-core scan.
 
-import type { Page, Response } from '@playwright/test';
-
-import { button, chip, expectAccessible, heading, inputText, openSignedIn, tab } from './support/app';
+import { button, expectAccessible, grammarCard, grammarIssues, heading, inputText, openSignedIn, tab } from './support/app';
 import { expect, test } from './support/fixtures';
 
 const TEXT = 'She recieved teh leter from Zorbly.';
-
-interface WireIssue {
-  original: string;
-  suggestion: string;
-  alternatives?: string[];
-}
-
-/** A card of the report, found by the change it describes. */
-const card = (page: Page, described: RegExp) => page.getByTestId('grammar-card').filter({ has: page.getByRole('group', { name: described }) });
-
-async function check(page: Page): Promise<WireIssue[]> {
-  const answered = page.waitForResponse((response: Response) => response.url().endsWith('/rewrite'));
-  await chip(page, 'Grammar Check').click();
-  const reply = (await (await answered).json()) as { grammar: { issues: WireIssue[] } };
-  return reply.grammar.issues;
-}
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} scheme`, () => {
@@ -34,7 +16,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test(`choices, Ignore and the personal dictionary, ${scheme}`, async ({ page, account }) => {
       await openSignedIn(page, account.email, account.password);
       await inputText(page).fill(TEXT);
-      const issues = await check(page);
+      const issues = await grammarIssues(page);
       const leter = issues.find((issue) => issue.original === 'leter');
       expect(leter?.alternatives, 'the service offers other words for "leter"').toContain('letter');
       expect(issues.map((issue) => issue.original)).toEqual(expect.arrayContaining(['teh', 'Zorbly']));
@@ -46,10 +28,10 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(other).toHaveText('letter');
       await other.click();
       await expect(inputText(page)).toHaveValue('She recieved teh letter from Zorbly.');
-      await expect(card(page, /^Replace 'leter' with 'letter', Spelling, applied$/)).toBeVisible();
+      await expect(grammarCard(page, /^Replace 'leter' with 'letter', Spelling, applied$/)).toBeVisible();
 
       // Ignore hides the card for this text; Undo brings it back.
-      const teh = card(page, /^Replace 'teh' with 'the'/);
+      const teh = grammarCard(page, /^Replace 'teh' with 'the'/);
       await button(teh, 'Ignore').click();
       await expect(teh).toHaveCount(0);
       await expect(page.getByText(`Score`, { exact: false }).filter({ hasText: '1 ignored' })).toBeVisible();
@@ -60,16 +42,16 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.getByText('1 ignored', { exact: false })).toHaveCount(0);
 
       // The made-up name goes into the dictionary from its spelling card.
-      const zorbly = card(page, /^Replace 'Zorbly' with /);
+      const zorbly = grammarCard(page, /^Replace 'Zorbly' with /);
       await button(zorbly, 'Add to dictionary').click();
       await expect(page.getByText('Added “Zorbly” to your dictionary', { exact: true })).toBeVisible();
       await expect(zorbly).toHaveCount(0);
 
       // The next check flags it no more.
-      const again = await check(page);
+      const again = await grammarIssues(page);
       expect(again.map((issue) => issue.original)).not.toContain('Zorbly');
       expect(again.map((issue) => issue.original)).toContain('teh');
-      await expect(card(page, /^Replace 'teh' with 'the'/)).toBeVisible();
+      await expect(grammarCard(page, /^Replace 'teh' with 'the'/)).toBeVisible();
       await expect(page.getByTestId('flagged-span').filter({ hasText: 'Zorbly' })).toHaveCount(0);
 
       // Settings lists it, with its count.

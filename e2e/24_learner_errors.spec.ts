@@ -3,31 +3,11 @@
 // its reason in plain words; Apply all puts the past and the plural in, and Undo restores the
 // sentence as typed. Each state passes an axe-core scan.
 
-import type { Page, Response } from '@playwright/test';
-
-import { button, chip, expectAccessible, inputText, openSignedIn } from './support/app';
+import { button, expectAccessible, grammarCard, grammarIssues, inputText, openSignedIn } from './support/app';
 import { expect, test } from './support/fixtures';
 
 const TEXT = 'Yesterday I go to the library and borrow two book.';
 const FIXED = 'Yesterday I went to the library and borrowed two books.';
-
-interface WireIssue {
-  type: string;
-  original: string;
-  suggestion: string;
-  reason: string;
-  language?: string;
-}
-
-/** A card of the report, found by the change it describes. */
-const card = (page: Page, described: RegExp) => page.getByTestId('grammar-card').filter({ has: page.getByRole('group', { name: described }) });
-
-async function check(page: Page): Promise<WireIssue[]> {
-  const answered = page.waitForResponse((response: Response) => response.url().endsWith('/rewrite'));
-  await chip(page, 'Grammar Check').click();
-  const reply = (await (await answered).json()) as { grammar: { issues: WireIssue[] } };
-  return reply.grammar.issues;
-}
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} scheme`, () => {
@@ -36,7 +16,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test(`a learner's tense and plural, Apply all and Undo, ${scheme}`, async ({ page, account }) => {
       await openSignedIn(page, account.email, account.password);
       await inputText(page).fill(TEXT);
-      const issues = await check(page);
+      const issues = await grammarIssues(page);
       expect(issues.map(({ original, suggestion, language }) => ({ original, suggestion, language }))).toEqual([
         { original: 'go', suggestion: 'went', language: 'en' },
         { original: 'borrow', suggestion: 'borrowed', language: 'en' },
@@ -44,9 +24,9 @@ for (const scheme of ['light', 'dark'] as const) {
       ]);
       await expect(page.getByText('· 3 issues', { exact: false })).toBeVisible();
       // Each card says what changes and why, in words a learner reads.
-      await expect(card(page, /^Replace 'go' with 'went'/)).toBeVisible();
-      await expect(card(page, /^Replace 'borrow' with 'borrowed'/)).toBeVisible();
-      await expect(card(page, /^Replace 'book' with 'books'/)).toBeVisible();
+      await expect(grammarCard(page, /^Replace 'go' with 'went'/)).toBeVisible();
+      await expect(grammarCard(page, /^Replace 'borrow' with 'borrowed'/)).toBeVisible();
+      await expect(grammarCard(page, /^Replace 'book' with 'books'/)).toBeVisible();
       await expect(page.getByText("With 'Yesterday', use the past: 'went'", { exact: true })).toBeVisible();
       await expect(page.getByText("After 'two', use the plural: 'books'", { exact: true })).toBeVisible();
       await expectAccessible(page, `the report with a learner's errors (${scheme})`);

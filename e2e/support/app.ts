@@ -2,6 +2,7 @@
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import type { GrammarIssueReply, GrammarRewriteReply } from '@wordloom/wire';
 
 import { expect } from './fixtures';
 
@@ -123,6 +124,18 @@ export function inputText(page: Page): Locator {
 /** A tone chip of the Playground, by its label. */
 export function chip(page: Page, label: string): Locator {
   return page.getByRole('button', { name: label, exact: true });
+}
+
+/** A card of the grammar report, found by the change it describes. */
+export function grammarCard(page: Page, described: RegExp): Locator {
+  return page.getByTestId('grammar-card').filter({ has: page.getByRole('group', { name: described }) });
+}
+
+/** Taps Grammar Check on the field's text and gives the issues of the service's reply, as sent. */
+export async function grammarIssues(page: Page): Promise<GrammarIssueReply[]> {
+  const answered = page.waitForResponse((response) => response.url().endsWith('/rewrite'));
+  await chip(page, 'Grammar Check').click();
+  return ((await (await answered).json()) as GrammarRewriteReply).grammar.issues;
 }
 
 /**

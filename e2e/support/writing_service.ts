@@ -7,6 +7,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { signalGroup } from '../../server/test/service_process';
+
 const READY_LIMIT_MS = 120_000;
 const READY = /Wordloom writing service listening on (http:\/\/127\.0\.0\.1:\d+)/;
 
@@ -14,16 +16,6 @@ export interface RunningService {
   url: string;
   pid: number;
   stop(): Promise<void>;
-}
-
-/** Signals the service's whole process group; one already gone is no error. */
-function signalGroup(pid: number | undefined, signal: NodeJS.Signals): void {
-  if (pid === undefined) return;
-  try {
-    process.kill(-pid, signal);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-  }
 }
 
 function tail(file: string, lines = 30): string {

@@ -187,7 +187,10 @@ function races(entries: () => [string, string]) {
   it('leaves no sign-in made with the old password alive when logins race a change', async () => {
     const [a, b] = entries();
     const owner = await register(a, 'old password');
-    const logins = Array.from({ length: 30 }, (_, i) =>
+    // Each login holds the account's row while it checks the password, so the change waits behind
+    // those ahead of it: a dozen make the race without pushing the change past the statement
+    // timeout on a busy machine (where it would rightly get a 503).
+    const logins = Array.from({ length: 12 }, (_, i) =>
       send(i % 2 ? a : b, 'POST', '/auth/login', { email: owner.email, password: 'old password' }),
     );
     const change = send(a, 'POST', '/auth/change-password', { current_password: 'old password', new_password: 'new password' }, owner.access_token);

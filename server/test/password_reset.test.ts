@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
 
-import { senderGroup } from '../src/accounts/password_reset';
 import { createMailer, type Mailer } from '../src/mail';
 import { describeEngines } from './engines';
 import { startService, type TestService } from './helpers';
@@ -229,20 +228,6 @@ describeEngines('password reset', (database) => {
     const [sent] = await mail.waitFor(1);
     expect((await confirm('social@example.com', sent.code, 'first password')).status).toBe(200);
     expect((await login('social@example.com', 'first password')).status).toBe(200);
-  });
-});
-
-describe('senderGroup', () => {
-  it.each([
-    ['an IPv4 address', '192.0.2.7', '192.0.2.7'],
-    ['an IPv4 address written as IPv6', '::ffff:192.0.2.7', '192.0.2.7'],
-    ['an IPv6 address in full', '2001:0db8:0001:0002:0003:0004:0005:0006', '2001:db8:1:2::/64'],
-    ['an IPv6 address with a gap', '2001:db8:1:2::9', '2001:db8:1:2::/64'],
-    ['a gap inside the first half', '2001:db8::1', '2001:db8:0:0::/64'],
-    ['loopback', '::1', '0:0:0:0::/64'],
-    ['upper case and a zone', 'FE80::1%eth0', 'fe80:0:0:0::/64'],
-  ])('groups %s', (_case, ip, group) => {
-    expect(senderGroup(ip)).toBe(group);
   });
 });
 

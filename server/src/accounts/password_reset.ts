@@ -10,7 +10,6 @@
 // timer, so nothing the requester times afterwards depends on the address.
 
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { isIPv4, isIPv6 } from 'node:net';
 
 import { badRequest, tooManyRequests } from '../refusals';
 import type { Mail, Mailer } from '../mail';
@@ -55,19 +54,8 @@ const sha256 = (text: string): string => createHash('sha256').update(text).diges
 /** The key the mails to one address are counted under. */
 export const resetMailKey = (email: string): string => sha256(`reset-mail:${email}`);
 
-/** One sender: an IPv4 address, or the /64 network of an IPv6 one (one host holds a whole /64). */
-export function senderGroup(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped && isIPv4(mapped[1])) return mapped[1];
-  if (!isIPv6(ip)) return ip;
-  const [head, tail = ''] = ip.split('%')[0].toLowerCase().split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = ip.includes('::') ? (tail === '' ? [] : tail.split(':')) : [];
-  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
-  return `${groups.slice(0, 4).map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`;
-}
-
-const senderKey = (ip: string): string => sha256(`reset-sender:${senderGroup(ip)}`);
+/** One sender's key, from its address key (`addressKey`: an IPv6 /64 is one sender). */
+const senderKey = (address: string): string => sha256(`reset-sender:${address}`);
 
 /** The transaction lock every request takes: the service's own count is one count. */
 const QUEUE_LOCK = 'reset-mails';
@@ -132,6 +120,7 @@ export class PasswordResets {
   /**
    * Counts and queues a request for a code, whether or not the address has an account, or
    * refuses with 429 when the address, the sender or the service has had its mails this hour.
+   * `sender` is the client's address key, as every per-address count takes it.
    */
   async request(email: string, sender: string): Promise<void> {
     const nowMs = this._now().getTime();
