@@ -2,7 +2,9 @@
 
 import path from 'node:path';
 
+import { WARM_TEXT } from '../src/runtime/cli';
 import { CheckerPool } from '../src/writing/checker_pool';
+import { mayFind } from '../src/writing/learner_rules/triggers';
 import { CHECKER_BUSY, CHECKER_MESSAGES } from '../src/writing/writing_engine';
 import { startService, type TestService } from './helpers';
 
@@ -195,5 +197,11 @@ describe('the warm-up before the service is ready', () => {
       expect(report.issues.map((issue) => [issue.original, issue.suggestion])).toEqual([['Ths', 'This']]);
       expect(dictionaries.loadedDictionaries()).toEqual([]);
     });
+  });
+
+  it("has no word the learner layer looks for, so that no checker thread reads the layer's tagger for it", () => {
+    expect(mayFind(WARM_TEXT, [[0, WARM_TEXT.length]])).toBe(false);
+    // What the layer would look for, were the text to have it.
+    expect(mayFind(`${WARM_TEXT} She dont like going their.`, [[0, WARM_TEXT.length + 27]])).toBe(true);
   });
 });

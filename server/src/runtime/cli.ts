@@ -20,7 +20,11 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-const WARM_TEXT = 'Ths sentense has sum erors, and she dont like going their. Wordloomz recieved teh pakage.';
+/**
+ * Misspelt, for the spelling path, and without a word the learner layer looks for: a thread reads
+ * the layer at the first check that needs it, and the warm-up is not one.
+ */
+export const WARM_TEXT = 'Ths sentense has sum erors. Wordloomz recieved teh pakage.';
 
 async function warmWritingPath(engine: WritingEngine): Promise<void> {
   // A checker that failed to start must not hold up the start: the check's own error is its answer.

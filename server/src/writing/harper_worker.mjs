@@ -43,26 +43,28 @@ const linter = new LocalLinter({ binary: await checkerBinary(), dialect });
  * file) serves the `.js` address; where neither is there, as in a test runner's threads, the
  * loader is asked for the TypeScript file itself.
  */
-async function loadLearnerRules() {
+const LEARNER_MODULES = { triggers: () => import('./learner_rules/triggers.js'), index: () => import('./learner_rules/index.js') };
+async function loadLearnerModule(name) {
   try {
-    return await import('./learner_rules/index.js');
+    return await LEARNER_MODULES[name]();
   } catch (error) {
     if (error?.code !== 'ERR_MODULE_NOT_FOUND' || !String(error.message).includes('learner_rules')) throw error;
     const { tsImport } = await import('tsx/esm/api');
-    return tsImport('./learner_rules/index.ts', import.meta.url);
+    return tsImport(`./learner_rules/${name}.ts`, import.meta.url);
   }
 }
 
 /**
- * The layer and its tagger take some 45 MB of a thread once read: they are read at the thread's
- * first check rather than at set-up, so that an idle service holds none of it (the first check
- * of each thread pays about 0.2 s for it, once).
+ * The layer and its tagger take some 45 MB of a thread once read: they are read at the first
+ * check with a word some rule looks for (the layer's own test, read at set-up), not at set-up,
+ * so that an idle service holds none of it; that check pays about 0.2 s for it, once a thread.
  */
+const { mayFind } = learnerRules ? await loadLearnerModule('triggers') : { mayFind: () => false };
 let learnerLayer = null;
 const noLearnerFindings = () => [];
-function learnerFindingsOnce() {
-  if (!learnerRules) return Promise.resolve(noLearnerFindings);
-  learnerLayer ??= loadLearnerRules().then((layer) => layer.learnerFindings);
+function learnerFindingsFor(text, chunks) {
+  if (!mayFind(text, chunks)) return Promise.resolve(noLearnerFindings);
+  learnerLayer ??= loadLearnerModule('index').then((layer) => layer.learnerFindings);
   return learnerLayer;
 }
 
@@ -114,7 +116,7 @@ parentPort.on('message', async ({ id, text, chunks, mask }) => {
     const found = [];
     // How many of the findings each chunk gave, in order: the pool keeps them per piece.
     const counts = [];
-    const learnerFindings = await learnerFindingsOnce();
+    const learnerFindings = await learnerFindingsFor(text, chunks);
     for (const [start, end] of chunks) {
       const lints = await lintPiece(text.slice(start, end), start, mask);
       lints.push(...learnerFindings(text, [[start, end]]));
