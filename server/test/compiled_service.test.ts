@@ -58,6 +58,16 @@ describe('the compiled service', () => {
       expect(check.status).toBe(200);
       const { grammar } = (await check.json()) as { grammar: { issues: { original: string }[] } };
       expect(grammar.issues.map((issue) => issue.original)).toEqual(['recieved', 'pakage']);
+      // The learner layer is a file of its own beside the thread's module, read at the first
+      // check that needs it.
+      const learner = await fetch(`${url}/rewrite`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ text: 'I bought many apple yesterday.', tone: 'grammar_check' }),
+      });
+      expect(learner.status).toBe(200);
+      const learnerIssues = ((await learner.json()) as { grammar: { issues: { original: string; suggestion: string }[] } }).grammar.issues;
+      expect(learnerIssues.map((issue) => [issue.original, issue.suggestion])).toEqual([['apple', 'apples']]);
       // The dictionaries of other languages are read from node_modules at run time.
       const french = await fetch(`${url}/rewrite`, {
         method: 'POST',
