@@ -22,8 +22,8 @@ describe('sizing the workers and their checker threads', () => {
     ['two workers share the cores', { cores: 15, memoryMb: 24 * gb }, { workers: 2 }, { workers: 2, checkerThreadsPerWorker: 7 }],
     ['the threads are split between workers', { cores: 15, memoryMb: 24 * gb }, { workers: 2, checkerThreads: 5 }, { workers: 2, checkerThreadsPerWorker: 2 }],
     ['a small machine, within its budget', { cores: 8, memoryMb: 4 * gb }, {}, { workers: 2, checkerThreadsPerWorker: 2 }],
-    ['a small budget gets fewer workers', { cores: 32, memoryMb: 4 * gb }, {}, { workers: 4, checkerThreadsPerWorker: 1 }],
-    ['the budget caps the threads', { cores: 32, memoryMb: 64 * gb }, { workers: 2, memoryBudgetMb: 2400 }, { workers: 2, checkerThreadsPerWorker: 4 }],
+    ['a small budget gets fewer workers', { cores: 32, memoryMb: 4 * gb }, {}, { workers: 2, checkerThreadsPerWorker: 2 }],
+    ['the budget caps the threads', { cores: 32, memoryMb: 64 * gb }, { workers: 2, memoryBudgetMb: 2400 }, { workers: 2, checkerThreadsPerWorker: 2 }],
     ['a two-core machine', { cores: 2, memoryMb: 2 * gb }, {}, { workers: 1, checkerThreadsPerWorker: 1 }],
   ])('%s', (_case, machine, wish: Partial<SizingWish>, expected) => {
     const sizing = planSizing({ workers: null, checkerThreads: null, memoryBudgetMb: null, ...wish }, machine);
@@ -35,7 +35,7 @@ describe('sizing the workers and their checker threads', () => {
     const sizing = planSizing({ workers: 16, checkerThreads: null, memoryBudgetMb: 4096 }, { cores: 16, memoryMb: 32 * 1024 });
     expect(sizing.workers).toBe(16);
     expect(sizing.warning).toBe(
-      '16 workers with 1 checker thread each may take 7520 MB, more than the memory budget of 4096 MB (WORDLOOM_MEMORY_BUDGET_MB)',
+      '16 workers with 1 checker thread each may take 11040 MB, more than the memory budget of 4096 MB (WORDLOOM_MEMORY_BUDGET_MB)',
     );
   });
 });

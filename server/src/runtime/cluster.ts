@@ -4,7 +4,9 @@
 //
 // Sizing: every worker is a process of its own with its own grammar-checker threads. Measured
 // here: a worker takes about 250 MB before its checker threads (the checker's compiled code is
-// one per process), and each thread about 190 MB more. A worker's HTTP work is light and the
+// one per process) and up to 170 MB more once it has read the language identifier and the
+// dictionaries of every language, and each thread about 190 MB more, with the learner rules'
+// tagger about 50 MB on top once read. A worker's HTTP work is light and the
 // checker threads are the cost, so by default a worker has two threads and there is one worker
 // for every three cores. The workers of one instance together stay within a memory budget.
 
@@ -12,10 +14,10 @@ import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism, totalmem } from 'node:os';
 import type { Readable, Writable } from 'node:stream';
 
-/** A worker's own memory, besides its checker threads. */
-export const WORKER_BASE_MB = 250;
-/** The most one checker thread was measured to take, after checks. */
-export const CHECKER_THREAD_MB = 220;
+/** A worker's own memory, besides its checker threads, after checks in every language. */
+export const WORKER_BASE_MB = 420;
+/** The most one checker thread was measured to take, after checks with the learner rules. */
+export const CHECKER_THREAD_MB = 270;
 /** The default: one worker for this many cores, each with this many checker threads. */
 export const CORES_PER_WORKER = 3;
 export const THREADS_PER_WORKER = 2;
