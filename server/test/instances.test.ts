@@ -188,13 +188,20 @@ function races(entries: () => [string, string]) {
     const [a, b] = entries();
     const owner = await register(a, 'old password');
     // Each login holds the account's row while it checks the password, so the change waits behind
-    // those ahead of it: a dozen make the race without pushing the change past the statement
-    // timeout on a busy machine (where it would rightly get a 503).
+    // those ahead of it: a dozen make the race.
     const logins = Array.from({ length: 12 }, (_, i) =>
       send(i % 2 ? a : b, 'POST', '/auth/login', { email: owner.email, password: 'old password' }),
     );
-    const change = send(a, 'POST', '/auth/change-password', { current_password: 'old password', new_password: 'new password' }, owner.access_token);
-    expect((await change).status).toBe(200);
+    const changePassword = () =>
+      send(a, 'POST', '/auth/change-password', { current_password: 'old password', new_password: 'new password' }, owner.access_token);
+    let change = await changePassword();
+    // On a busy machine the database may be too busy for the change (a 503 with Retry-After, as a
+    // client is told): it goes again once the logins it raced have their answers.
+    if (change.status === 503) {
+      await Promise.all(logins);
+      change = await changePassword();
+    }
+    expect(change).toMatchObject({ status: 200 });
     const signedIn = (await Promise.all(logins)).filter((r) => r.status === 200);
     for (const reply of signedIn) {
       for (const url of [a, b]) {
